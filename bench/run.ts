@@ -16,7 +16,9 @@ const names = readdirSync(here, { withFileTypes: true })
 let failed = 0;
 for (const name of names) {
   console.log(`\n== bench ${name} ==`);
-  const run = spawnSync(process.execPath, ["--expose-gc", join(here, name, "index.ts")], { stdio: "inherit" });
+  const run = spawnSync(process.execPath, ["--expose-gc", join(here, name, "index.ts")], {
+    stdio: "inherit",
+  });
   if (run.status !== 0) {
     failed += 1;
     console.log(`bench ${name} did not finish (exit ${run.status ?? run.signal})`);
