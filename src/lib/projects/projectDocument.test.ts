@@ -698,7 +698,7 @@ describe("normalizeProjectDocument", () => {
       const before = JSON.stringify(input);
       const out = normalize(input);
       out.project.name = "changed";
-      out.spreads[0].objects.objects.push({});
+      (out.spreads[0] as Json).objects.objects.push({});
       expect(JSON.stringify(input)).toBe(before);
     });
   });
