@@ -296,7 +296,7 @@ function jsonValue(key: string, raw: unknown, ancestors: unknown[]): unknown {
   if (typeof value === "object" && value !== null) {
     if (value instanceof Number) value = Number(value);
     else if (value instanceof String) value = String(value);
-    else if (value instanceof Boolean) value = value.valueOf();
+    else if (value instanceof Boolean) value = Boolean.prototype.valueOf.call(value);
     else if (value instanceof BigInt) throw new TypeError("Do not know how to serialize a BigInt");
   }
   switch (typeof value) {
