@@ -37,8 +37,12 @@ export interface CanvasSizeSource {
   getHeight?: () => number;
 }
 
-/** A LayoutSpec, a raw geometry record or a size key text; "A4" when absent. */
-export type LayoutInput = LayoutSpec | Record<string, unknown> | string | null | undefined;
+/**
+ * A LayoutSpec, a raw geometry record, a computed geometry (its `spec` is
+ * used) or a size key text; "A4" when absent.
+ */
+export type LayoutInput =
+  LayoutSpec | WorkspaceGeometry | Record<string, unknown> | string | null | undefined;
 
 export interface PageSize {
   width: number;
