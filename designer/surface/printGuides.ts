@@ -11,6 +11,8 @@ import {
   geometryForSpread,
   isSinglePageGeometry,
   type LayoutInput,
+  type PageGeometry,
+  type SpreadGeometry,
   type WorkspaceGeometry,
 } from "./spreadGeometry.ts";
 
@@ -196,7 +198,7 @@ function lockedShade(box: GeometryBox): Rect {
 }
 
 function singlePageObjects(
-  geometry: WorkspaceGeometry & { pageBox: GeometryBox; safeBox: GeometryBox },
+  geometry: PageGeometry,
   spread: GuideSpread | null | undefined,
   options: DrawPageGuidesOptions,
 ): FabricObject[] {
@@ -214,8 +216,7 @@ function singlePageObjects(
   return objects;
 }
 
-function spreadObjects(geometry: WorkspaceGeometry, spread: GuideSpread | null | undefined): FabricObject[] {
-  if (isSinglePageGeometry(geometry) || !geometry.leftPageBox) return [];
+function spreadObjects(geometry: SpreadGeometry, spread: GuideSpread | null | undefined): FabricObject[] {
   const cover = spread?.isCover === true;
   const leftLocked = spread?.leftLocked === true;
   const rightLocked = spread?.rightLocked === true;
