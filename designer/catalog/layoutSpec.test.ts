@@ -156,6 +156,7 @@ describe("layoutSpecFor", () => {
     [undefined, "A4", 210],
     ["A5", "A5", 148],
     ["Letter", "A4", 210],
+    ["a4 landscape", "A4", 297],
     [{ size: "square" }, "SQUARE", 300],
   ])("%j gives %s", (input, sizeKey, width) => {
     const spec = layoutSpecFor(input);

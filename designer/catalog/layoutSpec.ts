@@ -169,7 +169,7 @@ export function normalizeLayoutSpec(primary?: unknown, fallback?: unknown): Layo
  */
 export function layoutSpecFor(layout?: unknown): LayoutSpec {
   if (isRecord(layout)) return normalizeLayoutSpec(layout);
-  return normalizeLayoutSpec({ sizeKey: sizeKeyOf(layout, "A4") });
+  return normalizeLayoutSpec({ sizeKey: readText(layout) });
 }
 
 const VARIANT_LAYOUT_KEYS = [
