@@ -70,6 +70,9 @@ describe("resolvePrice", () => {
     [30, "Hard Cover", 955, 10, 345],
     [21.6, "softcover", 490, 2, 0],
     ["not a number", "hardcover", 805, 0, 345],
+    [null, "softcover", 460, 0, 0],
+    ["", "softcover", 460, 0, 0],
+    ["26", "softcover", 550, 6, 0],
   ])("prices the built-in A4 book: %j pages, %j", (pageCount, coverType, total, extraPages, surcharge) => {
     const quote = resolvePrice(builtIn, "photobook-a4-portrait", { pageCount, coverType });
     expect(quote).toMatchObject({

@@ -60,6 +60,17 @@ function pageCountOrDefault(value: unknown, otherwise: number): number {
   return n === undefined ? otherwise : Math.max(0, Math.round(n));
 }
 
+/** A caller's page count; anything that is not a number (null and the empty text included) prices as the included pages. */
+function requestedPages(value: unknown, included: number): number {
+  const n =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && value.trim()
+        ? Number(value)
+        : Number.NaN;
+  return Number.isFinite(n) ? Math.max(0, Math.round(n)) : included;
+}
+
 /** A product's price rules; the model defaults to the product type's (page-count for books). */
 export function normalizePricing(pricing?: unknown, type?: unknown): Pricing {
   const record = isRecord(pricing) ? pricing : {};
@@ -114,13 +125,8 @@ export function resolvePrice<P extends { id?: unknown; pricing?: unknown }>(
   const pricing = isRecord(product.pricing) ? product.pricing : {};
   const model: PricingModel = readText(pricing.model).toLowerCase() === "flat" ? "flat" : "page-count";
   const included = pageCountOrDefault(pricing.includedPages, DEFAULT_BOOK_PAGES);
-  // A page count that is not a number prices as the included pages; null is not a number here.
   const pages =
-    options.pageCount === undefined
-      ? DEFAULT_BOOK_PAGES
-      : options.pageCount === null
-        ? included
-        : pageCountOrDefault(options.pageCount, included);
+    options.pageCount === undefined ? DEFAULT_BOOK_PAGES : requestedPages(options.pageCount, included);
   const extraPages = Math.max(0, pages - included);
   const common = {
     resolved: true,
