@@ -1,0 +1,67 @@
+// Native file dialogs, error boxes and confirmation prompts behind one interface. Each platform uses the
+// desktop's own tools; tests use scripted dialogs. Tools are always run with argv arrays, never a shell.
+import type { DesktopDialogs } from "./dialogTypes.ts";
+import { findOnPath } from "./externalPrograms.ts";
+import { createKdialogDialogs, createZenityDialogs } from "./linuxDialogs.ts";
+import { createMacDialogs } from "./macDialogs.ts";
+import { createWindowsDialogs } from "./windowsDialogs.ts";
+
+export const NO_DIALOG_TOOL = "No file dialog is available on this desktop. Install zenity or kdialog.";
+
+export interface DialogEnvironment {
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  /** Used where the desktop has no dialog tool (the window host can offer in-window dialogs). */
+  fallback?: Partial<DesktopDialogs>;
+  /** Where error boxes go when nothing can show them. */
+  stderr?: { write(text: string): unknown };
+}
+
+/** Picks the desktop's own dialog tools, falling back to `fallback` and, for error boxes, to stderr. */
+export function createDesktopDialogs(options: DialogEnvironment = {}): DesktopDialogs {
+  const platform = options.platform ?? process.platform;
+  const env = options.env ?? process.env;
+  const native = nativeDialogs(platform, env);
+  if (native) return native;
+  return withoutTool(options.fallback ?? {}, options.stderr ?? process.stderr);
+}
+
+function nativeDialogs(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): DesktopDialogs | null {
+  if (platform === "darwin") return createMacDialogs({ env });
+  if (platform === "win32") return createWindowsDialogs({ env });
+  // Tools on X11 or Wayland need a display to show anything.
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return null;
+  const zenity = findOnPath("zenity", env);
+  const kdialog = findOnPath("kdialog", env);
+  const onKde = /kde/i.test(env.XDG_CURRENT_DESKTOP ?? "");
+  if (kdialog && (onKde || !zenity)) return createKdialogDialogs(kdialog, { env });
+  if (zenity) return createZenityDialogs(zenity, { env });
+  return null;
+}
+
+function withoutTool(
+  fallback: Partial<DesktopDialogs>,
+  stderr: { write(text: string): unknown },
+): DesktopDialogs {
+  return {
+    openFile: (request) =>
+      fallback.openFile ? fallback.openFile(request) : Promise.reject(new Error(NO_DIALOG_TOOL)),
+    saveFile: (request) =>
+      fallback.saveFile ? fallback.saveFile(request) : Promise.reject(new Error(NO_DIALOG_TOOL)),
+    confirm: (request) =>
+      fallback.confirm ? fallback.confirm(request) : Promise.reject(new Error(NO_DIALOG_TOOL)),
+    async showError(title, message) {
+      if (fallback.showError) {
+        try {
+          await fallback.showError(title, message);
+          return;
+        } catch {
+          // An error box must never be lost: fall through to stderr.
+        }
+      }
+      stderr.write(`${title}\n${message}\n`);
+    },
+  };
+}
+
+export * from "./dialogTypes.ts";

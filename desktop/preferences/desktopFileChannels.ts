@@ -1,0 +1,119 @@
+// The photo-original channels: open in the external editor, read the edited file back, reveal it.
+// The page is untrusted input: every path is checked for type and shape before it reaches the disk.
+import { readFile, stat } from "node:fs/promises";
+import { extname, isAbsolute } from "node:path";
+import type { ChannelRegistry } from "../bridge/types.ts";
+import {
+  revealFile as revealInFileBrowser,
+  startDetached as startProgram,
+} from "../platform/externalPrograms.ts";
+import type { PreferencesStore } from "./preferencesStore.ts";
+
+export const UNSUPPORTED_IMAGE = "The selected source file is not a supported image.";
+export const EDITING_UNSUPPORTED = "External image editing is currently supported on Windows and macOS.";
+/** Larger files cannot become one data URL text in the page. */
+export const MAX_IMAGE_FILE_BYTES = 384 * 1024 * 1024;
+
+const IMAGE_TYPES: Record<string, string> = {
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".bmp": "image/bmp",
+  ".svg": "image/svg+xml",
+  ".tif": "image/tiff",
+  ".tiff": "image/tiff",
+};
+
+/** The type by file extension, letters in any case. */
+export function mimeTypeForPath(path: string): string {
+  return IMAGE_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+export interface ImageFileAnswer {
+  filePath: string;
+  mimeType: string;
+  size: number;
+  modifiedAt: number;
+  dataURL: string;
+}
+
+/**
+ * Checks a path from the page: text that is not blank, else "{description} is not configured."; an existing
+ * absolute path, else "{description} could not be found:" and the path on the next line.
+ */
+export async function checkPath(
+  path: unknown,
+  description: string,
+): Promise<{ path: string; isFile: boolean; isDirectory: boolean }> {
+  if (typeof path !== "string" || path.trim() === "") throw new Error(`${description} is not configured.`);
+  const notFound = new Error(`${description} could not be found:\n${path}`);
+  // A relative path would be resolved against wherever the studio was started; a NUL cannot name a file.
+  if (!isAbsolute(path) || path.includes("\0")) throw notFound;
+  try {
+    const info = await stat(path);
+    return { path, isFile: info.isFile(), isDirectory: info.isDirectory() };
+  } catch {
+    throw notFound;
+  }
+}
+
+export interface DesktopFileChannelDeps {
+  preferences: PreferencesStore;
+  platform?: NodeJS.Platform;
+  startDetached?: (command: string, args: readonly string[]) => Promise<void>;
+  revealFile?: (path: string) => Promise<void>;
+}
+
+export function registerDesktopFileChannels(registry: ChannelRegistry, deps: DesktopFileChannelDeps): void {
+  const platform = deps.platform ?? process.platform;
+  const start = deps.startDetached ?? startProgram;
+  const reveal = deps.revealFile ?? ((path: string) => revealInFileBrowser(path));
+
+  registry.handle("desktop:open-in-external-editor", async (args) => {
+    const image = await checkPath(args[0], "The original image");
+    const preferences = await deps.preferences.read();
+    const editor = await checkPath(preferences.externalImageEditorPath, "The external image editor");
+    const cannotStart = () => new Error(`The external image editor could not be started:\n${editor.path}`);
+    if (platform === "darwin") {
+      // The system's open command with the application and the image as separate arguments.
+      await start("/usr/bin/open", ["-a", editor.path, image.path]).catch(() => {
+        throw cannotStart();
+      });
+      return true;
+    }
+    if (platform === "win32" || platform === "linux") {
+      if (!editor.isFile) throw cannotStart();
+      // The image path is absolute, so the editor can never read it as one of its options.
+      await start(editor.path, [image.path]).catch(() => {
+        throw cannotStart();
+      });
+      return true;
+    }
+    throw new Error(EDITING_UNSUPPORTED);
+  });
+
+  registry.handle("desktop:read-image-file", async (args): Promise<ImageFileAnswer> => {
+    const file = await checkPath(args[0], "The original image");
+    const mimeType = mimeTypeForPath(file.path);
+    // Checked before reading, so a large non-image file is never loaded; only regular files are read.
+    if (!mimeType.startsWith("image/") || !file.isFile) throw new Error(UNSUPPORTED_IMAGE);
+    const info = await stat(file.path);
+    if (info.size > MAX_IMAGE_FILE_BYTES) throw new Error("The selected image is too large to load.");
+    const bytes = await readFile(file.path);
+    return {
+      filePath: file.path,
+      mimeType,
+      size: bytes.length,
+      modifiedAt: Math.trunc(info.mtimeMs),
+      dataURL: `data:${mimeType};base64,${bytes.toString("base64")}`,
+    };
+  });
+
+  registry.handle("desktop:reveal-file", async (args) => {
+    const file = await checkPath(args[0], "The original image");
+    await reveal(file.path);
+    return true;
+  });
+}

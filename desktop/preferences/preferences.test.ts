@@ -1,0 +1,282 @@
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ChannelHandler, ChannelRegistry } from "../bridge/types.ts";
+import { ScriptedDialogs } from "../platform/scriptedDialogs.ts";
+import {
+  EDITING_UNSUPPORTED,
+  registerDesktopFileChannels,
+  UNSUPPORTED_IMAGE,
+} from "./desktopFileChannels.ts";
+import { registerPreferenceChannels } from "./preferenceChannels.ts";
+import { PREFERENCES_FILE_NAME, PreferencesStore } from "./preferencesStore.ts";
+
+const caller = { sessionId: "s", frameId: "f", url: "https://app.velmora.invalid/" };
+
+function channels() {
+  const handlers = new Map<string, ChannelHandler>();
+  const registry: ChannelRegistry = {
+    handle: (name, handler) => void handlers.set(name, handler),
+    emit: () => {},
+  };
+  const call = async (name: string, ...args: unknown[]) => {
+    const handler = handlers.get(name);
+    if (!handler) throw new Error(`no channel ${name}`);
+    return handler(args, caller);
+  };
+  return { registry, call };
+}
+
+let folder: string;
+let userData: string;
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), "folvio-prefs-"));
+  userData = join(folder, "user-data");
+});
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+describe("preferences file", () => {
+  const reads: [string, string, object][] = [
+    [
+      "wrong types take their defaults",
+      '{"version":7,"externalImageEditorPath":5,"rulersVisible":"no"}',
+      { externalImageEditorPath: "", rulersVisible: true },
+    ],
+    [
+      "stored values are kept",
+      '{"externalImageEditorPath":"/usr/bin/gimp","rulersVisible":false}',
+      { externalImageEditorPath: "/usr/bin/gimp", rulersVisible: false },
+    ],
+    [
+      "a root that is not an object gives the defaults",
+      "[1,2]",
+      { externalImageEditorPath: "", rulersVisible: true },
+    ],
+  ];
+  it.each(reads)("%s", async (_label, text, expected) => {
+    mkdirSync(userData);
+    writeFileSync(join(userData, PREFERENCES_FILE_NAME), text);
+    expect(await new PreferencesStore(userData).read()).toEqual({ version: 1, ...expected });
+  });
+
+  it("a missing file gives the defaults and text that is not JSON fails the read", async () => {
+    const store = new PreferencesStore(userData);
+    expect(await store.read()).toEqual({ version: 1, externalImageEditorPath: "", rulersVisible: true });
+    mkdirSync(userData);
+    writeFileSync(store.filePath, "{not json");
+    await expect(store.read()).rejects.toThrow(/damaged/);
+  });
+
+  it("saves only the known fields of the right type, drops unknown members and keeps the rest", async () => {
+    mkdirSync(userData);
+    writeFileSync(
+      join(userData, PREFERENCES_FILE_NAME),
+      '{"externalImageEditorPath":"/opt/editor","theme":"dark"}',
+    );
+    const store = new PreferencesStore(userData);
+    const saved = await store.save({ rulersVisible: false, externalImageEditorPath: 42, theme: "light" });
+    expect(saved).toEqual({ version: 1, externalImageEditorPath: "/opt/editor", rulersVisible: false });
+    const text = readFileSync(store.filePath, "utf8");
+    expect(text).toBe(JSON.stringify(saved, null, 2));
+    expect(text.endsWith("\n")).toBe(false);
+    expect(readdirSync(userData)).toEqual([PREFERENCES_FILE_NAME]);
+  });
+
+  it("runs saves one after another, and a failed save does not block the next", async () => {
+    const store = new PreferencesStore(userData);
+    const results = await Promise.allSettled([
+      store.save({ externalImageEditorPath: "/a" }),
+      store.save({ externalImageEditorPath: "x".repeat(5000) }),
+      store.save({ rulersVisible: false }),
+      store.save({ externalImageEditorPath: "/b" }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled", "fulfilled"]);
+    expect(await store.read()).toEqual({ version: 1, externalImageEditorPath: "/b", rulersVisible: false });
+  });
+
+  it("a failed write leaves the previous file in place", async () => {
+    const store = new PreferencesStore(userData);
+    await store.save({ externalImageEditorPath: "/a" });
+    // The staged name is taken by a folder, so the new text cannot be written beside the file.
+    mkdirSync(`${store.filePath}.tmp`);
+    await expect(store.save({ externalImageEditorPath: "/b" })).rejects.toThrow(/could not be saved/);
+    expect(JSON.parse(readFileSync(store.filePath, "utf8")).externalImageEditorPath).toBe("/a");
+  });
+
+  it("a damaged file is replaced by the next save instead of blocking every save", async () => {
+    mkdirSync(userData);
+    writeFileSync(join(userData, PREFERENCES_FILE_NAME), "\u0000garbage");
+    const store = new PreferencesStore(userData);
+    expect(await store.save({ rulersVisible: false })).toEqual({
+      version: 1,
+      externalImageEditorPath: "",
+      rulersVisible: false,
+    });
+  });
+});
+
+describe("preference channels", () => {
+  const pickers: [NodeJS.Platform, object][] = [
+    ["win32", { filters: [{ name: "Applications", extensions: ["exe"] }] }],
+    ["darwin", { defaultPath: "/Applications", filters: [{ name: "Applications", extensions: ["app"] }] }],
+    ["linux", {}],
+  ];
+  it.each(pickers)("the editor picker on %s", async (platform, expected) => {
+    const dialogs = new ScriptedDialogs().answer("/opt/editor", null);
+    const { registry, call } = channels();
+    registerPreferenceChannels(registry, { preferences: new PreferencesStore(userData), dialogs, platform });
+    expect(await call("preferences:choose-external-editor")).toBe("/opt/editor");
+    expect(await call("preferences:choose-external-editor")).toBeNull();
+    expect(dialogs.asked[0]).toEqual({
+      kind: "openFile",
+      request: { title: "Choose External Image Editor", purpose: "application", ...expected },
+    });
+  });
+
+  it("get and save go through the store", async () => {
+    const { registry, call } = channels();
+    registerPreferenceChannels(registry, {
+      preferences: new PreferencesStore(userData),
+      dialogs: new ScriptedDialogs(),
+    });
+    expect(await call("preferences:save", { externalImageEditorPath: "/opt/e" })).toMatchObject({
+      externalImageEditorPath: "/opt/e",
+    });
+    expect(await call("preferences:get")).toEqual({
+      version: 1,
+      externalImageEditorPath: "/opt/e",
+      rulersVisible: true,
+    });
+  });
+});
+
+describe("photo original channels", () => {
+  function setup(platform: NodeJS.Platform, editorPath?: string) {
+    const preferences = new PreferencesStore(userData);
+    const { registry, call } = channels();
+    const revealed: string[] = [];
+    registerDesktopFileChannels(registry, {
+      preferences,
+      platform,
+      revealFile: async (path) => void revealed.push(path),
+    });
+    return {
+      call,
+      revealed,
+      ready: editorPath ? preferences.save({ externalImageEditorPath: editorPath }) : Promise.resolve(),
+    };
+  }
+
+  function photo(name: string, bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47])) {
+    const path = join(folder, name);
+    writeFileSync(path, bytes);
+    return path;
+  }
+
+  it("starts the editor on Linux with the image path as its only argument, detached", async () => {
+    // A real program that writes its argv (one per line) and its parent's pid.
+    const editor = join(folder, "fake editor");
+    const record = join(folder, "argv.txt");
+    writeFileSync(
+      editor,
+      `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > "${record}.part"\nmv "${record}.part" "${record}"\n`,
+    );
+    chmodSync(editor, 0o755);
+    const image = photo("Holiday $(id) 'quoted'.png");
+    const { call, ready } = setup("linux", editor);
+    await ready;
+    expect(await call("desktop:open-in-external-editor", image)).toBe(true);
+    await vi.waitFor(() => expect(existsSync(record)).toBe(true), { timeout: 3000 });
+    expect(readFileSync(record, "utf8")).toBe(`${image}\n`);
+  });
+
+  const openFailures: [string, NodeJS.Platform, () => unknown, string | undefined, string | RegExp][] = [
+    ["image path missing", "linux", () => "", "/bin/true", "The original image is not configured."],
+    ["image path not text", "linux", () => 42, "/bin/true", "The original image is not configured."],
+    [
+      "image moved away",
+      "linux",
+      () => join(folder, "gone.png"),
+      "/bin/true",
+      /^The original image could not be found:\n\/.*\/gone\.png$/,
+    ],
+    [
+      "relative image path",
+      "linux",
+      () => "photo.png",
+      "/bin/true",
+      "The original image could not be found:\nphoto.png",
+    ],
+    [
+      "no editor chosen",
+      "linux",
+      () => photo("a.png"),
+      undefined,
+      "The external image editor is not configured.",
+    ],
+    [
+      "editor uninstalled",
+      "linux",
+      () => photo("a.png"),
+      "/opt/none/editor",
+      "The external image editor could not be found:\n/opt/none/editor",
+    ],
+    [
+      "editor is a folder",
+      "linux",
+      () => photo("a.png"),
+      "/tmp",
+      "The external image editor could not be started:\n/tmp",
+    ],
+    ["unsupported system", "freebsd", () => photo("a.png"), "/bin/true", EDITING_UNSUPPORTED],
+  ];
+  it.each(openFailures)("opening fails when %s", async (_label, platform, image, editor, message) => {
+    const { call, ready } = setup(platform, editor);
+    await ready;
+    await expect(call("desktop:open-in-external-editor", image())).rejects.toThrow(message);
+  });
+
+  it("reads an edited original as a data URL with its size and time", async () => {
+    const path = photo("Edited.JPEG", Buffer.from("jpegbytes"));
+    const { call } = setup("linux");
+    const answer = (await call("desktop:read-image-file", path)) as Record<string, unknown>;
+    expect(answer).toMatchObject({ filePath: path, mimeType: "image/jpeg", size: 9 });
+    expect(answer.dataURL).toBe(`data:image/jpeg;base64,${Buffer.from("jpegbytes").toString("base64")}`);
+    expect(Math.abs((answer.modifiedAt as number) - Date.now())).toBeLessThan(60_000);
+  });
+
+  const readFailures: [string, () => string, string][] = [
+    ["an unsupported type", () => photo("photo.heic"), UNSUPPORTED_IMAGE],
+    [
+      "a folder with an image name",
+      () => {
+        mkdirSync(join(folder, "dir.png"));
+        return join(folder, "dir.png");
+      },
+      UNSUPPORTED_IMAGE,
+    ],
+    ["a path with a NUL", () => `${folder}/a.png\u0000.txt`, "The original image could not be found:"],
+  ];
+  it.each(readFailures)("reading fails for %s", async (_label, path, message) => {
+    const { call } = setup("linux");
+    await expect(call("desktop:read-image-file", path())).rejects.toThrow(message);
+  });
+
+  it("reveals an existing original and refuses a missing one", async () => {
+    const path = photo("a.tif");
+    const { call, revealed } = setup("linux");
+    expect(await call("desktop:reveal-file", path)).toBe(true);
+    await expect(call("desktop:reveal-file", join(folder, "b.tif"))).rejects.toThrow("could not be found");
+    expect(revealed).toEqual([path]);
+  });
+});
