@@ -1,0 +1,63 @@
+// How the rest of the system tells the kinds of design object apart. These
+// work on plain records and on live scene objects alike: live objects report a
+// lower-case type while records carry the class name, so types are always
+// compared lower-cased.
+
+type Classifiable = { readonly type?: unknown } & { readonly [key: string]: unknown };
+
+const TEXT_TYPES = new Set(["text", "textbox", "i-text", "itext"]);
+
+export function objectType(record: unknown): string {
+  if (!record || typeof record !== "object") return "";
+  const type = (record as Classifiable).type;
+  return typeof type === "string" ? type.toLowerCase() : "";
+}
+
+function flag(record: unknown, name: string): boolean {
+  return !!record && typeof record === "object" && (record as Classifiable)[name] === true;
+}
+
+export function isTextRecord(record: unknown): boolean {
+  return TEXT_TYPES.has(objectType(record));
+}
+
+export function isLinkedImageRecord(record: unknown): boolean {
+  return flag(record, "isLinkedImage") || objectType(record) === "linkedimage";
+}
+
+export function isImageFrameRecord(record: unknown): boolean {
+  return flag(record, "isFrame") || objectType(record) === "imageframe";
+}
+
+export function isCalendarGridRecord(record: unknown): boolean {
+  return flag(record, "isCalendarGrid") || objectType(record) === "calendargrid";
+}
+
+/** Scene helpers (paper, guides, frame backings) that a page never stores. */
+export function isHelperRecord(record: unknown): boolean {
+  return (
+    flag(record, "isGuide") ||
+    flag(record, "isPaper") ||
+    flag(record, "isFrameShadow") ||
+    flag(record, "isFrameHelper")
+  );
+}
+
+/**
+ * The fraction of the object's size at which its origin lies: "left"/"top" 0,
+ * "center" 0.5, "right"/"bottom" 1, a number as the fraction itself. Anything
+ * else counts as centred, the origin everything in this program is made with.
+ */
+export function originFraction(origin: unknown): number {
+  if (typeof origin === "number") return Number.isFinite(origin) ? origin : 0.5;
+  switch (origin) {
+    case "left":
+    case "top":
+      return 0;
+    case "right":
+    case "bottom":
+      return 1;
+    default:
+      return 0.5;
+  }
+}
