@@ -1,0 +1,304 @@
+// The page half of the bridge. The host injects it into every document of the main window before any page
+// script runs. It takes the DevTools binding out of the global scope (so page code cannot talk to the desktop
+// side except through the groups) and, in the top frame only, installs the six frozen groups.
+//
+// The function below is sent to the page as its source text, so it uses nothing from its module scope.
+import { BRIDGE_GROUPS, type OperationSpec } from "./groups.ts";
+
+export interface PageBridgeConfig {
+  /** Name of the DevTools binding the host added. */
+  binding: string;
+  /** Name under which the host delivers replies and events to this frame. */
+  receiver: string;
+  /** False for windows that must not get the groups (none in the studio; kept for tests of the checks). */
+  installGroups: boolean;
+  groups: Record<string, readonly OperationSpec[]>;
+  /** Payloads above this size travel as a Blob instead of inside the control message. */
+  inlineLimit: number;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: runs in the page, where everything is untyped data
+type Any = any;
+
+function pageBridgeMain(config: PageBridgeConfig): void {
+  const g: Any = globalThis;
+  const send: Any = g[config.binding];
+  // Remove the binding everywhere; only this closure keeps it.
+  try {
+    delete g[config.binding];
+  } catch {
+    /* already gone */
+  }
+  if (typeof send !== "function") return;
+  if (window.top !== window || !config.installGroups) return;
+
+  const BYTES = "$$bytes";
+  const BUF = "$$buf";
+  let nextId = 1;
+  const pending = new Map<number, { resolve: (v: Any) => void; reject: (e: Any) => void }>();
+  const outgoing = new Map<number, Blob | File>();
+  const inputs = new Map<string, HTMLInputElement>();
+  const listeners = new Map<string, Set<(data: Any) => void>>();
+
+  function toBase64(bytes: Uint8Array): string {
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
+    }
+    return btoa(text);
+  }
+  function fromBase64(text: string): Uint8Array {
+    const raw = atob(text);
+    const out = new Uint8Array(raw.length);
+    for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+    return out;
+  }
+  function asBytes(value: Any): Uint8Array | null {
+    if (value instanceof Uint8Array) return value;
+    if (value instanceof ArrayBuffer) return new Uint8Array(value);
+    if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    return null;
+  }
+  function hasBytes(value: Any, depth: number): boolean {
+    if (value === null || typeof value !== "object" || depth > 200) return false;
+    if (asBytes(value)) return true;
+    if (Array.isArray(value)) return value.some((v) => hasBytes(v, depth + 1));
+    for (const key in value) if (hasBytes(value[key], depth + 1)) return true;
+    return false;
+  }
+  // Structured copy as plain data: byte arrays become markers, the rest goes through JSON.
+  function extract(value: Any, buffers: Uint8Array[] | null): Any {
+    const bytes = value !== null && typeof value === "object" ? asBytes(value) : null;
+    if (bytes) {
+      if (buffers) {
+        buffers.push(bytes);
+        return { [BUF]: buffers.length - 1 };
+      }
+      return { [BYTES]: toBase64(bytes) };
+    }
+    if (Array.isArray(value)) return value.map((v) => extract(v, buffers));
+    if (value !== null && typeof value === "object" && typeof value.toJSON !== "function") {
+      const out: Any = {};
+      for (const key of Object.keys(value)) out[key] = extract(value[key], buffers);
+      return out;
+    }
+    return value;
+  }
+  function revive(value: Any, buffers: Uint8Array[] | null): Any {
+    if (value === null || typeof value !== "object") return value;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) value[i] = revive(value[i], buffers);
+      return value;
+    }
+    if (typeof value[BYTES] === "string" && Object.keys(value).length === 1) return fromBase64(value[BYTES]);
+    if (typeof value[BUF] === "number" && buffers && Object.keys(value).length === 1)
+      return buffers[value[BUF]];
+    for (const key of Object.keys(value)) value[key] = revive(value[key], buffers);
+    return value;
+  }
+
+  function post(message: Any): void {
+    send(JSON.stringify(message));
+  }
+
+  function call(channel: string, args: Any[]): Promise<Any> {
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      try {
+        const binary = args.some((a) => hasBytes(a, 0));
+        if (!binary) {
+          const json = JSON.stringify(args);
+          if (json.length <= config.inlineLimit) {
+            send(`{"t":"call","id":${id},"ch":${JSON.stringify(channel)},"args":${json}}`);
+            return;
+          }
+          // Large plain data: the Blob holds a header with no buffers, then the JSON text.
+          outgoing.set(id, new Blob([new Uint32Array([0]), json]));
+        } else {
+          const buffers: Uint8Array[] = [];
+          const json = JSON.stringify(extract(args, buffers));
+          const header = new Uint32Array(1 + buffers.length);
+          header[0] = buffers.length;
+          buffers.forEach((b, i) => {
+            header[i + 1] = b.byteLength;
+          });
+          const total = json.length + buffers.reduce((n, b) => n + b.byteLength, 0);
+          if (total <= config.inlineLimit) {
+            const inline = JSON.stringify(extract(args, null));
+            send(`{"t":"call","id":${id},"ch":${JSON.stringify(channel)},"args":${inline}}`);
+            return;
+          }
+          outgoing.set(id, new Blob([header, ...(buffers as BlobPart[]), json]));
+        }
+        post({ t: "call", id, ch: channel, blob: true });
+      } catch (error) {
+        pending.delete(id);
+        outgoing.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  async function readFrame(file: Blob): Promise<Any> {
+    const head = new Uint32Array(await file.slice(0, 4).arrayBuffer());
+    const count = head[0];
+    const lengths = count ? new Uint32Array(await file.slice(4, 4 + 4 * count).arrayBuffer()) : [];
+    let offset = 4 + 4 * count;
+    const buffers: Uint8Array[] = [];
+    for (let i = 0; i < count; i++) {
+      buffers.push(new Uint8Array(await file.slice(offset, offset + lengths[i]).arrayBuffer()));
+      offset += lengths[i];
+    }
+    const value = JSON.parse(await file.slice(offset).text());
+    return count ? revive(value, buffers) : value;
+  }
+
+  async function settle(message: Any): Promise<void> {
+    const waiting = pending.get(message.id);
+    if (!waiting) return;
+    pending.delete(message.id);
+    outgoing.delete(message.id);
+    if (!message.ok) {
+      const error: Any = new Error(
+        typeof message.message === "string" ? message.message : "The call failed.",
+      );
+      if (typeof message.code === "string") error.code = message.code;
+      waiting.reject(error);
+      return;
+    }
+    if (message.transfer) {
+      const input = inputs.get(message.transfer);
+      inputs.delete(message.transfer);
+      try {
+        const file = input?.files?.[0];
+        if (!file) throw new Error("The desktop reply did not arrive.");
+        waiting.resolve(await readFrame(file));
+      } catch (error) {
+        waiting.reject(error);
+      } finally {
+        post({ t: "ack", transfer: message.transfer });
+      }
+      return;
+    }
+    waiting.resolve(revive(message.value, null));
+  }
+
+  const receiver = (message: Any): Any => {
+    if (!message || typeof message !== "object") return undefined;
+    if (message.t === "reply") {
+      void settle(message);
+      return undefined;
+    }
+    if (message.t === "event") {
+      const set = listeners.get(message.name);
+      if (!set) return undefined;
+      for (const listener of [...set]) {
+        try {
+          listener(revive(message.data, null));
+        } catch (error) {
+          console.error(error);
+        }
+      }
+      return undefined;
+    }
+    if (message.t === "take") return outgoing.get(message.id);
+    if (message.t === "input") {
+      const input = document.createElement("input");
+      input.type = "file";
+      inputs.set(message.transfer, input);
+      return input;
+    }
+    return undefined;
+  };
+  Object.defineProperty(g, config.receiver, { value: receiver, enumerable: false, configurable: false });
+
+  function subscribe(event: string, callback: Any): () => void {
+    if (typeof callback !== "function") return () => {};
+    let set = listeners.get(event);
+    if (!set) {
+      set = new Set();
+      listeners.set(event, set);
+    }
+    const listener = (data: Any) => callback(data);
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  function pathForFile(file: Any): Promise<string> {
+    if (!(file instanceof File)) return Promise.resolve("");
+    const id = nextId++;
+    outgoing.set(id, file);
+    return new Promise<string>((resolve) => {
+      pending.set(id, {
+        resolve: (v: Any) => resolve(typeof v === "string" ? v : ""),
+        reject: () => resolve(""),
+      });
+      post({ t: "path", id });
+    });
+  }
+
+  function operation(spec: OperationSpec): Any {
+    switch (spec.kind) {
+      case "call":
+      case "envelope":
+        return (...args: Any[]) => call(spec.channel, args);
+      case "unwrap":
+        return async (...args: Any[]) => {
+          const envelope: Any = await call(spec.channel, args);
+          if (envelope && envelope.ok === true) return envelope.value;
+          const failure = envelope?.error ?? {};
+          const error: Any = new Error(
+            typeof failure.message === "string" && failure.message
+              ? failure.message
+              : "The order operation failed.",
+          );
+          error.code = typeof failure.code === "string" && failure.code ? failure.code : "ORDER_ERROR";
+          throw error;
+        };
+      case "event":
+        return (callback: Any) => subscribe(spec.channel, callback);
+      case "progress":
+        return (orderUuid: Any, callback: Any) => {
+          if (typeof callback !== "function") return () => {};
+          return subscribe(spec.channel, (record: Any) => {
+            if (!record || record.orderUuid !== orderUuid) return;
+            const total = Number(record.total) || 0;
+            callback(total > 0 ? (Number(record.sent) || 0) / total : 0, record);
+          });
+        };
+      case "path":
+        return (file: Any) => pathForFile(file);
+    }
+  }
+
+  for (const [groupName, specs] of Object.entries(config.groups)) {
+    const group: Any = {};
+    for (const spec of specs) group[spec.name] = operation(spec);
+    Object.defineProperty(g, groupName, {
+      value: Object.freeze(group),
+      enumerable: true,
+      configurable: false,
+      writable: false,
+    });
+  }
+}
+
+/** The script source the host injects, bound to this window's binding and receiver names. */
+export function pageBridgeSource(options: {
+  binding: string;
+  receiver: string;
+  installGroups: boolean;
+}): string {
+  const config: PageBridgeConfig = {
+    ...options,
+    groups: BRIDGE_GROUPS as Record<string, readonly OperationSpec[]>,
+    inlineLimit: INLINE_LIMIT,
+  };
+  return `(${pageBridgeMain.toString()})(${JSON.stringify(config)});`;
+}
+
+/** Payloads up to about 1 MiB travel inside the control messages. */
+export const INLINE_LIMIT = 1024 * 1024;
