@@ -1,0 +1,153 @@
+// File > Preferences...: the per-computer settings, for now the external image editor.
+import { type KeyboardEvent, type MouseEvent, useEffect, useId, useRef, useState } from "react";
+import { createPreferencesClient, type PreferencesClient } from "../bridge/preferencesClient.ts";
+import "./PreferencesDialog.css";
+
+export interface PreferencesDialogProps {
+  onClose: () => void;
+  /** The preferences client; the page's bridge by default. */
+  client?: Pick<PreferencesClient, "getPreferences" | "savePreferences" | "chooseExternalImageEditor">;
+}
+
+const defaultClient = createPreferencesClient();
+
+export function PreferencesDialog({ onClose, client = defaultClient }: PreferencesDialogProps) {
+  const [editorPath, setEditorPath] = useState("");
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const fieldId = useId();
+  const titleId = useId();
+  const dialogRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    client
+      .getPreferences()
+      .then(
+        (preferences) => mounted.current && setEditorPath(preferences.externalImageEditorPath),
+        () => mounted.current && setError("Could not load preferences."),
+      )
+      .finally(() => mounted.current && setLoading(false));
+    return () => {
+      mounted.current = false;
+    };
+  }, [client]);
+
+  useEffect(() => {
+    dialogRef.current?.focus();
+  }, []);
+
+  const busy = loading || saving;
+
+  const close = () => {
+    if (!saving) onClose();
+  };
+
+  const browse = async () => {
+    setError(null);
+    try {
+      const chosen = await client.chooseExternalImageEditor();
+      if (mounted.current && chosen) setEditorPath(chosen);
+    } catch {
+      if (mounted.current) setError("Could not open the application picker.");
+    }
+  };
+
+  const save = async () => {
+    setError(null);
+    setSaving(true);
+    try {
+      await client.savePreferences({ externalImageEditorPath: editorPath.trim() });
+      if (!mounted.current) return;
+      setSaving(false);
+      onClose();
+    } catch {
+      if (!mounted.current) return;
+      setSaving(false);
+      setError("Could not save preferences.");
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Escape") {
+      event.stopPropagation();
+      close();
+    }
+  };
+
+  const onBackdrop = (event: MouseEvent) => {
+    if (event.target === event.currentTarget) close();
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop closes on a press; Escape is handled on the dialog
+    <div className="preferences-backdrop" onMouseDown={onBackdrop} data-testid="preferences-backdrop">
+      <div
+        className="preferences-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        ref={dialogRef}
+        onKeyDown={onKeyDown}
+      >
+        <h2 id={titleId} className="preferences-title">
+          Preferences
+        </h2>
+        {loading ? (
+          <p className="preferences-status" role="status">
+            <span className="preferences-spinner" aria-hidden="true" />
+            Loading preferences…
+          </p>
+        ) : null}
+        <section className="preferences-section">
+          <h3 className="preferences-section-title">External Image Editor</h3>
+          <label className="preferences-label" htmlFor={fieldId}>
+            Application
+          </label>
+          <div className="preferences-row">
+            <input
+              id={fieldId}
+              className="preferences-field"
+              type="text"
+              value={editorPath}
+              placeholder="No external editor selected"
+              disabled={busy}
+              onChange={(event) => setEditorPath(event.target.value)}
+              spellCheck={false}
+            />
+            <button type="button" className="preferences-button secondary" disabled={busy} onClick={browse}>
+              Browse
+            </button>
+          </div>
+          <p className="preferences-note">
+            On Windows, select the editor's .exe file. On macOS, select the desired .app. This setting is
+            stored on this computer, not inside individual projects.
+          </p>
+        </section>
+        {error ? (
+          <p className="preferences-error" role="alert">
+            {error}
+          </p>
+        ) : null}
+        <div className="preferences-actions">
+          <button type="button" className="preferences-button ghost" disabled={saving} onClick={onClose}>
+            Cancel
+          </button>
+          <button type="button" className="preferences-button primary" disabled={busy} onClick={save}>
+            {saving ? (
+              <>
+                <span className="preferences-spinner" aria-hidden="true" />
+                Saving…
+              </>
+            ) : (
+              "Save"
+            )}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
