@@ -26,6 +26,10 @@ export interface BridgeEndpoint {
   session: CdpSession;
   /** The page target's top frame (its id equals the target id). */
   topFrameId: string;
+  /** Name of the DevTools binding of this page; calls through any other name are ignored. */
+  binding: string;
+  /** Further binding names treated like `binding` (test probes only). */
+  extraBindings: Set<string>;
   receiver: string;
   contexts: Map<number, ExecutionContextInfo>;
   /** The top frame's current default execution context, or 0 while navigating. */
@@ -123,6 +127,8 @@ export class BridgeHost implements ChannelRegistry {
     endpoint: BridgeEndpoint,
     params: { name: string; payload: string; executionContextId: number },
   ): Promise<void> {
+    if (!params.name || (params.name !== endpoint.binding && !endpoint.extraBindings.has(params.name)))
+      return;
     let message: ControlMessage;
     try {
       message = JSON.parse(params.payload);

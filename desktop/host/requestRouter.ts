@@ -67,7 +67,13 @@ export class RequestRouter {
   #assetHandler: AssetHandler | null = null;
 
   constructor(options: RequestRouterOptions) {
-    this.#options = options;
+    this.#options = { ...options };
+  }
+
+  /** The page policy and the network origins depend on settings resolved later in start-up. */
+  configurePage(page: { contentSecurityPolicy: string; networkOrigins: readonly string[] }): void {
+    this.#options.contentSecurityPolicy = page.contentSecurityPolicy;
+    this.#options.networkOrigins = page.networkOrigins;
   }
 
   setAssetHandler(handler: AssetHandler | null): void {
@@ -116,7 +122,8 @@ export class RequestRouter {
     }
     const role = this.#options.frameRole(params.frameId);
     if (params.resourceType === "Document") {
-      if (role === "main" && isTrustedAddress(url.href, rule)) {
+      // "other" windows are the host's own test windows; windows the host did not open are closed unseen.
+      if ((role === "main" || role === "other") && isTrustedAddress(url.href, rule)) {
         return rule.mode === "development"
           ? { kind: "continue" }
           : { kind: "fulfil", response: await this.serveDesignerFile(url, params.request.method) };

@@ -8,7 +8,8 @@ export function readSplashHtml(file = SPLASH_FILE): string {
   return readFileSync(file, "utf8");
 }
 
-/** The splash opens as the browser's first window, from a data: address (no request to intercept). */
-export function splashDataUrl(html: string): string {
-  return `data:text/html;base64,${Buffer.from(html, "utf8").toString("base64")}`;
+/** The splash opens from a data: address (no request to intercept); a marker tells its window apart. */
+export function splashDataUrl(html: string, marker = ""): string {
+  const text = marker ? `${html}<!--${marker}-->` : html;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(text)}`;
 }

@@ -104,6 +104,8 @@ export class WindowHost extends EventEmitter {
   /** Nonce of the window the host is opening: only that new page target is kept. */
   #expected = new Map<string, (session: CdpSession, targetId: string) => void>();
   #quitting = false;
+  /** When the splash was shown and the main window revealed (performance.now() of this process). */
+  readonly timings: { splashShownAt?: number; mainRevealedAt?: number } = {};
 
   private constructor(options: WindowHostOptions, chromium: ChromiumProcess) {
     super();
@@ -214,6 +216,8 @@ export class WindowHost extends EventEmitter {
     if (loaded.result?.value !== "Folvio Designer — Starting")
       throw new Error("the splash page did not load");
     if (!this.options.headless) await this.#centre(splash, SPLASH_SIZE);
+    this.timings.splashShownAt = performance.now();
+    this.emit("splash-shown");
   }
 
   async #centre(record: WindowRecord, size: { width: number; height: number }): Promise<void> {
@@ -299,10 +303,12 @@ export class WindowHost extends EventEmitter {
   }
 
   /** Tracks a page's execution contexts and routes its binding calls to the bridge. */
-  #watchEndpoint(record: WindowRecord, receiver = ""): BridgeEndpoint {
+  #watchEndpoint(record: WindowRecord, binding = "", receiver = ""): BridgeEndpoint {
     const endpoint: BridgeEndpoint = {
       session: record.session,
       topFrameId: record.targetId,
+      binding,
+      extraBindings: new Set(),
       receiver,
       contexts: new Map(),
       topContextId: 0,
@@ -336,9 +342,12 @@ export class WindowHost extends EventEmitter {
   }
 
   /** Opens a window of our profile at a one-time data: address and hands back its paused session. */
-  async #openWindow(kind: "main" | "other"): Promise<WindowRecord> {
+  async #openWindow(kind: "main" | "other" | "splash"): Promise<WindowRecord> {
     const nonce = `folvio-window-${randomBytes(9).toString("hex")}`;
-    const url = `data:text/html,<!doctype html><title>Folvio Designer</title><meta name="window" content="${nonce}">`;
+    const url =
+      kind === "splash"
+        ? splashDataUrl(this.options.splashHtml, nonce)
+        : `data:text/html,<!doctype html><title>Folvio Designer</title><meta name="window" content="${nonce}">`;
     const attached = new Promise<{ session: CdpSession; targetId: string }>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.#expected.delete(nonce);
@@ -384,7 +393,7 @@ export class WindowHost extends EventEmitter {
   async #preparePage(record: WindowRecord, installGroups: boolean): Promise<BridgeEndpoint> {
     const binding = `__folvio_${randomBytes(9).toString("hex")}`;
     const receiver = `__folvio_rx_${randomBytes(9).toString("hex")}`;
-    const endpoint = this.#watchEndpoint(record, receiver);
+    const endpoint = this.#watchEndpoint(record, binding, receiver);
     record.endpoint = endpoint;
     const session = record.session;
     await session.send("Page.enable");
@@ -502,6 +511,8 @@ export class WindowHost extends EventEmitter {
         .catch(() => {});
     }
     await record.session.send("Page.bringToFront").catch(() => {});
+    this.timings.mainRevealedAt = performance.now();
+    this.emit("main-window-revealed");
   }
 
   /** Closing the splash: the reference is cleared first, then the window closed if it still lives. */
@@ -541,6 +552,28 @@ export class WindowHost extends EventEmitter {
     await record.session.send("Runtime.runIfWaitingForDebugger");
     await this.#load(record, url).catch(() => {});
     return { session: record.session };
+  }
+
+  /**
+   * Creates a splash when none is open (the first one is the browser's first window). Used again only by
+   * tests, to prove that a splash gets no bridge.
+   */
+  async createSplash(): Promise<void> {
+    if (this.#splash && !this.#splash.destroyed) return;
+    const record = await this.#openWindow("splash");
+    record.endpoint = this.#watchEndpoint(record);
+    this.#splash = record;
+    await record.session.send("Runtime.runIfWaitingForDebugger");
+    for (let i = 0; i < 50; i++) {
+      try {
+        await this.#showSplash(record);
+        return;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+    this.options.log.warn("Splash window could not be loaded:", new Error("the splash page did not load"));
+    await this.closeSplash();
   }
 
   /** Ends the browser by its PID. */

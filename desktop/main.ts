@@ -1,0 +1,242 @@
+// The desktop side's entry point: where per-user data lives, the splash, the services in their fixed order,
+// the main window, and the end of the program.
+import { readFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { BridgeHost } from "./bridge/bridgeHost.ts";
+import { findBrowser } from "./host/browserDiscovery.ts";
+import { defaultContentSecurityPolicy } from "./host/requestRouter.ts";
+import { readSplashHtml } from "./host/splash.ts";
+import { type HostDriver, startTestDriver } from "./host/testDriver.ts";
+import { type BuildMode, devServerOrigin, isTrustedAddress, type TrustRule } from "./host/trustedAddress.ts";
+import { type MainWindow, WindowHost } from "./host/windowHost.ts";
+import { createDesktopDialogs } from "./platform/dialogs.ts";
+import type { DesktopDialogs } from "./platform/dialogTypes.ts";
+import { PowerState, registerPowerChannels, startPowerEvents } from "./platform/power.ts";
+import { fileScriptedDialogs } from "./platform/scriptedDialogs.ts";
+import { userDataFolder } from "./platform/userFolders.ts";
+import { registerDesktopFileChannels } from "./preferences/desktopFileChannels.ts";
+import { registerPreferenceChannels } from "./preferences/preferenceChannels.ts";
+import { PreferencesStore } from "./preferences/preferencesStore.ts";
+import { resolveServiceUrl } from "./services/serviceOrigin.ts";
+
+export const START_FAILURE_TITLE = "Folvio Designer could not start";
+export const START_FAILURE_TEXT = "The project folder could not be initialized.";
+export const UNSUPPORTED_ADMIN_REQUEST = "Unsupported desktop admin request.";
+
+const PROGRAM_FOLDER = fileURLToPath(new URL("..", import.meta.url));
+
+export interface StudioOptions {
+  mode?: BuildMode;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  home?: string;
+  /** Tests run the browser headless and without the sandbox warning bar. */
+  headless?: boolean;
+  testMode?: boolean;
+  dialogs?: DesktopDialogs;
+  browserPath?: string;
+  /** The built designer side (packaged builds). */
+  designerRoot?: string;
+  log?: { warn(...parts: unknown[]): void; error(...parts: unknown[]): void };
+}
+
+export interface Studio {
+  readonly host: WindowHost;
+  readonly bridge: BridgeHost;
+  readonly power: PowerState;
+  readonly userData: string;
+  readonly mainWindow: () => MainWindow | null;
+  /** Resolves when the program has ended. */
+  readonly ended: Promise<void>;
+  quit(): Promise<void>;
+}
+
+interface BuildSettings {
+  appVersion: string;
+}
+
+function readBuildSettings(): BuildSettings {
+  const settings = JSON.parse(readFileSync(join(PROGRAM_FOLDER, "desktop", "buildSettings.json"), "utf8"));
+  return { appVersion: typeof settings.appVersion === "string" ? settings.appVersion : "0.0.0" };
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (error && typeof error === "object" && typeof (error as { message?: unknown }).message === "string") {
+    const text = (error as { message: string }).message;
+    if (text) return text;
+  }
+  return "";
+}
+
+/**
+ * Starts the studio. Resolves with the running studio, or with null after a failed start (the error box was
+ * shown and everything started so far was ended).
+ */
+export async function startStudio(options: StudioOptions = {}): Promise<Studio | null> {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const home = options.home ?? homedir();
+  const mode: BuildMode = options.mode ?? "packaged";
+  const development = mode === "development";
+  const testMode = options.testMode ?? false;
+  const log = options.log ?? console;
+  const dialogs = options.dialogs ?? createDesktopDialogs({ platform, env });
+
+  // 1. Where per-user data lives is decided once, before anything reads or writes it.
+  const userData = userDataFolder({ platform, env, home, development });
+  const power = new PowerState();
+  const rule: TrustRule = development ? { mode, devServerOrigin: devServerOrigin(env) } : { mode };
+  const settings = readBuildSettings();
+  const bridge = new BridgeHost({
+    transferDir: join(userData, "bridge-transfer"),
+    isTrustedAddress: (url) => isTrustedAddress(url, rule),
+    logError: (line, error) => log.error(line, error),
+  });
+
+  const failStart = async (error: unknown, host: WindowHost | null): Promise<null> => {
+    log.error("Project repository initialization failed", error);
+    await host?.closeSplash().catch(() => {});
+    await dialogs.showError(
+      START_FAILURE_TITLE,
+      `${START_FAILURE_TEXT}\n\n${messageOf(error) || "Unknown storage error"}`,
+    );
+    await host?.quit().catch(() => {});
+    return null;
+  };
+
+  // 2. The browser is the platform here: once it answers, the splash is its first window.
+  let host: WindowHost;
+  try {
+    host = await WindowHost.start({
+      executablePath: options.browserPath ?? findBrowser({ env, platform, home }),
+      profileDir: join(userData, "browser-profile"),
+      headless: options.headless ?? false,
+      testMode,
+      rule,
+      designerRoot: options.designerRoot ?? join(PROGRAM_FOLDER, "dist", "designer"),
+      contentSecurityPolicy: defaultContentSecurityPolicy(null),
+      networkOrigins: [],
+      version: settings.appVersion,
+      bridge,
+      splashHtml: readSplashHtml(),
+      log: {
+        warn: (line, error) => log.warn(line, error ?? ""),
+        error: (line, error) => log.error(line, error ?? ""),
+      },
+      showErrorBox: (title, text) => dialogs.showError(title, text),
+    });
+  } catch (error) {
+    return failStart(error, null);
+  }
+
+  let stopPower: () => void = () => {};
+  try {
+    // Origins are settings: a bad one stops the start like any other failure below.
+    const contentOrigin = resolveServiceUrl(env.VELMORA_ADMIN_API_URL, !development);
+    resolveServiceUrl(env.VELMORA_ORDER_ENDPOINT, !development);
+    host.router.configurePage({
+      contentSecurityPolicy: defaultContentSecurityPolicy(contentOrigin),
+      networkOrigins: [contentOrigin],
+    });
+
+    // 3-4. Storage and its channels, then the preferences, external-image and window channels.
+    const preferences = new PreferencesStore(userData);
+    registerPreferenceChannels(bridge, { preferences, dialogs, platform });
+    registerDesktopFileChannels(bridge, { preferences, platform });
+    bridge.handle("desktop:maximize-window", async () => {
+      await host.maximizeMainWindow();
+      return true;
+    });
+
+    // 7. The power state and the system's sleep and lock events.
+    registerPowerChannels(bridge, power);
+    stopPower = await startPowerEvents(power, {
+      platform,
+      env,
+      warn: (line, error) => log.warn(line, error ?? ""),
+    });
+
+    // 9. The main window; the admin handler is bound to each new main window.
+    const main = await host.openMainWindow(() => {
+      bridge.replace("admin:request", () => {
+        throw new Error(UNSUPPORTED_ADMIN_REQUEST);
+      });
+    });
+    if (!main && !development) throw new Error("The main window closed before it was shown.");
+  } catch (error) {
+    stopPower();
+    return failStart(error, host);
+  }
+
+  let resolveEnded: () => void = () => {};
+  const ended = new Promise<void>((resolve) => {
+    resolveEnded = resolve;
+  });
+  let quitting: Promise<void> | null = null;
+  const quit = (): Promise<void> => {
+    quitting ??= (async () => {
+      stopPower();
+      await host.quit().catch(() => {});
+      resolveEnded();
+    })();
+    return quitting;
+  };
+  // The last window closed ends the program, except on macOS, where it stays until the user quits.
+  host.on("all-windows-closed", () => {
+    if (platform !== "darwin") void quit();
+  });
+  host.on("browser-gone", () => void quit());
+  if (!host.mainWindow) void quit();
+
+  return {
+    host,
+    bridge,
+    power,
+    userData,
+    mainWindow: () => host.mainWindow,
+    ended,
+    quit,
+  };
+}
+
+/** Settings of a run started from the command line. */
+function commandLineOptions(argv: readonly string[], env: NodeJS.ProcessEnv): StudioOptions {
+  const testMode = env.VELMORA_TEST_MODE === "1";
+  const options: StudioOptions = {
+    mode: argv.includes("--development") ? "development" : "packaged",
+    testMode,
+    headless: testMode && env.VELMORA_HEADED !== "1",
+  };
+  if (testMode) {
+    // Tests script every dialog and may serve their own page instead of the designer build.
+    const dialogDir = env.VELMORA_SCRIPTED_DIALOGS;
+    if (dialogDir) {
+      options.dialogs = fileScriptedDialogs(join(dialogDir, "answers.jsonl"), join(dialogDir, "asked.jsonl"));
+    }
+    if (env.VELMORA_DESIGNER_ROOT) options.designerRoot = env.VELMORA_DESIGNER_ROOT;
+  }
+  return options;
+}
+
+async function main(): Promise<void> {
+  const options = commandLineOptions(process.argv.slice(2), process.env);
+  const started = performance.now();
+  const studio = await startStudio(options);
+  if (!studio) {
+    process.exitCode = 1;
+    return;
+  }
+  let driver: HostDriver | null = null;
+  if (options.testMode && process.send) driver = startTestDriver(studio, started);
+  const stop = () => void studio.quit();
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+  await studio.ended;
+  driver?.stop();
+  process.exit(0);
+}
+
+if (import.meta.main) await main();

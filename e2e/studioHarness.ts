@@ -1,0 +1,157 @@
+// Starts the real desktop side as a child process (headless Chromium, scripted dialogs, a temporary home with
+// its own Documents and user-data folders) and drives it over the process's IPC channel.
+import { type ChildProcess, spawn } from "node:child_process";
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { AskedDialog, ScriptedAnswer } from "../desktop/platform/scriptedDialogs.ts";
+
+const REPO = fileURLToPath(new URL("..", import.meta.url));
+export const FIXTURE_PAGE = join(REPO, "e2e", "fixtures", "page");
+
+export interface StudioState {
+  hostPid: number;
+  browserPid: number;
+  userData: string;
+  splashOpen: boolean;
+  mainOpen: boolean;
+  mainUrl: string;
+  splashShownMs: number | null;
+  mainRevealedMs: number | null;
+}
+
+export interface StudioRun {
+  readonly home: string;
+  readonly documents: string;
+  readonly trash: string;
+  readonly child: ChildProcess;
+  /** Lines the studio wrote to stderr (warnings and errors). */
+  readonly stderr: string[];
+  /** Queues answers for the next dialogs. */
+  answer(...answers: ScriptedAnswer[]): void;
+  asked(): AskedDialog[];
+  state(): Promise<StudioState>;
+  /** Evaluates in a page of the studio (awaits promises, returns plain values). */
+  evaluate<T = unknown>(expression: string, where?: "main" | "splash" | "other"): Promise<T>;
+  /** A raw bridge call from a place the bridge must refuse; resolves with the reply message. */
+  callAs(where: "splash" | "frame", channel: string, args?: unknown[]): Promise<Record<string, unknown>>;
+  openSecondWindow(): Promise<void>;
+  closeMainWindow(): Promise<void>;
+  /** Resolves with the exit code when the studio has ended. */
+  readonly exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export interface StudioStart {
+  designerRoot?: string;
+  env?: Record<string, string>;
+  args?: string[];
+  /** Keep the home folder after stop (for looking at it). */
+  keepHome?: boolean;
+}
+
+export async function startStudio(options: StudioStart = {}): Promise<StudioRun> {
+  const home = mkdtempSync(join(tmpdir(), "folvio-e2e-"));
+  const documents = join(home, "Documents");
+  const dialogs = join(home, "dialogs");
+  for (const dir of [documents, dialogs, join(home, ".config"), join(home, ".local", "share")]) {
+    mkdirSync(dir, { recursive: true });
+  }
+  const answersFile = join(dialogs, "answers.jsonl");
+  const askedFile = join(dialogs, "asked.jsonl");
+  appendFileSync(answersFile, "");
+  appendFileSync(askedFile, "");
+
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    LANG: "C.UTF-8",
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, ".config"),
+    XDG_DATA_HOME: join(home, ".local", "share"),
+    XDG_DOCUMENTS_DIR: documents,
+    VELMORA_TEST_MODE: "1",
+    VELMORA_SCRIPTED_DIALOGS: dialogs,
+    VELMORA_DESIGNER_ROOT: options.designerRoot ?? FIXTURE_PAGE,
+    ...(process.env.VELMORA_BROWSER ? { VELMORA_BROWSER: process.env.VELMORA_BROWSER } : {}),
+    ...options.env,
+  };
+  const child = spawn(process.execPath, [join(REPO, "desktop", "main.ts"), ...(options.args ?? [])], {
+    env,
+    stdio: ["ignore", "pipe", "pipe", "ipc"],
+  });
+  const stderr: string[] = [];
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (text: string) => stderr.push(...text.split("\n").filter(Boolean)));
+  child.stdout?.resume();
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+
+  let nextId = 1;
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const ready = new Promise<void>((resolve, reject) => {
+    child.on(
+      "message",
+      (message: { id?: number; ok?: boolean; value?: unknown; error?: string; event?: string }) => {
+        if (message.event === "ready") resolve();
+        if (typeof message.id !== "number") return;
+        const waiting = pending.get(message.id);
+        pending.delete(message.id);
+        if (message.ok) waiting?.resolve(message.value);
+        else waiting?.reject(new Error(message.error));
+      },
+    );
+    void exited.then((code) =>
+      reject(new Error(`The studio ended during start-up (exit ${code}):\n${stderr.join("\n")}`)),
+    );
+  });
+  void exited.then(() => {
+    for (const waiting of pending.values()) waiting.reject(new Error("The studio ended."));
+    pending.clear();
+  });
+  const send = <T>(request: Record<string, unknown>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      child.send({ id, ...request });
+    });
+
+  const run: StudioRun = {
+    home,
+    documents,
+    trash: join(home, ".local", "share", "Trash"),
+    child,
+    stderr,
+    exited,
+    answer(...answers) {
+      for (const answer of answers) appendFileSync(answersFile, `${JSON.stringify(answer)}\n`);
+    },
+    asked() {
+      return readFileSync(askedFile, "utf8")
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as AskedDialog);
+    },
+    state: () => send<StudioState>({ op: "state" }),
+    evaluate: <T>(expression: string, where: "main" | "splash" | "other" = "main") =>
+      send<T>({ op: "evaluate", expression, where }),
+    callAs: (where, channel, args = []) => send({ op: "callAs", where, channel, args }),
+    openSecondWindow: () => send({ op: "openSecondWindow" }),
+    closeMainWindow: () => send({ op: "closeMainWindow" }),
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill("SIGTERM");
+        const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
+      if (!options.keepHome) rmSync(home, { recursive: true, force: true });
+    },
+  };
+  try {
+    await ready;
+  } catch (error) {
+    await run.stop();
+    throw error;
+  }
+  return run;
+}
