@@ -1,0 +1,227 @@
+// The project channels of the bridge: every reply is a ResultEnvelope, never a failed call. The page is
+// untrusted, so identifiers, names and paths are checked here before anything reaches the disk.
+import { randomUUID } from "node:crypto";
+import { realpath, stat } from "node:fs/promises";
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import trash from "trash";
+import {
+  isValidProjectId,
+  MAX_NAME_LENGTH,
+  normalizeProjectDocument,
+  type ProjectDocument,
+  type ProjectSummary,
+  validateEmbeddedProjectArtwork,
+} from "../../src/lib/projects/projectDocument.ts";
+import type { ChannelRegistry } from "../bridge/types.ts";
+import type { DesktopDialogs, FileFilter } from "../platform/dialogTypes.ts";
+import { documentsFolder } from "../platform/userFolders.ts";
+import { readProjectFile, replaceFileAtomically, verifyProjectFile } from "./projectFile.ts";
+import { streamStorageText } from "./storageText.ts";
+
+export const PROJECT_FILE_FILTER: FileFilter = {
+  name: "Folvio Designer Project",
+  extensions: ["velm.json", "json"],
+};
+export const IMPORT_TITLE = "Import Folvio Designer Project";
+export const EXPORT_TITLE = "Export Folvio Designer Project";
+export const EXPORT_MISMATCH = "The export does not match the selected project.";
+export const EXPORT_INTO_REPOSITORY =
+  "A project cannot be exported into the managed projects folder. Choose another folder.";
+
+const DEFAULT_CODE = "STORAGE_ERROR";
+const DEFAULT_MESSAGE = "The project operation failed.";
+
+export type ResultEnvelope<T = unknown> =
+  { ok: true; value: T } | { ok: false; error: { code: string; message: string } };
+
+/** The repository operations the channels use. */
+export interface ProjectRepositoryApi {
+  list(): Promise<readonly { name?: unknown }[]>;
+  load(projectId: string): Promise<ProjectDocument>;
+  loadBackup(projectId: string): Promise<ProjectDocument>;
+  save(document: unknown, options?: { now?: string; name?: string }): Promise<ProjectSummary>;
+  rename(projectId: string, name: string): Promise<ProjectSummary>;
+  duplicate(projectId: string): Promise<{ summary: ProjectSummary; document: ProjectDocument }>;
+  writeRecovery(document: unknown): Promise<{ projectId: string; recoveredAt: string }>;
+  loadRecovery(projectId: string): Promise<ProjectDocument | null>;
+  discardRecovery(projectId: string): Promise<true>;
+  deleteProject(
+    projectId: string,
+    moveToTrash: (path: string) => Promise<void>,
+  ): Promise<{ id: string; recycled: true }>;
+}
+
+export interface ProjectChannelDeps {
+  repository: ProjectRepositoryApi;
+  /** The repository's root folder: exports are never written inside it. */
+  projectsRoot: string;
+  dialogs: DesktopDialogs;
+  /** Moves a file or folder to the system's trash; the platform's own by default. */
+  moveToTrash?: (path: string) => Promise<void>;
+  /** Where the export dialog starts; the user's Documents folder by default. */
+  exportFolder?: string;
+  logError?: (message: string, error: unknown) => void;
+}
+
+/** A failure with the code callers tell apart and the message the user sees. */
+class ChannelError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+/** Runs an operation and turns its outcome into an envelope; a wrapped handler never fails the call. */
+export async function toEnvelope<T>(
+  operation: () => Promise<T> | T,
+  onError: (error: unknown) => void = () => {},
+): Promise<ResultEnvelope<T>> {
+  try {
+    return { ok: true, value: await operation() };
+  } catch (error) {
+    onError(error);
+    const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+    return {
+      ok: false,
+      error: {
+        code: typeof code === "string" && /^[A-Z][A-Z0-9_]*$/.test(code) ? code : DEFAULT_CODE,
+        message: typeof message === "string" && message.trim() !== "" ? message : DEFAULT_MESSAGE,
+      },
+    };
+  }
+}
+
+/** An identifier from the page; anything that is not one never reaches the file system. */
+function projectIdArgument(value: unknown): string {
+  if (!isValidProjectId(value))
+    throw new ChannelError("INVALID_PROJECT_ID", "The project identifier is invalid.");
+  return value;
+}
+
+/** The suggested export name: the project name made file-safe, followed by `.velm.json`. */
+export function suggestedExportName(name: unknown): string {
+  const base = typeof name === "string" ? name.replace(/[^A-Za-z0-9_-]/g, "_") : "";
+  return `${base || "velmora-project"}.velm.json`;
+}
+
+/** The key a name is compared by: trimmed, composed (NFC) and lower-cased. */
+export function projectNameKey(name: string): string {
+  return name.trim().normalize("NFC").toLowerCase();
+}
+
+/**
+ * A name no listed project uses: the name itself when free, else "{name} (Copy)", then "{name} (Copy 2)"
+ * and so on. Long names are shortened so the suffix survives the name length limit.
+ */
+export function freeProjectName(name: string, taken: ReadonlySet<string>): string {
+  const fits = (base: string, suffix: string) =>
+    `${base.slice(0, MAX_NAME_LENGTH - suffix.length).trimEnd()}${suffix}`;
+  if (!taken.has(projectNameKey(name))) return name;
+  for (let number = 1; ; number += 1) {
+    const candidate = fits(name, number === 1 ? " (Copy)" : ` (Copy ${number})`);
+    if (!taken.has(projectNameKey(candidate))) return candidate;
+  }
+}
+
+/** Moves a file or folder to the trash, failing when it is missing or still there afterwards. */
+export async function moveToSystemTrash(path: string): Promise<void> {
+  await stat(path);
+  await trash(path, { glob: false });
+  const stillThere = await stat(path).then(
+    () => true,
+    () => false,
+  );
+  if (stillThere) throw new Error(`The trash did not take ${path}.`);
+}
+
+async function isInside(folder: string, path: string): Promise<boolean> {
+  const real = async (p: string) => realpath(p).catch(() => resolve(p));
+  const root = await real(folder);
+  // The file may not exist yet; its folder does (the dialog chose it).
+  const target = join(await real(dirname(path)), basename(path));
+  const rel = relative(root, target);
+  return rel === "" || (!rel.startsWith(`..${sep}`) && rel !== ".." && !isAbsolute(rel));
+}
+
+function saveOptions(value: unknown): { now?: string; name?: string } {
+  if (value === null || typeof value !== "object") return {};
+  const { now, name } = value as Record<string, unknown>;
+  return {
+    ...(typeof now === "string" ? { now } : {}),
+    ...(typeof name === "string" ? { name } : {}),
+  };
+}
+
+export function registerProjectChannels(registry: ChannelRegistry, deps: ProjectChannelDeps): void {
+  const { repository, dialogs } = deps;
+  const moveToTrash = deps.moveToTrash ?? moveToSystemTrash;
+  const logError = deps.logError ?? ((message, error) => console.error(message, error));
+
+  const channel = (name: string, operation: (args: readonly unknown[]) => Promise<unknown> | unknown) =>
+    registry.handle(name, (args) =>
+      toEnvelope(
+        () => operation(args),
+        (error) => logError(`Project operation ${name} failed:`, error),
+      ),
+    );
+
+  channel("projects:list", () => repository.list());
+  channel("projects:load", (args) => repository.load(projectIdArgument(args[0])));
+  channel("projects:load-backup", (args) => repository.loadBackup(projectIdArgument(args[0])));
+  channel("projects:save", (args) => repository.save(args[0], saveOptions(args[1])));
+  channel("projects:rename", (args) => {
+    const id = projectIdArgument(args[0]);
+    if (typeof args[1] !== "string")
+      throw new ChannelError("INVALID_PROJECT_NAME", "Please enter a project name.");
+    return repository.rename(id, args[1]);
+  });
+  channel("projects:duplicate", (args) => repository.duplicate(projectIdArgument(args[0])));
+  channel("projects:write-recovery", (args) => repository.writeRecovery(args[0]));
+  channel("projects:load-recovery", (args) => repository.loadRecovery(projectIdArgument(args[0])));
+  channel("projects:discard-recovery", (args) => repository.discardRecovery(projectIdArgument(args[0])));
+  channel("projects:delete", (args) => repository.deleteProject(projectIdArgument(args[0]), moveToTrash));
+
+  channel("projects:import", async () => {
+    const filePath = await dialogs.openFile({ title: IMPORT_TITLE, filters: [PROJECT_FILE_FILTER] });
+    if (!filePath) return null;
+    const raw = await readProjectFile(filePath);
+    // A fresh identifier and a free name: an import never replaces a project in the library.
+    const document = normalizeProjectDocument(raw, {
+      touchUpdatedAt: false,
+      newProjectId: `project_${randomUUID()}`,
+    });
+    const taken = new Set<string>();
+    for (const entry of await repository.list()) {
+      if (typeof entry.name === "string") taken.add(projectNameKey(entry.name));
+    }
+    document.project.name = freeProjectName(document.project.name, taken);
+    return { document, filePath };
+  });
+
+  channel("projects:export", async (args) => {
+    const projectId = projectIdArgument(args[0]);
+    const given = args[1];
+    const source = given === undefined || given === null ? await repository.load(projectId) : given;
+    const sourceProject = (source as { project?: { id?: unknown; updatedAt?: unknown } } | null)?.project;
+    if (typeof source !== "object" || sourceProject?.id !== projectId) throw new Error(EXPORT_MISMATCH);
+    // Checked before the dialog, so a document that cannot be exported never asks for a file.
+    const updatedAt = sourceProject.updatedAt;
+    const document = normalizeProjectDocument(source, {
+      touchUpdatedAt: false,
+      ...(typeof updatedAt === "string" ? { now: updatedAt } : {}),
+    });
+    validateEmbeddedProjectArtwork(document);
+    const filePath = await dialogs.saveFile({
+      title: EXPORT_TITLE,
+      defaultPath: join(deps.exportFolder ?? documentsFolder(), suggestedExportName(document.project.name)),
+      filters: [PROJECT_FILE_FILTER],
+    });
+    if (!filePath) return null;
+    if (!isAbsolute(filePath)) throw new Error("The chosen export location is not a full path.");
+    if (await isInside(deps.projectsRoot, filePath)) throw new Error(EXPORT_INTO_REPOSITORY);
+    await replaceFileAtomically(filePath, (sink) => streamStorageText(document, sink));
+    await verifyProjectFile(filePath);
+    return { filePath };
+  });
+}

@@ -1,0 +1,256 @@
+// Reading project files and replacing files atomically. A project file is written through a staged
+// file next to it, flushed, read back, moved into place and read back again, so that a crash or a
+// power cut at any point leaves the old or the new complete file and never a partial one.
+import { createHash, randomUUID } from "node:crypto";
+import { type FileHandle, link, lstat, open, readFile, rename, unlink } from "node:fs/promises";
+import { dirname } from "node:path";
+import { MESSAGES, ProjectRepositoryError } from "./projectRepositoryError.ts";
+import {
+  type ChunkSink,
+  DigestScanner,
+  documentDigest,
+  INTEGRITY_MEMBER,
+  isIntegrityRecord,
+} from "./storageText.ts";
+
+export interface StorageLogger {
+  warn(message: string, ...details: unknown[]): void;
+  error(message: string, ...details: unknown[]): void;
+}
+
+const READ_CHUNK = 8 * 1024 * 1024;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+const integrityError = () => new ProjectRepositoryError("INTEGRITY_ERROR", MESSAGES.integrity);
+
+/**
+ * Reads a project file and returns the document without its integrity record. A file with a truthy
+ * `_storageIntegrity` must match its digest ("INTEGRITY_ERROR" otherwise); a file without one is
+ * returned as parsed. A missing file or text that is not JSON fails with the platform's error.
+ */
+export async function readProjectFile(path: string): Promise<unknown> {
+  const parsed: unknown = JSON.parse(await readFile(path, "utf8"));
+  if (!isObject(parsed) || !parsed[INTEGRITY_MEMBER]) return parsed;
+  const integrity = parsed[INTEGRITY_MEMBER];
+  delete parsed[INTEGRITY_MEMBER];
+  if (!isIntegrityRecord(integrity) || integrity.sha256 !== documentDigest(parsed)) throw integrityError();
+  return parsed;
+}
+
+/**
+ * Checks a project file before it is replaced, without holding it in memory, and returns the SHA-256
+ * of its bytes. Files this program wrote verify from their bytes in one pass (any changed byte of
+ * content or digest fails that); anything else is read with `readProjectFile`, whose failure stands.
+ */
+export async function verifyProjectFile(path: string): Promise<string> {
+  const scanner = new DigestScanner();
+  await readChunks(path, (chunk) => scanner.update(chunk));
+  if (scanner.verdict() !== "verified") await readProjectFile(path);
+  return scanner.fileSha256;
+}
+
+/** SHA-256 of a file's bytes, read in chunks. */
+export async function fileSha256(path: string): Promise<string> {
+  const hash = createHash("sha256");
+  await readChunks(path, (chunk) => hash.update(chunk));
+  return hash.digest("hex");
+}
+
+async function readChunks(path: string, consume: (chunk: Buffer) => void): Promise<void> {
+  const handle = await open(path, "r");
+  try {
+    const buffer = Buffer.allocUnsafe(READ_CHUNK);
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      consume(buffer.subarray(0, bytesRead));
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The text to write, or a writer that streams it to a sink. */
+export type FileContent = string | ((sink: ChunkSink) => Promise<unknown>);
+
+export interface ReplaceOptions {
+  /** Keep the replaced file here (after checking that it reads as a project file). */
+  backupPath?: string;
+  logger?: StorageLogger;
+}
+
+/** The staged name of a file being written: the target's name, ".", a random UUID and ".tmp". */
+export function stagedPath(target: string): string {
+  return `${target}.${randomUUID()}.tmp`;
+}
+
+/** Replaces `target` with `content` atomically, optionally keeping the replaced file as a backup. */
+export async function replaceFileAtomically(
+  target: string,
+  content: FileContent,
+  options: ReplaceOptions = {},
+): Promise<void> {
+  const logger = options.logger ?? console;
+  const staged = stagedPath(target);
+  let created = false;
+  try {
+    const handle = await open(staged, "wx");
+    created = true;
+    let written: string;
+    try {
+      written = await writeContent(handle, content);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    if ((await fileSha256(staged)) !== written) {
+      throw new ProjectRepositoryError("INTEGRITY_ERROR", MESSAGES.writtenMismatch);
+    }
+
+    let backedUp = false;
+    if (options.backupPath !== undefined && (await exists(target))) {
+      const currentSha = await verifyProjectFile(target);
+      await placeCopy(target, options.backupPath, currentSha, logger);
+      backedUp = true;
+    }
+
+    await rename(staged, target);
+    created = false;
+    await syncFolder(dirname(target));
+
+    if ((await fileSha256(target)) !== written) {
+      // Put the replaced file back rather than leave a file that does not match what was written.
+      if (backedUp && options.backupPath !== undefined) {
+        await placeCopy(options.backupPath, target, null, logger).catch((error) =>
+          logger.error("Could not restore the replaced project file", error),
+        );
+      }
+      throw new ProjectRepositoryError("INTEGRITY_ERROR", MESSAGES.committedMismatch);
+    }
+  } catch (error) {
+    if (created) await removeStaged(staged, logger);
+    throw error;
+  }
+}
+
+async function writeContent(handle: FileHandle, content: FileContent): Promise<string> {
+  const hash = createHash("sha256");
+  const sink: ChunkSink = async (chunk) => {
+    hash.update(chunk);
+    let offset = 0;
+    while (offset < chunk.length) {
+      const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset, null);
+      offset += bytesWritten;
+    }
+  };
+  if (typeof content === "string") await sink(Buffer.from(content, "utf8"));
+  else await content(sink);
+  return hash.digest("hex");
+}
+
+// Link errors that mean "this disk cannot hard-link", not "something is wrong".
+const NO_LINK_CODES = new Set([
+  "EXDEV",
+  "EPERM",
+  "ENOTSUP",
+  "EOPNOTSUPP",
+  "EMLINK",
+  "ENOSYS",
+  "EACCES",
+  "EINVAL",
+]);
+
+/**
+ * Replaces `destination` with the bytes of `source` through a staged file. Where the disk allows it the
+ * staged file is a hard link (no copy of a file that may be hundreds of megabytes); files are never
+ * changed in place, so the shared bytes stay as they are. Otherwise the bytes are copied, flushed and
+ * read back.
+ */
+async function placeCopy(
+  source: string,
+  destination: string,
+  expectedSha: string | null,
+  logger: StorageLogger,
+): Promise<void> {
+  const staged = stagedPath(destination);
+  try {
+    try {
+      await link(source, staged);
+    } catch (error) {
+      if (!NO_LINK_CODES.has((error as NodeJS.ErrnoException).code ?? "")) throw error;
+      const sha = await copyFlushed(source, staged);
+      if ((await fileSha256(staged)) !== (expectedSha ?? sha)) {
+        throw new ProjectRepositoryError("INTEGRITY_ERROR", MESSAGES.writtenMismatch);
+      }
+    }
+    await rename(staged, destination);
+    await syncFolder(dirname(destination));
+  } finally {
+    // Renaming a link onto another link of the same file leaves the staged name behind.
+    if (await exists(staged)) await removeStaged(staged, logger);
+  }
+}
+
+async function copyFlushed(source: string, destination: string): Promise<string> {
+  const handle = await open(destination, "wx");
+  try {
+    const hash = createHash("sha256");
+    const input = await open(source, "r");
+    try {
+      const buffer = Buffer.allocUnsafe(READ_CHUNK);
+      for (;;) {
+        const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
+        if (bytesRead === 0) break;
+        hash.update(buffer.subarray(0, bytesRead));
+        let offset = 0;
+        while (offset < bytesRead) {
+          const { bytesWritten } = await handle.write(buffer, offset, bytesRead - offset, null);
+          offset += bytesWritten;
+        }
+      }
+    } finally {
+      await input.close();
+    }
+    await handle.sync();
+    return hash.digest("hex");
+  } finally {
+    await handle.close();
+  }
+}
+
+async function removeStaged(path: string, logger: StorageLogger): Promise<void> {
+  try {
+    await unlink(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT")
+      logger.warn("Could not clean staged project file", error);
+  }
+}
+
+/**
+ * Flushes a folder's entries so that a rename inside it survives a power cut. Not every platform can
+ * open a folder for this (Windows cannot); there the rename is as durable as the platform makes it.
+ */
+export async function syncFolder(path: string): Promise<void> {
+  let handle: FileHandle | undefined;
+  try {
+    handle = await open(path, "r");
+    await handle.sync();
+  } catch {
+    // Best effort by design.
+  } finally {
+    await handle?.close().catch(() => {});
+  }
+}
+
+export async function exists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+    throw error;
+  }
+}

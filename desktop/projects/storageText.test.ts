@@ -1,0 +1,219 @@
+import { createHash } from "node:crypto";
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { projectDocument, temporaryFolder } from "./fixtures/projectFixtures.ts";
+import { readProjectFile, verifyProjectFile } from "./projectFile.ts";
+import { DigestScanner, documentDigest, storageText, streamStorageText } from "./storageText.ts";
+
+const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
+
+async function streamed(document: Record<string, unknown>) {
+  const chunks: Buffer[] = [];
+  const result = await streamStorageText(document, async (chunk) => {
+    chunks.push(chunk);
+  });
+  return { text: Buffer.concat(chunks).toString("utf8"), ...result };
+}
+
+describe("compact serialisation behind the digest", () => {
+  // The digest is defined over JavaScript's own JSON.stringify; each row is one of its rules.
+  const cases: Array<[string, unknown, string]> = [
+    ["large numbers switch to exponents at 1e21", [1e20, 1e21], "[100000000000000000000,1e+21]"],
+    ["small numbers switch to exponents below 1e-6", [0.000001, 1e-7], "[0.000001,1e-7]"],
+    ["negative zero is written as 0", -0, "0"],
+    ["shortest form that reads back to the same double", 0.1 + 0.2, "0.30000000000000004"],
+    ["non-finite numbers become null", [Number.NaN, Number.POSITIVE_INFINITY], "[null,null]"],
+    [
+      "lone surrogates are escaped, pairs are written as is",
+      ["\ud800", "a\udc00b", "😀"],
+      '["\\ud800","a\\udc00b","😀"]',
+    ],
+    [
+      "control characters: short escapes where they exist, else \\u with lower-case hex",
+      "\u0000\b\t\n\f\r\u001f\u007f\u00e9",
+      '"\\u0000\\b\\t\\n\\f\\r\\u001f\u007fé"',
+    ],
+    ["only quote and backslash escaped among printable characters", '"\\/<>', '"\\"\\\\/<>"'],
+    [
+      "integer-like member names come first, ascending",
+      { b: 1, 10: 2, 2: 3, "01": 4, "-1": 5 },
+      '{"2":3,"10":2,"b":1,"01":4,"-1":5}',
+    ],
+    [
+      "members without a JSON form are dropped, array slots become null",
+      { a: undefined, f: () => 1, l: [undefined, () => 1] },
+      '{"l":[null,null]}',
+    ],
+    [
+      "toJSON is honoured",
+      { when: new Date(Date.UTC(2025, 0, 31, 9, 15)) },
+      '{"when":"2025-01-31T09:15:00.000Z"}',
+    ],
+    ["empty containers", { a: [], o: {}, n: [[], [{}]] }, '{"a":[],"o":{},"n":[[],[{}]]}'],
+  ];
+
+  it.each(cases)("%s", async (_rule, value, compact) => {
+    expect(JSON.stringify(value)).toBe(compact);
+    const document = { value };
+    const { text, digest } = await streamed(document);
+    expect(digest).toBe(sha256(`{"value":${compact}}`));
+    expect(text).toBe(storageText(document));
+    // Reading the file back reproduces the digest.
+    const parsed = JSON.parse(text);
+    delete parsed._storageIntegrity;
+    expect(documentDigest(parsed)).toBe(digest);
+  });
+
+  it("writes the file form: two-space indent, integrity member last, final line feed", async () => {
+    const document = {
+      format: "velmora-project",
+      empty: [],
+      nested: { list: [1, "two"] },
+      _storageIntegrity: "stale",
+    };
+    const { text, digest } = await streamed(document);
+    expect(text).toBe(
+      [
+        "{",
+        '  "format": "velmora-project",',
+        '  "empty": [],',
+        '  "nested": {',
+        '    "list": [',
+        "      1,",
+        '      "two"',
+        "    ]",
+        "  },",
+        '  "_storageIntegrity": {',
+        '    "algorithm": "sha256",',
+        `    "sha256": "${digest}"`,
+        "  }",
+        "}",
+        "",
+      ].join("\n"),
+    );
+    expect(digest).toBe(sha256('{"format":"velmora-project","empty":[],"nested":{"list":[1,"two"]}}'));
+  });
+
+  it("streams a document larger than one chunk to the same bytes", async () => {
+    const document = projectDocument({ photoChars: 9 * 1024 * 1024 });
+    const { text, bytes, fileSha256 } = await streamed(document);
+    expect(text).toBe(storageText(document));
+    expect(bytes).toBe(Buffer.byteLength(text));
+    expect(fileSha256).toBe(sha256(text));
+  });
+
+  it("refuses cycles like JSON does", async () => {
+    const cyclic: Record<string, unknown> = { a: 1 };
+    cyclic.self = { back: cyclic };
+    await expect(streamed(cyclic)).rejects.toThrow(TypeError);
+  });
+});
+
+describe("reading project files", () => {
+  let folder: Awaited<ReturnType<typeof temporaryFolder>>;
+  beforeEach(async () => {
+    folder = await temporaryFolder();
+  });
+  afterEach(() => folder.remove());
+
+  const writeText = async (text: string) => {
+    const path = join(folder.path, "file.velm.json");
+    await writeFile(path, text);
+    return path;
+  };
+
+  const document = projectDocument({ name: "Café 😀", marker: 'quote " and \\ backslash' });
+  const own = storageText(document);
+  const digest = documentDigest(document);
+  const withDigest = (rest: string, sha = digest) =>
+    `${rest.slice(0, -1)},"_storageIntegrity":{"algorithm":"sha256","sha256":"${sha}"}}`;
+
+  // Each row: a file text, and what reading it must give.
+  const files: Array<[string, () => string, "pass" | "INTEGRITY_ERROR" | "SyntaxError"]> = [
+    ["the file as this program writes it", () => own, "pass"],
+    ["the same document on one line", () => withDigest(JSON.stringify(document)), "pass"],
+    [
+      "reformatted with tabs and CRLF",
+      () => JSON.stringify(JSON.parse(own), null, "\t").replaceAll("\n", "\r\n"),
+      "pass",
+    ],
+    ["non-ASCII written as \\u escapes", () => own.replace("Café", "Caf\\u00e9"), "pass"],
+    [
+      "integrity member first",
+      () =>
+        `{"_storageIntegrity":{"algorithm":"sha256","sha256":"${digest}"},${JSON.stringify(document).slice(1)}`,
+      "pass",
+    ],
+    ["one character of photo data changed", () => own.replace("AAAA", "AAAB"), "INTEGRITY_ERROR"],
+    [
+      "digest altered",
+      () => own.replace(digest, digest.replace(/^./, digest[0] === "0" ? "1" : "0")),
+      "INTEGRITY_ERROR",
+    ],
+    ["other algorithm", () => own.replace('"sha256",', '"md5",'), "INTEGRITY_ERROR"],
+    ["blank inside a number", () => own.replace('"currentSpread": 0', '"currentSpread": 1 0'), "SyntaxError"],
+    ["cut off", () => own.slice(0, own.length - 40), "SyntaxError"],
+    ["trailing garbage", () => `${own}x`, "SyntaxError"],
+  ];
+
+  it.each(files)("%s", async (_name, text, outcome) => {
+    const path = await writeText(text());
+    const read = readProjectFile(path);
+    const verify = verifyProjectFile(path);
+    if (outcome === "pass") {
+      await expect(read).resolves.toEqual(JSON.parse(JSON.stringify(document)));
+      await expect(verify).resolves.toBe(sha256(text()));
+    } else if (outcome === "INTEGRITY_ERROR") {
+      await expect(read).rejects.toMatchObject({ code: "INTEGRITY_ERROR" });
+      await expect(verify).rejects.toMatchObject({ code: "INTEGRITY_ERROR" });
+    } else {
+      await expect(read).rejects.toThrow(SyntaxError);
+      await expect(verify).rejects.toThrow(SyntaxError);
+    }
+  });
+
+  it("reads integer-like member names first, as the digest was made", async () => {
+    // Written elsewhere with the members in the order b, 10, 2: the digest is over the order a reader
+    // gets (2, 10, b), so it verifies; a digest over the file's own order does not.
+    const rest = '{"b":1,"10":2,"2":3}';
+    const readerOrder = sha256('{"2":3,"10":2,"b":1}');
+    await expect(readProjectFile(await writeText(withDigest(rest, readerOrder)))).resolves.toEqual({
+      2: 3,
+      10: 2,
+      b: 1,
+    });
+    await expect(readProjectFile(await writeText(withDigest(rest, sha256(rest))))).rejects.toMatchObject({
+      code: "INTEGRITY_ERROR",
+    });
+  });
+
+  it("returns files without an integrity record as parsed", async () => {
+    const plain = { format: "velmora-project", _storageIntegrity: null, n: 1 };
+    await expect(readProjectFile(await writeText(JSON.stringify(plain)))).resolves.toEqual(plain);
+    await expect(readProjectFile(join(folder.path, "missing.velm.json"))).rejects.toMatchObject({
+      code: "ENOENT",
+    });
+  });
+
+  it("verifies from the bytes whatever the chunk boundaries", async () => {
+    const bytes = Buffer.from(own);
+    for (const size of [1, 2, 3, 5, 64, 4096]) {
+      const scanner = new DigestScanner();
+      for (let i = 0; i < bytes.length; i += size) scanner.update(bytes.subarray(i, i + size));
+      expect(scanner.verdict(), `chunks of ${size}`).toBe("verified");
+      expect(scanner.fileSha256).toBe(sha256(own));
+    }
+    const tampered = new DigestScanner();
+    tampered.update(Buffer.from(own.replace("Café", "Cafe")));
+    expect(tampered.verdict()).toBe("undecided");
+  });
+
+  it("keeps the bytes it wrote for a large photo", async () => {
+    const big = projectDocument({ photoChars: 5 * 1024 * 1024 });
+    const path = join(folder.path, "big.velm.json");
+    await writeFile(path, storageText(big));
+    expect((await readFile(path)).length).toBeGreaterThan(10 * 1024 * 1024);
+    await expect(readProjectFile(path)).resolves.toEqual(big);
+  });
+});
