@@ -1,12 +1,10 @@
 // The project channels of the bridge: every reply is a ResultEnvelope, never a failed call. The page is
 // untrusted, so identifiers, names and paths are checked here before anything reaches the disk.
 import { randomUUID } from "node:crypto";
-import { realpath, stat } from "node:fs/promises";
+import { realpath } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
-import trash from "trash";
 import {
   isValidProjectId,
-  MAX_NAME_LENGTH,
   normalizeProjectDocument,
   type ProjectDocument,
   type ProjectSummary,
@@ -14,8 +12,10 @@ import {
 } from "../../src/lib/projects/projectDocument.ts";
 import type { ChannelRegistry } from "../bridge/types.ts";
 import type { DesktopDialogs, FileFilter } from "../platform/dialogTypes.ts";
+import { moveToTrash as moveToPlatformTrash } from "../platform/trash.ts";
 import { documentsFolder } from "../platform/userFolders.ts";
 import { readProjectFile, replaceFileAtomically, verifyProjectFile } from "./projectFile.ts";
+import { fitCopyName, projectNameKey } from "./projectRepository.ts";
 import { streamStorageText } from "./storageText.ts";
 
 export const PROJECT_FILE_FILTER: FileFilter = {
@@ -36,6 +36,8 @@ export type ResultEnvelope<T = unknown> =
 
 /** The repository operations the channels use. */
 export interface ProjectRepositoryApi {
+  /** The managed projects folder. */
+  readonly root: string;
   list(): Promise<readonly { name?: unknown }[]>;
   load(projectId: string): Promise<ProjectDocument>;
   loadBackup(projectId: string): Promise<ProjectDocument>;
@@ -53,8 +55,8 @@ export interface ProjectRepositoryApi {
 
 export interface ProjectChannelDeps {
   repository: ProjectRepositoryApi;
-  /** The repository's root folder: exports are never written inside it. */
-  projectsRoot: string;
+  /** The managed projects folder, where exports are never written; the repository's root by default. */
+  projectsRoot?: string;
   dialogs: DesktopDialogs;
   /** Moves a file or folder to the system's trash; the platform's own by default. */
   moveToTrash?: (path: string) => Promise<void>;
@@ -105,34 +107,16 @@ export function suggestedExportName(name: unknown): string {
   return `${base || "velmora-project"}.velm.json`;
 }
 
-/** The key a name is compared by: trimmed, composed (NFC) and lower-cased. */
-export function projectNameKey(name: string): string {
-  return name.trim().normalize("NFC").toLowerCase();
-}
-
 /**
  * A name no listed project uses: the name itself when free, else "{name} (Copy)", then "{name} (Copy 2)"
- * and so on. Long names are shortened so the suffix survives the name length limit.
+ * and so on, as for a duplicate. Long names are shortened so the suffix survives the name length limit.
  */
 export function freeProjectName(name: string, taken: ReadonlySet<string>): string {
-  const fits = (base: string, suffix: string) =>
-    `${base.slice(0, MAX_NAME_LENGTH - suffix.length).trimEnd()}${suffix}`;
   if (!taken.has(projectNameKey(name))) return name;
   for (let number = 1; ; number += 1) {
-    const candidate = fits(name, number === 1 ? " (Copy)" : ` (Copy ${number})`);
+    const candidate = fitCopyName(name, number === 1 ? " (Copy)" : ` (Copy ${number})`);
     if (!taken.has(projectNameKey(candidate))) return candidate;
   }
-}
-
-/** Moves a file or folder to the trash, failing when it is missing or still there afterwards. */
-export async function moveToSystemTrash(path: string): Promise<void> {
-  await stat(path);
-  await trash(path, { glob: false });
-  const stillThere = await stat(path).then(
-    () => true,
-    () => false,
-  );
-  if (stillThere) throw new Error(`The trash did not take ${path}.`);
 }
 
 async function isInside(folder: string, path: string): Promise<boolean> {
@@ -155,7 +139,7 @@ function saveOptions(value: unknown): { now?: string; name?: string } {
 
 export function registerProjectChannels(registry: ChannelRegistry, deps: ProjectChannelDeps): void {
   const { repository, dialogs } = deps;
-  const moveToTrash = deps.moveToTrash ?? moveToSystemTrash;
+  const moveToTrash = deps.moveToTrash ?? moveToPlatformTrash;
   const logError = deps.logError ?? ((message, error) => console.error(message, error));
 
   const channel = (name: string, operation: (args: readonly unknown[]) => Promise<unknown> | unknown) =>
@@ -219,7 +203,8 @@ export function registerProjectChannels(registry: ChannelRegistry, deps: Project
     });
     if (!filePath) return null;
     if (!isAbsolute(filePath)) throw new Error("The chosen export location is not a full path.");
-    if (await isInside(deps.projectsRoot, filePath)) throw new Error(EXPORT_INTO_REPOSITORY);
+    if (await isInside(deps.projectsRoot ?? repository.root, filePath))
+      throw new Error(EXPORT_INTO_REPOSITORY);
     await replaceFileAtomically(filePath, (sink) => streamStorageText(document, sink));
     await verifyProjectFile(filePath);
     return { filePath };
