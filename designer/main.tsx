@@ -1,0 +1,27 @@
+// Entry point of the designer page.
+
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { App } from "./App.tsx";
+import { registerDesignObjectClasses } from "./objects/registerDesignObjectClasses.ts";
+import "./styles/base.css";
+
+function start(container: HTMLElement): void {
+  let startupError: string | null = null;
+  try {
+    // Before any page record is loaded, so records restore into the system's own classes.
+    registerDesignObjectClasses();
+  } catch (error) {
+    console.error("Could not start the designer", error);
+    startupError = error instanceof Error ? error.message : String(error);
+  }
+  createRoot(container).render(
+    <StrictMode>
+      <App startupError={startupError} />
+    </StrictMode>,
+  );
+}
+
+const container = document.getElementById("root");
+if (!container) throw new Error("The designer page has no root element.");
+start(container);
