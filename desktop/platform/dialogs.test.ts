@@ -1,7 +1,10 @@
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import dbus from "dbus-next";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectBus } from "./dbusConnection.ts";
+import { startTestDaemon, startTestService } from "./dbusTestDaemon.ts";
 import { createDesktopDialogs, type DesktopDialogs, NO_DIALOG_TOOL } from "./dialogs.ts";
 import { createKdialogDialogs, createZenityDialogs } from "./linuxDialogs.ts";
 import { fileScriptedDialogs, ScriptedDialogs } from "./scriptedDialogs.ts";
@@ -196,6 +199,7 @@ describe("choosing the dialog tool", () => {
       platform: "linux",
       env: { PATH: join(folder, "empty"), DISPLAY: ":0" },
       stderr: { write: (text: string) => (written += text) },
+      sessionBus: async () => null,
     });
     await dialogs.showError(
       "Folvio Designer could not start",
@@ -272,5 +276,94 @@ describe("scripted dialogs", () => {
         .split("\n")
         .map((line) => JSON.parse(line).request.title),
     ).toEqual(["A", "B"]);
+  });
+});
+
+describe("desktop portal file chooser", () => {
+  type Answer = { response: number; uris?: string[] };
+  async function withPortal(answer: Answer | "failure", run: (d: DesktopDialogs) => Promise<void>) {
+    const daemon = await startTestDaemon();
+    const asked: dbus.Message[] = [];
+    const portal = await startTestService(daemon.address, "org.freedesktop.portal.Desktop", (message) => {
+      if (message.member !== "OpenFile" && message.member !== "SaveFile") return undefined;
+      if (answer === "failure") return new Error("no chooser");
+      asked.push(message);
+      const token = (message.body[2] as Record<string, dbus.Variant>).handle_token.value;
+      const handle = `/org/freedesktop/portal/desktop/request/test/${token}`;
+      // The answer comes as a signal on the request's own path, after the call returned.
+      setTimeout(() => {
+        const results = answer.uris ? { uris: new dbus.Variant("as", answer.uris) } : {};
+        portal.signal(handle, "org.freedesktop.portal.Request", "Response", "ua{sv}", [
+          answer.response,
+          results,
+        ]);
+      }, 10);
+      return { signature: "o", body: [handle] };
+    });
+    try {
+      const dialogs = createDesktopDialogs({
+        platform: "linux",
+        env: { PATH: join(folder, "empty") },
+        sessionBus: () => connectBus(daemon.address),
+        stderr: { write: () => true },
+      });
+      await run(dialogs);
+      return asked;
+    } finally {
+      portal.close();
+      daemon.stop();
+    }
+  }
+
+  it("opens with the title and filter and answers the chosen path", async () => {
+    const asked = await withPortal(
+      { response: 0, uris: ["file:///home/u/My%20Book.velm.json"] },
+      async (dialogs) => {
+        expect(await dialogs.openFile({ title: "Import Folvio Designer Project", filters: filter })).toBe(
+          "/home/u/My Book.velm.json",
+        );
+      },
+    );
+    expect(asked[0].body[1]).toBe("Import Folvio Designer Project");
+    expect((asked[0].body[2] as Record<string, dbus.Variant>).filters.value).toEqual([
+      [
+        "Folvio Designer Project",
+        [
+          [0, "*.velm.json"],
+          [0, "*.json"],
+        ],
+      ],
+    ]);
+  });
+
+  it("saves with the suggested name in its folder, and a cancel answers null", async () => {
+    const asked = await withPortal({ response: 1 }, async (dialogs) => {
+      expect(
+        await dialogs.saveFile({ title: "Export", defaultPath: "/home/u/Documents/Trip.velm.json" }),
+      ).toBeNull();
+    });
+    const options = asked[0].body[2] as Record<string, dbus.Variant>;
+    expect(options.current_name.value).toBe("Trip.velm.json");
+    expect(Buffer.from(options.current_folder.value).toString()).toBe("/home/u/Documents\0");
+  });
+
+  it("a failing file chooser is reported with its own words", async () => {
+    await withPortal("failure", async (dialogs) => {
+      await expect(dialogs.openFile({ title: "x" })).rejects.toThrow("no chooser");
+    });
+  });
+
+  it("a session bus without a portal gives the clear message", async () => {
+    const daemon = await startTestDaemon();
+    try {
+      const dialogs = createDesktopDialogs({
+        platform: "linux",
+        env: {},
+        sessionBus: () => connectBus(daemon.address),
+      });
+      await expect(dialogs.saveFile({ title: "x" })).rejects.toThrow(NO_DIALOG_TOOL);
+    } finally {
+      daemon.stop();
+    }
   });
 });

@@ -1,9 +1,12 @@
 // Native file dialogs, error boxes and confirmation prompts behind one interface. Each platform uses the
 // desktop's own tools; tests use scripted dialogs. Tools are always run with argv arrays, never a shell.
+
+import { connectSessionBus, type MessageBus } from "./dbusConnection.ts";
 import type { DesktopDialogs } from "./dialogTypes.ts";
 import { findOnPath } from "./externalPrograms.ts";
 import { createKdialogDialogs, createZenityDialogs } from "./linuxDialogs.ts";
 import { createMacDialogs } from "./macDialogs.ts";
+import { createPortalDialogs } from "./portalDialogs.ts";
 import { createWindowsDialogs } from "./windowsDialogs.ts";
 
 export const NO_DIALOG_TOOL = "No file dialog is available on this desktop. Install zenity or kdialog.";
@@ -15,6 +18,8 @@ export interface DialogEnvironment {
   fallback?: Partial<DesktopDialogs>;
   /** Where error boxes go when nothing can show them. */
   stderr?: { write(text: string): unknown };
+  /** The session bus for the desktop portal's file chooser; the user's own by default. */
+  sessionBus?: () => Promise<MessageBus | null>;
 }
 
 /** Picks the desktop's own dialog tools, falling back to `fallback` and, for error boxes, to stderr. */
@@ -23,7 +28,49 @@ export function createDesktopDialogs(options: DialogEnvironment = {}): DesktopDi
   const env = options.env ?? process.env;
   const native = nativeDialogs(platform, env);
   if (native) return native;
-  return withoutTool(options.fallback ?? {}, options.stderr ?? process.stderr);
+  const fallback = { ...options.fallback };
+  if (platform === "linux") {
+    // Without zenity or kdialog, the desktop portal may still offer file choosers.
+    const portal = portalFileDialogs(options.sessionBus ?? (() => connectSessionBus(env)));
+    const openFallback = fallback.openFile;
+    const saveFallback = fallback.saveFile;
+    fallback.openFile = (request) => portal("openFile", request, openFallback);
+    fallback.saveFile = (request) => portal("saveFile", request, saveFallback);
+  }
+  return withoutTool(fallback, options.stderr ?? process.stderr);
+}
+
+function portalFileDialogs(connect: () => Promise<MessageBus | null>) {
+  return async <K extends "openFile" | "saveFile">(
+    kind: K,
+    request: Parameters<DesktopDialogs[K]>[0],
+    fallback: DesktopDialogs[K] | undefined,
+  ): Promise<string | null> => {
+    const bus = await connect().catch(() => null);
+    if (bus) {
+      try {
+        const dialogs = createPortalDialogs(bus);
+        return kind === "openFile" ? await dialogs.openFile(request) : await dialogs.saveFile(request);
+      } catch (error) {
+        // A portal that answered and failed is reported; a missing portal falls through.
+        if (!isServiceMissing(error)) throw error;
+      } finally {
+        bus.close();
+      }
+    }
+    if (fallback) return (fallback as (r: typeof request) => Promise<string | null>)(request);
+    throw new Error(NO_DIALOG_TOOL);
+  };
+}
+
+function isServiceMissing(error: unknown): boolean {
+  const type = (error as { type?: unknown } | null)?.type;
+  return (
+    typeof type === "string" &&
+    /org\.freedesktop\.DBus\.Error\.(ServiceUnknown|NameHasNoOwner|UnknownMethod|UnknownInterface|UnknownObject)/.test(
+      type,
+    )
+  );
 }
 
 function nativeDialogs(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): DesktopDialogs | null {
