@@ -75,12 +75,13 @@ export function frameCornerRadii(frame: {
   if (frame.imageShape !== "rounded") return { rx: 0, ry: 0 };
   const scaleX = usableScale(frame.scaleX);
   const scaleY = usableScale(frame.scaleY);
+  // Displayed sizes count as at least one unit, as everywhere frames are measured.
   const radius = Math.max(
     0,
     Math.min(
       finite(frame.cornerRadius) ? frame.cornerRadius : 0,
-      (width * scaleX) / 2,
-      (height * scaleY) / 2,
+      Math.max(1, width * scaleX) / 2,
+      Math.max(1, height * scaleY) / 2,
     ),
   );
   return { rx: radius / scaleX, ry: radius / scaleY };
