@@ -74,6 +74,27 @@ export class LinkedImage extends FabricImage<Partial<LinkedImageProps>, Serializ
     return typeof this.maskSrc === "string" && this.maskSrc !== "";
   }
 
+  /**
+   * The stored address is the photo's identity. Reading it back from the
+   * element would hand out a new copy of a many-megabyte data address on
+   * every page save and history snapshot, and a screen-sized element drawn in
+   * the photo's place would give its own pixels instead of the original's.
+   */
+  override getSrc(filtered?: boolean): string {
+    if (!filtered && typeof this.src === "string" && this.src !== "") return this.src;
+    return super.getSrc(filtered);
+  }
+
+  override setElement(element: ImageSource, size?: Partial<{ width: number; height: number }>): void {
+    super.setElement(element, size);
+    // A new picture element brings its own address; keep the stored one in step.
+    const address =
+      typeof HTMLImageElement !== "undefined" && element instanceof HTMLImageElement
+        ? element.getAttribute("src")
+        : null;
+    if (address && address !== this.src) this.src = address;
+  }
+
   // Extra names are plain texts (the page writer's list), so the record is typed as open-ended.
   override toObject<T = Record<string, unknown>, K extends keyof T = never>(
     propertiesToInclude: readonly PropertyKey[] = [],
