@@ -1,0 +1,170 @@
+// Import of photo files into the project library: each file read as a data
+// URL with its capture date (EXIF, else the file name), eight files at a time.
+
+import exifr from "exifr";
+import {
+  createProjectImageId,
+  type ImageLibraryEntry,
+  normalizeFolderPath,
+  UNKNOWN_IMAGE_TYPE,
+  UPLOADED_IMAGE_NAME,
+} from "./imageLibrary.ts";
+import {
+  type CaptureDate,
+  captureDateFromExif,
+  captureDateFromFileName,
+  type ExifDateTags,
+} from "./photoImportDates.ts";
+
+export const IMPORT_BATCH_SIZE = 8;
+
+export const CAPTURE_METADATA_WARNING = "Could not read photo capture metadata; using filename fallback";
+
+// Only the date tags: exifr then reads just the blocks holding them, and
+// raw values keep the camera's wall-clock text instead of a Date in the
+// machine's zone.
+const EXIF_DATE_OPTIONS = {
+  pick: ["DateTimeOriginal", "CreateDate", "OffsetTimeOriginal", "OffsetTimeDigitized"],
+  reviveValues: false,
+};
+
+/** A file to import; `webkitRelativePath` is set for files of a chosen folder. */
+export type ImportFile = Blob & { readonly name?: string; readonly webkitRelativePath?: string };
+
+/** The desktop bridge's answer for a picked or dropped file's absolute path. */
+export type FilePathResolver = (file: ImportFile) => Promise<string> | string;
+
+export interface ImportOptions {
+  /** The caller's folder, used for files that do not come from a chosen folder. */
+  folder?: unknown;
+  getPathForFile?: FilePathResolver | null;
+  now?: () => Date;
+  readDataUrl?: (file: ImportFile) => Promise<string>;
+  readCaptureDate?: (file: ImportFile) => Promise<CaptureDate>;
+}
+
+interface DesktopPathBridge {
+  velmoraDesktop?: { getPathForFile?: (file: unknown) => Promise<unknown> | unknown };
+}
+
+/** The desktop bridge's path lookup, when the page runs inside the desktop program. */
+export function bridgePathResolver(): FilePathResolver | null {
+  const lookup = (globalThis as DesktopPathBridge).velmoraDesktop?.getPathForFile;
+  if (typeof lookup !== "function") return null;
+  return async (file) => {
+    const path = await lookup(file);
+    return typeof path === "string" ? path : "";
+  };
+}
+
+export function readFileAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      if (typeof reader.result === "string") resolve(reader.result);
+      else reject(new Error("The file could not be read as an image."));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error("The file could not be read."));
+    reader.readAsDataURL(file);
+  });
+}
+
+/**
+ * How much of a file the EXIF reader sees. Metadata sits at the start of
+ * JPEG, PNG and HEIF files (a JPEG's EXIF segment is at most 64 KiB), so the
+ * head is enough and a 4 MB photo is not read twice.
+ */
+export const EXIF_HEAD_BYTES = 256 * 1024;
+
+// Types whose files can carry EXIF the reader understands; GIF, BMP or SVG
+// never do, so they go straight to the file name instead of logging a failure.
+const EXIF_CAPABLE_TYPE = /^image\/(jpeg|jpg|pjpeg|png|tiff|heic|heif|avif|\*)?$/i;
+
+/** EXIF first; when the reader fails or finds no valid date, the date in the file name. */
+export async function readCaptureDate(file: ImportFile): Promise<CaptureDate> {
+  if (file.type !== "" && !EXIF_CAPABLE_TYPE.test(file.type)) return captureDateFromFileName(file.name);
+  try {
+    const head = await file.slice(0, EXIF_HEAD_BYTES).arrayBuffer();
+    const tags = (await exifr.parse(head, EXIF_DATE_OPTIONS)) as ExifDateTags | undefined;
+    const fromExif = captureDateFromExif(tags);
+    if (fromExif.dateTaken !== null) return fromExif;
+  } catch (error) {
+    console.warn(CAPTURE_METADATA_WARNING, error);
+  }
+  return captureDateFromFileName(file.name);
+}
+
+/** A chosen folder's files keep their parent folders; other files go to the caller's folder. */
+export function folderForImportedFile(file: ImportFile, callerFolder: unknown): string {
+  const relative = typeof file.webkitRelativePath === "string" ? file.webkitRelativePath : "";
+  const segments = relative.split("/");
+  if (segments.length > 1) return normalizeFolderPath(segments.slice(0, -1).join("/"));
+  return normalizeFolderPath(callerFolder);
+}
+
+export function isImageFile(file: unknown): file is ImportFile {
+  return (
+    typeof Blob !== "undefined" &&
+    file instanceof Blob &&
+    typeof file.type === "string" &&
+    file.type.startsWith("image/")
+  );
+}
+
+async function sourcePathOf(file: ImportFile, resolver: FilePathResolver | null): Promise<string> {
+  if (!resolver) return "";
+  try {
+    const path = await resolver(file);
+    return typeof path === "string" ? path : "";
+  } catch {
+    return "";
+  }
+}
+
+async function entryForFile(file: ImportFile, options: ImportOptions, resolver: FilePathResolver | null) {
+  const readDataUrl = options.readDataUrl ?? readFileAsDataUrl;
+  const readDate = options.readCaptureDate ?? readCaptureDate;
+  const [dataURL, date, sourcePath] = await Promise.all([
+    readDataUrl(file).catch((error: unknown) => {
+      const name = typeof file.name === "string" && file.name !== "" ? file.name : UPLOADED_IMAGE_NAME;
+      throw new Error(`Could not read the image file ${name}.`, { cause: error });
+    }),
+    readDate(file),
+    sourcePathOf(file, resolver),
+  ]);
+  const now = options.now?.() ?? new Date();
+  const entry: ImageLibraryEntry = {
+    id: createProjectImageId(now.getTime()),
+    name: typeof file.name === "string" && file.name.trim() !== "" ? file.name : UPLOADED_IMAGE_NAME,
+    type: file.type !== "" ? file.type : UNKNOWN_IMAGE_TYPE,
+    size: Number.isFinite(file.size) ? file.size : 0,
+    createdAt: now.toISOString(),
+    dateTaken: date.dateTaken,
+    dateSource: date.dateSource,
+    sourcePath,
+    folder: folderForImportedFile(file, options.folder),
+    dataURL,
+  };
+  return entry;
+}
+
+/**
+ * New library entries for the image files among `files`, in the order given.
+ * Files are read eight at a time, batch after batch, so a large import never
+ * holds more than one batch of reads open. A file that cannot be read fails
+ * the whole import, so nothing half-imported reaches the library.
+ */
+export async function importImageFiles(
+  files: Iterable<unknown> | ArrayLike<unknown>,
+  options: ImportOptions = {},
+): Promise<ImageLibraryEntry[]> {
+  const images = Array.from(files).filter(isImageFile);
+  if (images.length === 0) return [];
+  const resolver = options.getPathForFile === undefined ? bridgePathResolver() : options.getPathForFile;
+  const entries: ImageLibraryEntry[] = [];
+  for (let start = 0; start < images.length; start += IMPORT_BATCH_SIZE) {
+    const batch = images.slice(start, start + IMPORT_BATCH_SIZE);
+    entries.push(...(await Promise.all(batch.map((file) => entryForFile(file, options, resolver)))));
+  }
+  return entries;
+}
