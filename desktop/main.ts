@@ -4,9 +4,9 @@ import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildContentSecurityPolicy } from "../designer/contentSecurityPolicy.ts";
 import { BridgeHost } from "./bridge/bridgeHost.ts";
 import { findBrowser } from "./host/browserDiscovery.ts";
-import { defaultContentSecurityPolicy } from "./host/requestRouter.ts";
 import { readSplashHtml } from "./host/splash.ts";
 import { type HostDriver, startTestDriver } from "./host/testDriver.ts";
 import { type BuildMode, devServerOrigin, isTrustedAddress, type TrustRule } from "./host/trustedAddress.ts";
@@ -15,10 +15,12 @@ import { createDesktopDialogs } from "./platform/dialogs.ts";
 import type { DesktopDialogs } from "./platform/dialogTypes.ts";
 import { PowerState, registerPowerChannels, startPowerEvents } from "./platform/power.ts";
 import { fileScriptedDialogs } from "./platform/scriptedDialogs.ts";
-import { userDataFolder } from "./platform/userFolders.ts";
+import { documentsFolder, userDataFolder } from "./platform/userFolders.ts";
 import { registerDesktopFileChannels } from "./preferences/desktopFileChannels.ts";
 import { registerPreferenceChannels } from "./preferences/preferenceChannels.ts";
 import { PreferencesStore } from "./preferences/preferencesStore.ts";
+import { registerProjectChannels } from "./projects/projectChannels.ts";
+import { createDefaultProjectRepository } from "./projects/projectRepository.ts";
 import { resolveServiceUrl } from "./services/serviceOrigin.ts";
 
 export const START_FAILURE_TITLE = "Folvio Designer could not start";
@@ -117,7 +119,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
       testMode,
       rule,
       designerRoot: options.designerRoot ?? join(PROGRAM_FOLDER, "dist", "designer"),
-      contentSecurityPolicy: defaultContentSecurityPolicy(null),
+      contentSecurityPolicy: buildContentSecurityPolicy({ serviceOrigin: null }),
       networkOrigins: [],
       version: settings.appVersion,
       bridge,
@@ -138,11 +140,28 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     const contentOrigin = resolveServiceUrl(env.VELMORA_ADMIN_API_URL, !development);
     resolveServiceUrl(env.VELMORA_ORDER_ENDPOINT, !development);
     host.router.configurePage({
-      contentSecurityPolicy: defaultContentSecurityPolicy(contentOrigin),
+      contentSecurityPolicy: buildContentSecurityPolicy(
+        development
+          ? { serviceOrigin: contentOrigin, mode: "development", devServerOrigin: rule.devServerOrigin }
+          : { serviceOrigin: contentOrigin },
+      ),
       networkOrigins: [contentOrigin],
     });
 
-    // 3-4. Storage and its channels, then the preferences, external-image and window channels.
+    // 3. The project repository in the user's Documents folder.
+    const documents = documentsFolder({ platform, env, home });
+    const repository = createDefaultProjectRepository(documents);
+    await repository.initialize();
+
+    // 4. The project channels, then the preferences, external-image and window channels. (Order channels
+    // come with the order upload.)
+    registerProjectChannels(bridge, {
+      repository,
+      projectsRoot: repository.root,
+      dialogs,
+      exportFolder: documents,
+      logError: (line, error) => log.error(line, error),
+    });
     const preferences = new PreferencesStore(userData);
     registerPreferenceChannels(bridge, { preferences, dialogs, platform });
     registerDesktopFileChannels(bridge, { preferences, platform });
@@ -224,16 +243,15 @@ function commandLineOptions(argv: readonly string[], env: NodeJS.ProcessEnv): St
 async function main(): Promise<void> {
   const options = commandLineOptions(process.argv.slice(2), process.env);
   const started = performance.now();
-  const studio = await startStudio(options);
-  if (!studio) {
-    process.exitCode = 1;
-    return;
-  }
+  let studio: Studio | null = null;
+  // A signal during start-up ends the process at once (the browser is ended on exit).
+  const stop = () => (studio ? void studio.quit() : process.exit(130));
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+  studio = await startStudio(options);
+  if (!studio) process.exit(1);
   let driver: HostDriver | null = null;
   if (options.testMode && process.send) driver = startTestDriver(studio, started);
-  const stop = () => void studio.quit();
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
   await studio.ended;
   driver?.stop();
   process.exit(0);

@@ -51,7 +51,33 @@ export interface StudioStart {
   keepHome?: boolean;
 }
 
+/** Starts the studio and waits until its main window is up. */
 export async function startStudio(options: StudioStart = {}): Promise<StudioRun> {
+  const { run, ready } = spawnStudio(options);
+  try {
+    await ready;
+  } catch (error) {
+    await run.stop();
+    throw error;
+  }
+  return run;
+}
+
+/** Starts a studio that is expected not to come up; resolves once it has ended. */
+export async function startFailingStudio(
+  options: StudioStart = {},
+): Promise<{ code: number | null; asked: AskedDialog[]; stderr: string[] }> {
+  const { run, ready } = spawnStudio(options);
+  ready.catch(() => {});
+  const timer = setTimeout(() => void run.stop(), 30_000);
+  const code = await run.exited;
+  clearTimeout(timer);
+  const result = { code, asked: run.asked(), stderr: run.stderr };
+  await run.stop();
+  return result;
+}
+
+function spawnStudio(options: StudioStart): { run: StudioRun; ready: Promise<void> } {
   const home = mkdtempSync(join(tmpdir(), "folvio-e2e-"));
   const documents = join(home, "Documents");
   const dialogs = join(home, "dialogs");
@@ -147,11 +173,5 @@ export async function startStudio(options: StudioStart = {}): Promise<StudioRun>
       if (!options.keepHome) rmSync(home, { recursive: true, force: true });
     },
   };
-  try {
-    await ready;
-  } catch (error) {
-    await run.stop();
-    throw error;
-  }
-  return run;
+  return { run, ready };
 }

@@ -103,6 +103,16 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
   }
   const connection = new CdpConnection(child.stdio[4] as Readable, child.stdio[3] as Writable);
   const pid = child.pid;
+  // However the host ends, the browser ends with it (it does not always notice the closed pipe).
+  const killOnExit = () => {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  };
+  process.once("exit", killOnExit);
+  void exited.then(() => process.off("exit", killOnExit));
   const chromium: ChromiumProcess = {
     process: child,
     pid,

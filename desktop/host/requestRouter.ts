@@ -207,27 +207,3 @@ function textResponse(status: number, text: string): Fulfilment {
     body: Buffer.from(text),
   };
 }
-
-/**
- * The studio's page policy when the designer's own policy module is not there: our origin only, content
- * assets and the content service for images and requests, no frames, no plugins, no popups (sandbox).
- */
-export function defaultContentSecurityPolicy(contentOrigin: string | null): string {
-  const content = contentOrigin ? ` ${contentOrigin}` : "";
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${ASSET_ORIGIN}${content}`,
-    "font-src 'self' data: blob:",
-    `connect-src 'self' data: blob: ${ASSET_ORIGIN}${content}`,
-    "media-src 'self' data: blob:",
-    "worker-src 'self' blob:",
-    "frame-src 'none'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-    "sandbox allow-scripts allow-same-origin allow-forms allow-modals",
-  ].join("; ");
-}

@@ -1,0 +1,300 @@
+// The studio end to end: start-up, the project journey through the bridge, and the host's security rules,
+// against the real desktop side and a real headless Chromium.
+import { existsSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { projectDocument } from "../desktop/projects/fixtures/projectFixtures.ts";
+import { type StudioRun, startFailingStudio, startStudio } from "./studioHarness.ts";
+
+const START_PAGE = "https://app.velmora.invalid/index.html";
+
+function filesBelow(path: string): string[] {
+  if (!existsSync(path)) return [];
+  return readdirSync(path, { recursive: true, encoding: "utf8" }).sort();
+}
+
+/** The process and all its descendants. */
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  const tree = [root];
+  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i]) ?? []));
+  return tree;
+}
+
+/** Socket inodes of TCP sockets in the LISTEN state. */
+function listeningInodes(): Set<string> {
+  const inodes = new Set<string>();
+  for (const file of ["/proc/net/tcp", "/proc/net/tcp6"]) {
+    if (!existsSync(file)) continue;
+    for (const line of readFileSync(file, "utf8").split("\n").slice(1)) {
+      const fields = line.trim().split(/\s+/);
+      if (fields[3] === "0A") inodes.add(fields[9]);
+    }
+  }
+  return inodes;
+}
+
+function socketInodes(pid: number): string[] {
+  try {
+    return readdirSync(`/proc/${pid}/fd`)
+      .map((fd) => {
+        try {
+          return readlinkSync(`/proc/${pid}/fd/${fd}`);
+        } catch {
+          return "";
+        }
+      })
+      .map((link) => /^socket:\[(\d+)\]$/.exec(link)?.[1] ?? "")
+      .filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+describe("a running studio", () => {
+  let studio: StudioRun;
+
+  beforeAll(async () => {
+    studio = await startStudio();
+  });
+  afterAll(async () => {
+    await studio?.stop();
+  });
+
+  it("shows the splash first, then reveals the main window on the start page and closes the splash", async () => {
+    const state = await studio.state();
+    expect(state.splashShownMs).not.toBeNull();
+    expect(state.mainRevealedMs).toBeGreaterThan(state.splashShownMs as number);
+    expect(state).toMatchObject({ splashOpen: false, mainOpen: true, mainUrl: START_PAGE });
+    expect(await studio.evaluate("document.title")).toBe("Folvio Designer 0.1.0");
+    expect(state.userData).toBe(join(studio.home, ".config", "folvio-designer"));
+  });
+
+  it("offers the six frozen groups and nothing else of the desktop side", async () => {
+    const shape = await studio.evaluate<Record<string, unknown>>(`(() => {
+      const names = ["velmoraDesktop", "velmoraProjects", "velmoraOrders", "velmoraAssets", "velmoraAdmin", "velmoraPreferences"];
+      const leaked = Object.getOwnPropertyNames(globalThis).filter((n) => n.startsWith("__folvio_") && !n.startsWith("__folvio_rx_"));
+      return {
+        groups: names.filter((n) => typeof globalThis[n] === "object" && Object.isFrozen(globalThis[n])),
+        leaked,
+        assignable: (() => { try { velmoraProjects.list = null; } catch {} return typeof velmoraProjects.list; })(),
+      };
+    })()`);
+    expect(shape).toEqual({
+      groups: [
+        "velmoraDesktop",
+        "velmoraProjects",
+        "velmoraOrders",
+        "velmoraAssets",
+        "velmoraAdmin",
+        "velmoraPreferences",
+      ],
+      leaked: [],
+      assignable: "function",
+    });
+  });
+
+  it("lists, saves, loads, exports, imports and deletes a project through the bridge", async () => {
+    const document = projectDocument({ id: "project_journey", name: "Summer 2024!", marker: "first" });
+    expect(await studio.evaluate("velmoraProjects.list()")).toEqual({ ok: true, value: [] });
+
+    const saved = await studio.evaluate<{ ok: boolean; value: { id: string; name: string } }>(
+      `velmoraProjects.save(${JSON.stringify(document)})`,
+    );
+    expect(saved).toMatchObject({ ok: true, value: { id: "project_journey", name: "Summer 2024!" } });
+    const projectFolder = join(studio.documents, "Velmora Projects", "project_journey");
+    expect(existsSync(join(projectFolder, "project.velm.json"))).toBe(true);
+
+    const loaded = await studio.evaluate<{
+      ok: boolean;
+      value: { spreads: { objects: { marker: string } }[] };
+    }>(`velmoraProjects.load("project_journey")`);
+    expect(loaded.ok).toBe(true);
+    expect(loaded.value.spreads[0].objects.marker).toBe("first");
+
+    const exportPath = join(studio.home, "exported.velm.json");
+    studio.answer(exportPath);
+    const exported = await studio.evaluate(`velmoraProjects.exportProject("project_journey")`);
+    expect(exported).toEqual({ ok: true, value: { filePath: exportPath } });
+    const saveDialog = studio.asked().at(-1);
+    expect(saveDialog).toMatchObject({
+      kind: "saveFile",
+      request: {
+        title: "Export Folvio Designer Project",
+        defaultPath: join(studio.documents, "Summer_2024_.velm.json"),
+        filters: [{ name: "Folvio Designer Project", extensions: ["velm.json", "json"] }],
+      },
+    });
+    expect(JSON.parse(readFileSync(exportPath, "utf8"))._storageIntegrity).toBeTruthy();
+
+    studio.answer(exportPath);
+    const imported = await studio.evaluate<{
+      ok: boolean;
+      value: { document: { project: { id: string; name: string } } };
+    }>("velmoraProjects.importProject()");
+    expect(imported.ok).toBe(true);
+    expect(imported.value.document.project.id).toMatch(/^project_[0-9a-f-]{36}$/);
+    expect(imported.value.document.project.name).not.toBe("Summer 2024!");
+    expect(studio.asked().at(-1)).toMatchObject({
+      kind: "openFile",
+      request: { title: "Import Folvio Designer Project" },
+    });
+
+    const deleted = await studio.evaluate(`velmoraProjects.delete("project_journey")`);
+    expect(deleted).toEqual({ ok: true, value: { id: "project_journey", recycled: true } });
+    expect(existsSync(projectFolder)).toBe(false);
+    expect(
+      filesBelow(join(studio.trash, "files")).some((name) =>
+        name.endsWith("project_journey/project.velm.json"),
+      ),
+    ).toBe(true);
+    expect(await studio.evaluate("velmoraProjects.list()")).toEqual({ ok: true, value: [] });
+  });
+
+  it("carries large documents both ways intact (Blob up, file input down)", async () => {
+    const big = projectDocument({ id: "project_large", name: "Large", photoChars: 3 * 1024 * 1024 });
+    const result = await studio.evaluate<{ saved: boolean; same: boolean }>(`(async () => {
+      const document = ${JSON.stringify(big)};
+      const saved = await velmoraProjects.save(document);
+      const loaded = await velmoraProjects.load("project_large");
+      const same = loaded.ok && loaded.value.imageLibrary[0].dataURL === document.imageLibrary[0].dataURL;
+      await velmoraProjects.delete("project_large");
+      return { saved: saved.ok, same };
+    })()`);
+    expect(result).toEqual({ saved: true, same: true });
+    expect(filesBelow(join(studio.home, ".config", "folvio-designer", "bridge-transfer"))).toEqual([]);
+  });
+
+  it("keeps project identifiers with path tricks away from the file system", async () => {
+    const before = filesBelow(studio.home);
+    for (const id of ["../../escape", "a/b", "..", "project_\u0000x", "/etc/passwd"]) {
+      const reply = await studio.evaluate<{ ok: boolean; error: { code: string } }>(
+        `velmoraProjects.load(${JSON.stringify(id)})`,
+      );
+      expect(reply.ok, id).toBe(false);
+      const removed = await studio.evaluate<{ ok: boolean }>(`velmoraProjects.delete(${JSON.stringify(id)})`);
+      expect(removed.ok, id).toBe(false);
+    }
+    expect(filesBelow(studio.home)).toEqual(before);
+  });
+
+  it.each([
+    ["frame", "app:get-power-state", "Untrusted power-state caller."],
+    ["frame", "desktop:maximize-window", "Untrusted window caller."],
+    ["frame", "admin:request", "Untrusted desktop admin caller."],
+    ["frame", "projects:list", "Untrusted desktop caller."],
+    ["splash", "app:get-power-state", "Untrusted power-state caller."],
+    ["splash", "preferences:get", "Untrusted desktop caller."],
+  ] as const)("refuses a call from the %s to %s", async (where, channel, message) => {
+    const reply = await studio.callAs(where, channel);
+    expect(reply).toMatchObject({ t: "reply", ok: false, message });
+  });
+
+  it("refuses calls from a second window with the caller messages", async () => {
+    await studio.openSecondWindow();
+    const replies = await studio.evaluate(
+      `Promise.all([velmoraDesktop.getPowerState(), velmoraDesktop.maximizeWindow(), velmoraProjects.list()]
+        .map((p) => p.then(() => "answered", (e) => e.message)))`,
+      "other",
+    );
+    expect(replies).toEqual([
+      "Untrusted power-state caller.",
+      "Untrusted window caller.",
+      "Untrusted desktop caller.",
+    ]);
+  });
+
+  it("cancels navigation away from the start page and keeps the page", async () => {
+    await studio.evaluate("window.__kept = 'still here'");
+    for (const address of [
+      "https://example.com/",
+      "file:///etc/passwd",
+      `${START_PAGE}?x=1`,
+      "https://app.velmora.invalid/other.html",
+    ]) {
+      await studio.evaluate(`location.href = ${JSON.stringify(address)}`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await studio.evaluate("[location.href, window.__kept]"), address).toEqual([
+        START_PAGE,
+        "still here",
+      ]);
+    }
+  });
+
+  it("gives the page no windows, no permissions and no local files", async () => {
+    const result = await studio.evaluate(`(async () => ({
+      popup: String(window.open("${START_PAGE}")),
+      notification: await Notification.requestPermission(),
+      geolocation: (await navigator.permissions.query({ name: "geolocation" })).state,
+      file: await fetch("file:///etc/passwd").then(() => "read", () => "refused"),
+      outside: await fetch("https://example.com/").then(() => "reached", () => "refused"),
+    }))()`);
+    expect(result).toEqual({
+      popup: "null",
+      notification: "denied",
+      geolocation: "denied",
+      file: "refused",
+      outside: "refused",
+    });
+  });
+
+  it("listens on no TCP socket, neither the host nor the browser", async () => {
+    const state = await studio.state();
+    const listening = listeningInodes();
+    const pids = [...processTree(state.hostPid), ...processTree(state.browserPid)];
+    expect(pids).toContain(state.browserPid);
+    const open = pids.flatMap((pid) =>
+      socketInodes(pid)
+        .filter((inode) => listening.has(inode))
+        .map(() => pid),
+    );
+    expect(open).toEqual([]);
+  });
+
+  it("quits when the main window is closed", async () => {
+    const { browserPid } = await studio.state();
+    await studio.closeMainWindow();
+    expect(await studio.exited).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(
+      existsSync(`/proc/${browserPid}`) && !readFileSync(`/proc/${browserPid}/stat`, "utf8").includes(") Z"),
+    ).toBe(false);
+  });
+});
+
+describe("a start that fails", () => {
+  const FILE_NOT_FOLDER = join(tmpdir(), `folvio-e2e-not-a-folder-${process.pid}`);
+  beforeAll(() => writeFileSync(FILE_NOT_FOLDER, "a file"));
+  afterAll(() => rmSync(FILE_NOT_FOLDER, { force: true }));
+
+  it.each([
+    [
+      "a service origin that is not HTTPS",
+      { VELMORA_ADMIN_API_URL: "http://10.0.0.5:8080" },
+      "The service URL must be an HTTPS origin; only development permits loopback HTTP.",
+    ],
+    ["a Documents folder that cannot be created", { XDG_DOCUMENTS_DIR: FILE_NOT_FOLDER }, ""],
+  ])("with %s shows one error box and ends", async (_case, env, detail) => {
+    const { code, asked } = await startFailingStudio({ env });
+    expect(code).toBe(1);
+    const boxes = asked.filter((dialog) => dialog.kind === "showError");
+    expect(boxes).toHaveLength(1);
+    const box = boxes[0].request as { title: string; message: string };
+    expect(box.title).toBe("Folvio Designer could not start");
+    const [first, empty, ...rest] = box.message.split("\n");
+    expect([first, empty]).toEqual(["The project folder could not be initialized.", ""]);
+    expect(rest.join("\n")).toContain(detail);
+    expect(rest.join("\n").length).toBeGreaterThan(0);
+  });
+});
