@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
-import { build } from "vite";
+import { build, createServer as createViteServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildContentSecurityPolicy } from "./contentSecurityPolicy.ts";
 import { contentTypeOf } from "./deliveredData.ts";
@@ -164,6 +164,69 @@ describe("built designer page", () => {
       inlineRan: false,
       popup: "refused",
     });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("development server", () => {
+  let server: ViteDevServer;
+  let base: string;
+  const savedSetting = process.env.VELMORA_ADMIN_API_URL;
+
+  beforeAll(async () => {
+    process.env.VELMORA_ADMIN_API_URL = "http://127.0.0.1:8787";
+    server = await createViteServer({
+      configFile: resolve(designerRoot, "vite.config.ts"),
+      logLevel: "silent",
+      // Any free port: the studio's fixed port may be taken by a running studio.
+      server: { port: 0, strictPort: false },
+    });
+    await server.listen();
+    base = server.resolvedUrls?.local[0] ?? "";
+  }, 60_000);
+
+  afterAll(async () => {
+    await server?.close();
+    if (savedSetting === undefined) delete process.env.VELMORA_ADMIN_API_URL;
+    else process.env.VELMORA_ADMIN_API_URL = savedSetting;
+  });
+
+  it("serves the page with the service origin and its policy, and the delivered files beside it", async () => {
+    const page = await fetch(base);
+    const policy = page.headers.get("content-security-policy") ?? "";
+    expect(policy).toContain(
+      "connect-src 'self' data: blob: https://velmora-asset.invalid http://127.0.0.1:8787",
+    );
+    expect(policy).not.toContain("unsafe-eval");
+    expect(await page.text()).toContain(
+      '<meta name="velmora-service-origin" content="http://127.0.0.1:8787">',
+    );
+
+    const catalog = await fetch(new URL("data/default-catalog.json", base));
+    expect(catalog.status).toBe(200);
+    expect(await catalog.json()).toEqual(
+      JSON.parse(readFileSync(join(dataRoot, "default-catalog.json"), "utf8")),
+    );
+    expect((await fetch(new URL("data/missing.json", base))).status).toBe(404);
+  });
+
+  it("runs the page under the development policy without violations", async () => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { violations: string[] }).violations = seen;
+      document.addEventListener("securitypolicyviolation", (event) => seen.push(event.violatedDirective));
+    });
+    const consoleLines: string[] = [];
+    page.on("console", (message) => consoleLines.push(message.text()));
+    await page.goto(base);
+    await expect.poll(() => page.textContent("h1"), { timeout: 20_000 }).toBe("Folvio Designer");
+    // The hot-update socket must get through the policy too.
+    await expect.poll(() => consoleLines, { timeout: 20_000 }).toContain("[vite] connected.");
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });
