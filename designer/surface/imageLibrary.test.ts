@@ -174,14 +174,16 @@ describe("refreshing a photo's data", () => {
 });
 
 describe("the Designer's library", () => {
-  function make(initial: { entries?: unknown; folders?: unknown } = {}) {
+  function make(initial: { entries?: ImageLibraryEntry[]; folders?: string[] } = {}) {
     const hooks = { onImageLibraryChange: vi.fn(), notifyChanged: vi.fn(), persist: vi.fn() };
-    return { library: new ImageLibrary(hooks, initial), hooks };
+    const state = { entries: initial.entries ?? [], folders: initial.folders ?? [] };
+    return { library: new ImageLibrary(hooks, state), hooks, state };
   }
 
-  it("reports every replacement once, with copies", () => {
-    const { library, hooks } = make();
+  it("reports every replacement once, with copies, and keeps the Designer's state current", () => {
+    const { library, hooks, state } = make();
     const result = library.addToImageLibrary("a.png", A, { folder: " Trip " });
+    expect(state.entries.map((e) => e.name)).toEqual(["a.png"]);
     expect(result).toHaveLength(1);
     expect(hooks.persist).toHaveBeenCalledTimes(1);
     expect(hooks.onImageLibraryChange).toHaveBeenCalledTimes(1);

@@ -289,20 +289,42 @@ export interface ImageLibraryHooks {
   now?: () => Date;
 }
 
+/** The library and folder list as the Designer holds them; replaced, never mutated in place. */
+export interface ImageLibraryState {
+  entries: ImageLibraryEntry[];
+  folders: string[];
+}
+
 /**
- * The Designer's photo library and folder list. Every change goes through
- * `replace`, which applies the library rule, merges the folders, writes the
- * local copies, reports the library and notifies a project change.
+ * The Designer's photo library operations over its library state. Every
+ * change goes through `replace`, which applies the library rule, merges the
+ * folders, writes the local copies, reports the library and notifies a
+ * project change.
  */
 export class ImageLibrary {
-  #entries: ImageLibraryEntry[] = [];
-  #folders: string[] = [];
+  readonly #state: ImageLibraryState;
   readonly #hooks: ImageLibraryHooks;
 
-  constructor(hooks: ImageLibraryHooks = {}, initial: { entries?: unknown; folders?: unknown } = {}) {
+  constructor(hooks: ImageLibraryHooks = {}, state: ImageLibraryState = { entries: [], folders: [] }) {
     this.#hooks = hooks;
-    this.#entries = applyLibraryRule(initial.entries);
-    this.#folders = mergeFolderList(initial.folders, this.#entries);
+    this.#state = state;
+    this.load(state.entries, state.folders);
+  }
+
+  get #entries(): ImageLibraryEntry[] {
+    return this.#state.entries;
+  }
+
+  set #entries(entries: ImageLibraryEntry[]) {
+    this.#state.entries = entries;
+  }
+
+  get #folders(): string[] {
+    return this.#state.folders;
+  }
+
+  set #folders(folders: string[]) {
+    this.#state.folders = folders;
   }
 
   #now(): Date {
