@@ -1,6 +1,6 @@
 // Starting other programs on the user's behalf: never through a shell, arguments as an argv array.
 import { spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { accessSync, constants, statSync } from "node:fs";
 import { dirname } from "node:path";
 import { pathToFileURL } from "node:url";
 import { connectSessionBus, type MessageBus } from "./dbusConnection.ts";
@@ -12,7 +12,7 @@ import { connectSessionBus, type MessageBus } from "./dbusConnection.ts";
 export function startDetached(
   command: string,
   args: readonly string[],
-  options: { env?: NodeJS.ProcessEnv; cwd?: string } = {},
+  options: { env?: NodeJS.ProcessEnv; cwd?: string; windowsVerbatimArguments?: boolean } = {},
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, [...args], {
@@ -22,6 +22,7 @@ export function startDetached(
       windowsHide: false,
       env: options.env ?? process.env,
       cwd: options.cwd,
+      windowsVerbatimArguments: options.windowsVerbatimArguments,
     });
     child.once("error", (error) => reject(error));
     child.once("spawn", () => {
@@ -68,7 +69,12 @@ export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): 
   for (const folder of (env.PATH ?? "").split(separator)) {
     if (!folder) continue;
     const candidate = `${folder.replace(/[\\/]+$/, "")}/${name}`;
-    if (existsSync(candidate)) return candidate;
+    try {
+      accessSync(candidate, constants.X_OK);
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not here
+    }
   }
   return null;
 }
@@ -84,7 +90,14 @@ export interface RevealOptions {
 export async function revealFile(path: string, options: RevealOptions = {}): Promise<void> {
   const platform = options.platform ?? process.platform;
   if (platform === "darwin") return startDetached("/usr/bin/open", ["-R", path], { env: options.env });
-  if (platform === "win32") return startDetached("explorer.exe", [`/select,${path}`], { env: options.env });
+  if (platform === "win32") {
+    // Explorer reads its own command line: the path goes quoted after "/select," (Windows paths hold no quotes).
+    if (path.includes('"')) throw new Error("The file cannot be shown.");
+    return startDetached("explorer.exe", [`/select,"${path}"`], {
+      env: options.env,
+      windowsVerbatimArguments: true,
+    });
+  }
   // Freedesktop file managers offer ShowItems, which selects the file; not every desktop has one.
   const connect = options.sessionBus ?? (() => connectSessionBus(options.env));
   const bus = await connect().catch(() => null);
