@@ -5,6 +5,11 @@ import { dirname } from "node:path";
 import { pathToFileURL } from "node:url";
 import { connectSessionBus, type MessageBus } from "./dbusConnection.ts";
 
+/** The environment other programs get: the studio's own settings (service key included) stay behind. */
+export function childEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !name.startsWith("VELMORA_")));
+}
+
 /**
  * Starts a program that runs on its own: no shell, output ignored, not waited for and not ended with the
  * studio. Resolves once the system has started the process; fails when it could not be started at all.
@@ -20,7 +25,7 @@ export function startDetached(
       stdio: "ignore",
       shell: false,
       windowsHide: false,
-      env: options.env ?? process.env,
+      env: childEnvironment(options.env),
       cwd: options.cwd,
       windowsVerbatimArguments: options.windowsVerbatimArguments,
     });
@@ -42,7 +47,7 @@ export function runTool(
     const child = spawn(command, [...args], {
       shell: false,
       stdio: [options.input === undefined ? "ignore" : "pipe", "pipe", "pipe"],
-      env: options.env ?? process.env,
+      env: childEnvironment(options.env),
       windowsHide: true,
     });
     let stdout = "";

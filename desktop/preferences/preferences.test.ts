@@ -183,13 +183,14 @@ describe("photo original channels", () => {
     return path;
   }
 
-  it("starts the editor on Linux with the image path as its only argument, detached", async () => {
-    // A real program that writes its argv (one per line) and its parent's pid.
+  it("starts the editor on Linux with the image path as its only argument, without the studio's secrets", async () => {
+    vi.stubEnv("VELMORA_ORDER_API_KEY", "order-secret");
+    // A real program that writes its argv (one per line) and what it sees of the service key.
     const editor = join(folder, "fake editor");
     const record = join(folder, "argv.txt");
     writeFileSync(
       editor,
-      `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > "${record}.part"\nmv "${record}.part" "${record}"\n`,
+      `#!/bin/sh\n{ for a in "$@"; do printf '%s\\n' "$a"; done; printf 'key=%s\\n' "\${VELMORA_ORDER_API_KEY:-none}"; } > "${record}.part"\nmv "${record}.part" "${record}"\n`,
     );
     chmodSync(editor, 0o755);
     const image = photo("Holiday $(id) 'quoted'.png");
@@ -197,7 +198,8 @@ describe("photo original channels", () => {
     await ready;
     expect(await call("desktop:open-in-external-editor", image)).toBe(true);
     await vi.waitFor(() => expect(existsSync(record)).toBe(true), { timeout: 3000 });
-    expect(readFileSync(record, "utf8")).toBe(`${image}\n`);
+    expect(readFileSync(record, "utf8")).toBe(`${image}\nkey=none\n`);
+    vi.unstubAllEnvs();
   });
 
   const openFailures: [string, NodeJS.Platform, () => unknown, string | undefined, string | RegExp][] = [
