@@ -2,7 +2,16 @@
 // values the editor writes and reads back. Pure, so the rules can be checked
 // without a scene.
 
-export const SHAPE_KINDS = ["rectangle", "rounded", "ellipse", "triangle", "line", "arrow", "star", "polygon"] as const;
+export const SHAPE_KINDS = [
+  "rectangle",
+  "rounded",
+  "ellipse",
+  "triangle",
+  "line",
+  "arrow",
+  "star",
+  "polygon",
+] as const;
 
 export type ShapeKind = (typeof SHAPE_KINDS)[number];
 
@@ -101,7 +110,10 @@ export function fillSwitchValue(on: boolean, currentFill: unknown): string {
 }
 
 /** Stroke values after the outline switch; the colour is kept when there is one. */
-export function outlineSwitchValues(on: boolean, currentStroke: unknown): { stroke: string; strokeWidth: number } {
+export function outlineSwitchValues(
+  on: boolean,
+  currentStroke: unknown,
+): { stroke: string; strokeWidth: number } {
   const stroke = typeof currentStroke === "string" && currentStroke !== "" ? currentStroke : SHAPE_STROKE;
   return { stroke, strokeWidth: on ? OUTLINE_ON_WIDTH : 0 };
 }
