@@ -64,11 +64,16 @@ function isPreflightBadge(value: unknown): boolean {
  */
 export function serializePage(canvas: StaticCanvas): ProjectPageRecord {
   const scene = canvas.toObject([...PERSISTED_OBJECT_PROPERTIES]) as RecordLike;
-  const objects = Array.isArray(scene.objects) ? scene.objects : [];
-  return {
-    ...scene,
-    objects: objects.filter((record) => !isHelperRecord(record) && !isPreflightBadge(record)),
+  const records = Array.isArray(scene.objects) ? scene.objects : [];
+  // The scene library writes one record per object it exports, in stacking
+  // order; helper flags live on the objects and are not all written, so the
+  // objects decide.
+  const exported = canvas.getObjects().filter((object) => !object.excludeFromExport);
+  const keep = (record: unknown, i: number): boolean => {
+    const live = exported.length === records.length ? exported[i] : null;
+    return !isScaffolding(record) && !(live && isScaffolding(live));
   };
+  return { ...scene, objects: records.filter(keep) };
 }
 
 function spreadAt(spreads: SpreadRecord[], index: number, verb: "save" | "load"): SpreadRecord {
@@ -243,7 +248,7 @@ export function legacyCoordinateShift(
   return dx === 0 && dy === 0 ? null : { dx, dy };
 }
 
-function isScaffolding(object: FabricObject): boolean {
+function isScaffolding(object: unknown): boolean {
   return isHelperRecord(object) || isPreflightBadge(object);
 }
 

@@ -25,7 +25,7 @@ function book(pages: number): SpreadRecord[] {
 
 describe("move rules", () => {
   const twelve = book(20);
-  it.each([
+  it.each<[unknown, unknown, boolean, string]>([
     [2, 5, true, "between interior spreads"],
     [5, 2, true, "backwards"],
     [2, 11, false, "onto the spread with the inside back cover"],
