@@ -46,7 +46,7 @@ function makeCanvas(width = 1800, height = 1200): Canvas {
   return canvas;
 }
 
-export function photoDataUrl(width = 80, height = 60): string {
+function photoDataUrl(width = 80, height = 60): string {
   const surface = document.createElement("canvas");
   surface.width = width;
   surface.height = height;
