@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { SERVICE_ORIGIN_META_NAME } from "../designer/content/serviceOrigin.ts";
 import { buildContentSecurityPolicy } from "../designer/contentSecurityPolicy.ts";
 import { BridgeHost } from "./bridge/bridgeHost.ts";
 import { findBrowser } from "./host/browserDiscovery.ts";
@@ -146,6 +147,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
           : { serviceOrigin: contentOrigin },
       ),
       networkOrigins: [contentOrigin],
+      pageMeta: { [SERVICE_ORIGIN_META_NAME]: contentOrigin },
     });
 
     // 3. The project repository in the user's Documents folder.

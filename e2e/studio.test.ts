@@ -81,6 +81,16 @@ describe("a running studio", () => {
     expect(state.userData).toBe(join(studio.home, ".config", "folvio-designer"));
   });
 
+  it("serves the page with its policy header and the content service origin written into it", async () => {
+    const served = await studio.evaluate<{ policy: string; origin: string }>(`(async () => ({
+      policy: (await fetch(location.href)).headers.get("content-security-policy"),
+      origin: document.querySelector('meta[name="velmora-service-origin"]')?.content,
+    }))()`);
+    expect(served.origin).toBe("https://console.tarnwick.example");
+    expect(served.policy).toContain("frame-src 'none'");
+    expect(served.policy).toMatch(/sandbox allow-scripts allow-same-origin(?!.*allow-popups)/);
+  });
+
   it("offers the six frozen groups and nothing else of the desktop side", async () => {
     const shape = await studio.evaluate<Record<string, unknown>>(`(() => {
       const names = ["velmoraDesktop", "velmoraProjects", "velmoraOrders", "velmoraAssets", "velmoraAdmin", "velmoraPreferences"];

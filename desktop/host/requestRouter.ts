@@ -31,6 +31,8 @@ export interface RequestRouterOptions {
   contentSecurityPolicy: string;
   /** Origins the page may reach over the network itself (the content service's public catalogues). */
   networkOrigins: readonly string[];
+  /** `<meta>` entries written into the head of the designer's pages (the content service origin). */
+  pageMeta?: Readonly<Record<string, string>>;
   /** Tells which of the host's windows a top frame belongs to; null for sub-frames and strangers. */
   frameRole: (frameId: string) => FrameRole | null;
   /** Called when a main-frame navigation was dropped (for the log). */
@@ -71,9 +73,14 @@ export class RequestRouter {
   }
 
   /** The page policy and the network origins depend on settings resolved later in start-up. */
-  configurePage(page: { contentSecurityPolicy: string; networkOrigins: readonly string[] }): void {
+  configurePage(page: {
+    contentSecurityPolicy: string;
+    networkOrigins: readonly string[];
+    pageMeta?: Readonly<Record<string, string>>;
+  }): void {
     this.#options.contentSecurityPolicy = page.contentSecurityPolicy;
     this.#options.networkOrigins = page.networkOrigins;
+    this.#options.pageMeta = page.pageMeta;
   }
 
   setAssetHandler(handler: AssetHandler | null): void {
@@ -181,9 +188,11 @@ export class RequestRouter {
         "Referrer-Policy": "no-referrer",
         "Cross-Origin-Opener-Policy": "same-origin",
       };
-      if (type.startsWith("text/html"))
+      let body: Buffer = method === "HEAD" ? Buffer.alloc(0) : await readFile(realTarget);
+      if (type.startsWith("text/html")) {
         headers["Content-Security-Policy"] = this.#options.contentSecurityPolicy;
-      const body = method === "HEAD" ? Buffer.alloc(0) : await readFile(realTarget);
+        if (body.length) body = withPageMeta(body, this.#options.pageMeta ?? {});
+      }
       return { status: 200, headers, body };
     } catch {
       return textResponse(404, "Not found");
@@ -206,4 +215,21 @@ function textResponse(status: number, text: string): Fulfilment {
     headers: { "Content-Type": "text/plain; charset=utf-8", "X-Content-Type-Options": "nosniff" },
     body: Buffer.from(text),
   };
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
+/** Writes the host's settings for the page into its head, before any script can read them. */
+export function withPageMeta(html: Buffer, meta: Readonly<Record<string, string>>): Buffer {
+  const entries = Object.entries(meta);
+  if (entries.length === 0) return html;
+  const text = html.toString("utf8");
+  const tags = entries
+    .map(([name, content]) => `<meta name="${escapeAttribute(name)}" content="${escapeAttribute(content)}">`)
+    .join("");
+  const head = /<head(\s[^>]*)?>/i.exec(text);
+  const at = head ? head.index + head[0].length : 0;
+  return Buffer.from(text.slice(0, at) + tags + text.slice(at), "utf8");
 }

@@ -505,10 +505,12 @@ export class WindowHost extends EventEmitter {
     record.revealed = true;
     await this.closeSplash();
     if (!this.options.headless) {
-      await this.#centre(record, MAIN_WINDOW_SIZE).catch(() => {});
       await this.connection.browser
         .send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } })
         .catch(() => {});
+      await this.#centre(record, MAIN_WINDOW_SIZE).catch((error) => {
+        this.options.log.warn("The main window could not be placed", error);
+      });
     }
     await record.session.send("Page.bringToFront").catch(() => {});
     this.timings.mainRevealedAt = performance.now();
