@@ -3,6 +3,7 @@
 // frame behaviour.
 
 import { type Abortable, Rect, type RectProps, type SerializedRectProps, type TOptions } from "fabric";
+import { drawFramePlaceholder } from "./frameBehaviourPlaceholder.ts";
 import { FRAME_DEFAULTS, type ImageShape, normalizeImageFrameFields } from "./frameFields.ts";
 import { getFramePlaceholder, loadFramePlaceholder } from "./framePlaceholder.ts";
 import { IMAGE_FRAME_PROPERTIES } from "./persistedObjectProperties.ts";
@@ -85,6 +86,12 @@ export class ImageFrame extends Rect<Partial<ImageFrameProps>, SerializedImageFr
         this.canvas.requestRenderAll();
       });
     }
+  }
+
+  /** An empty frame shows the placeholder picture inside its outline, under its stroke. */
+  override _renderFill(ctx: CanvasRenderingContext2D): void {
+    super._renderFill(ctx);
+    drawFramePlaceholder(this, ctx);
   }
 
   // Extra names are plain texts (the page writer's list), so the record is typed as open-ended.
