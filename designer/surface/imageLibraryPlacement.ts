@@ -1,0 +1,357 @@
+// The photo library's operations on the page: placing library photos into
+// frames, page layouts, masks from the library panel, replacing a photo's
+// data after outside editing, and the usage snapshot. They receive the
+// Designer's context, so every write goes through its guards.
+
+import type { Canvas, FabricObject } from "fabric";
+import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
+import {
+  findFramePhoto,
+  isFrameBacking,
+  isFrameObject,
+  isFramePhoto,
+  refreshFrame,
+  selectFrame,
+} from "../objects/frameBehaviour.ts";
+import type { ImageFrame } from "../objects/ImageFrame.ts";
+import type { LinkedImage } from "../objects/LinkedImage.ts";
+import { CROP_FIELDS } from "../objects/linkedImageFields.ts";
+import { applyMask as applyFrameMask, MASK_MESSAGES, type MaskAssetRecord } from "../objects/masksApply.ts";
+import {
+  addFrameFromSlot,
+  addFrameWithPhoto,
+  type FrameSlot,
+  placePhotoInFrame,
+} from "../objects/photoPlacement.ts";
+import { applyAdjustmentFilters } from "../objects/photoPlacementFilters.ts";
+import type { DesignerContext } from "./designerContext.ts";
+import type { GeometryBox, Point } from "./geometryBox.ts";
+import {
+  countImageUsage,
+  findEntryForRefresh,
+  type ImageLibrary,
+  type ImageLibraryEntry,
+  type ImageSourceRefresh,
+  isImageDataUrl,
+  libraryLinkFor,
+  matchesRefreshedPhoto,
+  REFRESH_NOT_AN_IMAGE_MESSAGE,
+  REFRESH_NOT_FOUND_MESSAGE,
+  type RefreshMatch,
+  refreshedEntry,
+  refreshSpreadRecords,
+  type UsageSnapshotSpread,
+} from "./imageLibrary.ts";
+import { isSinglePageGeometry } from "./spreadGeometry.ts";
+
+export const MASK_NEEDS_FRAME_MESSAGE =
+  "Select an image frame before applying a mask, or drag the mask onto a frame.";
+
+/** A frame made from a page layout slot, in scene units (centre origin). */
+export interface SlotFrameSpec extends FrameSlot {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  angle?: number;
+  shape?: "rounded";
+  radius?: number;
+  shadow?: FrameSlot["shadow"];
+  slotIndex: number;
+}
+
+// ----- page layouts -----
+
+export interface PageLayoutSlot {
+  x?: unknown;
+  y?: unknown;
+  width?: unknown;
+  height?: unknown;
+  angle?: unknown;
+  imageShape?: unknown;
+  cornerRadius?: unknown;
+  shadow?: unknown;
+}
+
+export interface PageLayoutRecord {
+  scope?: unknown;
+  slots?: unknown;
+  [key: string]: unknown;
+}
+
+const num = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+
+/** The frames a page layout makes inside the page box P. */
+export function layoutSlotFrames(layout: PageLayoutRecord, page: GeometryBox): SlotFrameSpec[] {
+  const slots = Array.isArray(layout.slots) ? (layout.slots as unknown[]) : [];
+  return slots.map((raw, slotIndex) => {
+    const slot = (raw && typeof raw === "object" ? raw : {}) as PageLayoutSlot;
+    const x = clamp(num(slot.x), 0, 1);
+    const y = clamp(num(slot.y), 0, 1);
+    // A slot never shrinks below a sliver nor reaches past the page's far edge.
+    const width = clamp(num(slot.width), 0.001, Math.max(0.001, 1 - x));
+    const height = clamp(num(slot.height), 0.001, Math.max(0.001, 1 - y));
+    const w = page.width * width;
+    const h = page.height * height;
+    const spec: SlotFrameSpec = {
+      left: page.edgeLeft + page.width * x + w / 2,
+      top: page.edgeTop + page.height * y + h / 2,
+      width: w,
+      height: h,
+      slotIndex,
+    };
+    const angle = num(slot.angle);
+    if (angle !== 0) spec.angle = angle;
+    const radius = num(slot.cornerRadius);
+    if (slot.imageShape === "rounded" || radius > 0) {
+      spec.shape = "rounded";
+      spec.radius = clamp(radius * page.width, 0, Math.min(w / 2, h / 2));
+    }
+    if (slot.shadow && typeof slot.shadow === "object") spec.shadow = { ...(slot.shadow as object) };
+    return spec;
+  });
+}
+
+function frameCentre(frame: FabricObject): Point {
+  const centre = frame.getCenterPoint();
+  return { x: centre.x, y: centre.y };
+}
+
+const inBox = (point: Point, box: GeometryBox) =>
+  point.x >= box.edgeLeft && point.x <= box.edgeRight && point.y >= box.edgeTop && point.y <= box.edgeBottom;
+
+// ----- the operations -----
+
+export interface ImageLibraryOperationsOptions {
+  context: DesignerContext;
+  library: ImageLibrary;
+  now?: () => Date;
+}
+
+export interface PlacedPhoto {
+  frame: ImageFrame;
+  image: LinkedImage;
+}
+
+/**
+ * The library's page operations for one Designer. The Designer exposes each
+ * under the same name.
+ */
+export class ImageLibraryPlacement {
+  readonly #context: DesignerContext;
+  readonly #library: ImageLibrary;
+  readonly #now: () => Date;
+
+  constructor(options: ImageLibraryOperationsOptions) {
+    this.#context = options.context;
+    this.#library = options.library;
+    this.#now = options.now ?? (() => new Date());
+  }
+
+  get #canvas(): Canvas {
+    return this.#context.canvas;
+  }
+
+  /** Gives a placed photo the id and source path of the first entry with the same data. */
+  linkPlacedPhoto(image: LinkedImage, dataURL: string): void {
+    const link = libraryLinkFor(this.#library.entries, dataURL);
+    if (link) image.set(link);
+  }
+
+  async addImageBoxFromLibrary(dataURL: string, point?: Point | null): Promise<PlacedPhoto> {
+    this.#context.recordHistory();
+    return this.#addFrameWithPhoto(dataURL, point);
+  }
+
+  async placeProjectImageOnCanvas(
+    dataURL: string,
+    point?: Point | null,
+    targetFrame?: FabricObject | null,
+  ): Promise<PlacedPhoto> {
+    this.#context.recordHistory();
+    if (!isFrameObject(targetFrame)) return this.#addFrameWithPhoto(dataURL, point);
+    const token = this.#context.pageToken();
+    const image = await placePhotoInFrame(
+      this.#canvas,
+      targetFrame,
+      dataURL,
+      this.#context.frameDoubleClickAction,
+      libraryLinkFor(this.#library.entries, dataURL) ?? {},
+    );
+    this.#context.assertSamePage(token);
+    this.linkPlacedPhoto(image, dataURL);
+    selectFrame(this.#canvas, targetFrame);
+    return { frame: targetFrame, image };
+  }
+
+  async #addFrameWithPhoto(dataURL: string, point?: Point | null): Promise<PlacedPhoto> {
+    const token = this.#context.pageToken();
+    const { frame, photo } = await addFrameWithPhoto(
+      this.#canvas,
+      dataURL,
+      point ?? null,
+      this.#context.frameDoubleClickAction,
+      () => this.#context.assertSamePage(token),
+      libraryLinkFor(this.#library.entries, dataURL) ?? {},
+    );
+    this.linkPlacedPhoto(photo, dataURL);
+    return { frame, image: photo };
+  }
+
+  /**
+   * Fills one page with a page layout's frames, replacing the frames on it.
+   * On single-page products the layout fills the page itself.
+   */
+  applyPageLayout(layout: PageLayoutRecord | null | undefined, side: unknown): ImageFrame[] {
+    if (!layout || typeof layout !== "object" || layout.scope === "spread") return [];
+    const geometry = this.#context.getCurrentGeometry();
+    const spread = this.#context.getCurrentSpread();
+    let page: GeometryBox | undefined;
+    if (isSinglePageGeometry(geometry)) {
+      if (side !== "right" && side !== "full") return [];
+      if (spread?.leftLocked === true || spread?.rightLocked === true) return [];
+      page = geometry.pageBox;
+    } else {
+      if (side !== "left" && side !== "right") return [];
+      if ((side === "left" ? spread?.leftLocked : spread?.rightLocked) === true) return [];
+      page = side === "left" ? geometry.leftPageBox : geometry.rightPageBox;
+    }
+    if (!page) return [];
+    const specs = layoutSlotFrames(layout, page);
+    if (specs.length === 0) return [];
+
+    this.#context.recordHistory();
+    const canvas = this.#canvas;
+    const replaced = new Set(
+      canvas
+        .getObjects()
+        .filter((object) => isFrameObject(object) && inBox(frameCentre(object), page))
+        .map((frame) => (frame as ImageFrame).frameId),
+    );
+    for (const object of [...canvas.getObjects()]) {
+      const frameId = (object as unknown as { frameId?: unknown }).frameId;
+      if (typeof frameId !== "string" || !replaced.has(frameId)) continue;
+      if (isFrameObject(object) || isFramePhoto(object) || isFrameBacking(object)) canvas.remove(object);
+    }
+    canvas.discardActiveObject();
+    const frames: ImageFrame[] = [];
+    for (const spec of specs) {
+      const frame = addFrameFromSlot(canvas, spec, this.#context.frameDoubleClickAction);
+      if (frame) frames.push(frame);
+    }
+    canvas.discardActiveObject();
+    this.#context.syncCurrentPage();
+    canvas.requestRenderAll();
+    return frames;
+  }
+
+  /** Masks the photo of the selected frame (the library panel's command). */
+  async applyMask(
+    address: string | null | undefined,
+    asset?: MaskAssetRecord | null,
+  ): Promise<LinkedImage | null> {
+    if (typeof address !== "string" || address === "") return null;
+    const active = this.#canvas.getActiveObject();
+    if (!isFrameObject(active)) throw new Error(MASK_NEEDS_FRAME_MESSAGE);
+    return this.applyMaskToFrame(active, address, asset);
+  }
+
+  /** Masks a given frame's photo (a mask dropped on a frame). */
+  async applyMaskToFrame(
+    frame: ImageFrame,
+    address: string,
+    asset?: MaskAssetRecord | null,
+  ): Promise<LinkedImage | null> {
+    if (!findFramePhoto(this.#canvas, frame)) throw new Error(MASK_MESSAGES.noPhoto);
+    this.#context.recordHistory();
+    const token = this.#context.pageToken();
+    const photo = await applyFrameMask(this.#canvas, frame, address, asset);
+    this.#context.assertSamePage(token);
+    return photo;
+  }
+
+  /** Swaps a photo's data for its edited version everywhere it is placed, keeping each framing. */
+  async refreshProjectImageSource(
+    refresh: ImageSourceRefresh,
+  ): Promise<{ record: ImageLibraryEntry; refreshedPlacements: number }> {
+    if (!isImageDataUrl(refresh?.dataURL)) throw new Error(REFRESH_NOT_AN_IMAGE_MESSAGE);
+    const old = findEntryForRefresh(this.#library.entries, refresh);
+    if (!old || typeof old.id !== "string") throw new Error(REFRESH_NOT_FOUND_MESSAGE);
+    this.#context.recordHistory();
+    const token = this.#context.pageToken();
+    const entry = refreshedEntry(old, refresh, this.#now());
+    const newSourcePath = typeof entry.sourcePath === "string" ? entry.sourcePath : "";
+    const match: RefreshMatch = {
+      entryId: old.id,
+      sourcePath: newSourcePath,
+      oldDataURL: typeof old.dataURL === "string" ? old.dataURL : "",
+    };
+    const canvas = this.#canvas;
+    const found = canvas
+      .getObjects()
+      .filter(
+        (object): object is LinkedImage =>
+          isFramePhoto(object) &&
+          (matchesRefreshedPhoto(
+            { sourceImageId: object.sourceImageId, sourcePath: object.sourcePath, src: object.getSrc() },
+            match,
+          ) ||
+            (match.oldDataURL !== "" && (object as unknown as { src?: unknown }).src === match.oldDataURL)),
+      );
+    for (const photo of found) {
+      const frame = canvas
+        .getObjects()
+        .find((object): object is ImageFrame => isFrameObject(object) && object.frameId === photo.frameId);
+      if (!frame) continue;
+      const crop = Object.fromEntries(
+        CROP_FIELDS.map((field) => [field, photo[field]]).filter(
+          ([, value]) => typeof value === "number" && Number.isFinite(value),
+        ),
+      );
+      const adjustments = {
+        imageBrightness: num(photo.imageBrightness),
+        imageContrast: num(photo.imageContrast),
+        imageSaturation: num(photo.imageSaturation),
+        imageBlur: num(photo.imageBlur),
+      };
+      const image = await placePhotoInFrame(
+        canvas,
+        frame,
+        refresh.dataURL,
+        this.#context.frameDoubleClickAction,
+      );
+      this.#context.assertSamePage(token);
+      image.set({ sourceImageId: old.id, sourcePath: newSourcePath, ...crop, ...adjustments });
+      applyAdjustmentFilters(image);
+      refreshFrame(canvas, frame, image);
+    }
+    const current = this.#context.getCurrentIndex();
+    const others = this.#context.getSpreads().filter((_, index) => index !== current);
+    refreshSpreadRecords(others, match, refresh.dataURL);
+    this.#context.syncCurrentPage();
+    const record = this.#library.replaceEntry(old.id, entry);
+    canvas.discardActiveObject();
+    canvas.requestRenderAll();
+    return { record, refreshedPlacements: found.length };
+  }
+
+  /** Each spread's page record, after a sync of the current page when one is allowed. */
+  getImageUsageSnapshot(): { objects: SpreadRecord["objects"] }[] {
+    const context = this.#context;
+    if (!context.isDisposed() && !context.isPageLoading()) {
+      try {
+        context.syncCurrentPage();
+      } catch {
+        // A page that was not fully restored is never written back; count what is stored.
+      }
+    }
+    return context.getSpreads().map((spread) => ({
+      objects: spread.objects ? (structuredClone(spread.objects) as SpreadRecord["objects"]) : null,
+    }));
+  }
+
+  getImageUsageCounts(): Record<string, number> {
+    return countImageUsage(this.#library.entries, this.getImageUsageSnapshot() as UsageSnapshotSpread[]);
+  }
+}
