@@ -72,7 +72,7 @@ describe("design shapes", () => {
   );
 
   it("line: a 190-unit horizontal stroke of width 5 with round caps and no fill", () => {
-    const line = createDesignShape("line", center) as Line;
+    const line = createDesignShape("line", center) as unknown as Line;
     expect(line).toBeInstanceOf(Line);
     expect(line).toMatchObject({
       fill: "",
@@ -90,8 +90,8 @@ describe("design shapes", () => {
   });
 
   it("gives the star 5 tips (10 vertices) and the hexagon 6 corners", () => {
-    expect((createDesignShape("star", center) as Polygon).points).toHaveLength(10);
-    expect((createDesignShape("polygon", center) as Polygon).points).toHaveLength(6);
+    expect((createDesignShape("star", center) as unknown as Polygon).points).toHaveLength(10);
+    expect((createDesignShape("polygon", center) as unknown as Polygon).points).toHaveLength(6);
   });
 
   it("saves and restores a shape's kind with the page", async () => {
