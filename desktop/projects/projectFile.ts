@@ -31,24 +31,30 @@ const integrityError = () => new ProjectRepositoryError("INTEGRITY_ERROR", MESSA
  * returned as parsed. A missing file or text that is not JSON fails with the platform's error.
  */
 export async function readProjectFile(path: string): Promise<unknown> {
-  const parsed: unknown = JSON.parse(await readFile(path, "utf8"));
+  const bytes = await readFile(path);
+  // Files in the form this program writes verify from their bytes; the scanner proves that gives the
+  // same answer as re-serialising what was parsed, which is what every other file gets.
+  const scanner = new DigestScanner({ fileHash: false });
+  scanner.update(bytes);
+  const verified = scanner.verdict() === "verified";
+  const parsed: unknown = JSON.parse(bytes.toString("utf8"));
   if (!isObject(parsed) || !parsed[INTEGRITY_MEMBER]) return parsed;
   const integrity = parsed[INTEGRITY_MEMBER];
   delete parsed[INTEGRITY_MEMBER];
+  if (verified) return parsed;
   if (!isIntegrityRecord(integrity) || integrity.sha256 !== documentDigest(parsed)) throw integrityError();
   return parsed;
 }
 
 /**
- * Checks a project file before it is replaced, without holding it in memory, and returns the SHA-256
- * of its bytes. Files this program wrote verify from their bytes in one pass (any changed byte of
- * content or digest fails that); anything else is read with `readProjectFile`, whose failure stands.
+ * Checks that a file would pass `readProjectFile`, without holding it in memory. Files this program
+ * wrote verify from their bytes in one pass; anything else is read with `readProjectFile`, whose
+ * failure stands.
  */
-export async function verifyProjectFile(path: string): Promise<string> {
-  const scanner = new DigestScanner();
+export async function verifyProjectFile(path: string): Promise<void> {
+  const scanner = new DigestScanner({ fileHash: false });
   await readChunks(path, (chunk) => scanner.update(chunk));
   if (scanner.verdict() !== "verified") await readProjectFile(path);
-  return scanner.fileSha256;
 }
 
 /** SHA-256 of a file's bytes, read in chunks. */
@@ -111,8 +117,8 @@ export async function replaceFileAtomically(
 
     let backedUp = false;
     if (options.backupPath !== undefined && (await exists(target))) {
-      const currentSha = await verifyProjectFile(target);
-      await placeCopy(target, options.backupPath, currentSha, logger);
+      await verifyProjectFile(target);
+      await placeCopy(target, options.backupPath, logger);
       backedUp = true;
     }
 
@@ -123,7 +129,7 @@ export async function replaceFileAtomically(
     if ((await fileSha256(target)) !== written) {
       // Put the replaced file back rather than leave a file that does not match what was written.
       if (backedUp && options.backupPath !== undefined) {
-        await placeCopy(options.backupPath, target, null, logger).catch((error) =>
+        await placeCopy(options.backupPath, target, logger).catch((error) =>
           logger.error("Could not restore the replaced project file", error),
         );
       }
@@ -168,12 +174,7 @@ const NO_LINK_CODES = new Set([
  * changed in place, so the shared bytes stay as they are. Otherwise the bytes are copied, flushed and
  * read back.
  */
-async function placeCopy(
-  source: string,
-  destination: string,
-  expectedSha: string | null,
-  logger: StorageLogger,
-): Promise<void> {
+async function placeCopy(source: string, destination: string, logger: StorageLogger): Promise<void> {
   const staged = stagedPath(destination);
   try {
     try {
@@ -181,7 +182,7 @@ async function placeCopy(
     } catch (error) {
       if (!NO_LINK_CODES.has((error as NodeJS.ErrnoException).code ?? "")) throw error;
       const sha = await copyFlushed(source, staged);
-      if ((await fileSha256(staged)) !== (expectedSha ?? sha)) {
+      if ((await fileSha256(staged)) !== sha) {
         throw new ProjectRepositoryError("INTEGRITY_ERROR", MESSAGES.writtenMismatch);
       }
     }

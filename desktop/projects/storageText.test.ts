@@ -163,7 +163,7 @@ describe("reading project files", () => {
     const verify = verifyProjectFile(path);
     if (outcome === "pass") {
       await expect(read).resolves.toEqual(JSON.parse(JSON.stringify(document)));
-      await expect(verify).resolves.toBe(sha256(text()));
+      await expect(verify).resolves.toBeUndefined();
     } else if (outcome === "INTEGRITY_ERROR") {
       await expect(read).rejects.toMatchObject({ code: "INTEGRITY_ERROR" });
       await expect(verify).rejects.toMatchObject({ code: "INTEGRITY_ERROR" });
@@ -173,19 +173,66 @@ describe("reading project files", () => {
     }
   });
 
-  it("reads integer-like member names first, as the digest was made", async () => {
-    // Written elsewhere with the members in the order b, 10, 2: the digest is over the order a reader
-    // gets (2, 10, b), so it verifies; a digest over the file's own order does not.
-    const rest = '{"b":1,"10":2,"2":3}';
-    const readerOrder = sha256('{"2":3,"10":2,"b":1}');
-    await expect(readProjectFile(await writeText(withDigest(rest, readerOrder)))).resolves.toEqual({
-      2: 3,
-      10: 2,
-      b: 1,
-    });
-    await expect(readProjectFile(await writeText(withDigest(rest, sha256(rest))))).rejects.toMatchObject({
-      code: "INTEGRITY_ERROR",
-    });
+  // Files made elsewhere whose digest was taken over their own compact text, not over what a reader
+  // gets: the reader re-serialises what it parsed, so each of these fails, and the byte scanner must
+  // never let one through.
+  const foreign: Array<[string, string, unknown]> = [
+    [
+      "integer-like member names after others (read back first)",
+      '{"b":1,"10":2,"2":3}',
+      { 2: 3, 10: 2, b: 1 },
+    ],
+    ["integer-like member names out of order", '{"10":2,"2":3}', { 2: 3, 10: 2 }],
+    ["a member written twice", '{"a":1,"a":2}', { a: 2 }],
+    ["a number not in shortest form", '{"a":1.0}', { a: 1 }],
+    ["an exponent in capitals", '{"a":1E5}', { a: 100000 }],
+    ["negative zero", '{"a":-0}', { a: -0 }],
+    ["an escaped ordinary letter", '{"a":"\\u0041"}', { a: "A" }],
+    ["an escaped slash", '{"a":"\\/"}', { a: "/" }],
+    ["an escape with capital digits", '{"a":"\\u001F"}', { a: "\u001f" }],
+    ["a control character with a short escape written long", '{"a":"\\u000a"}', { a: "\n" }],
+    ["an escaped surrogate pair", '{"a":"\\ud83d\\ude00"}', { a: "😀" }],
+    ["an escaped member name", '{"\\u0061":1}', { a: 1 }],
+  ];
+
+  it.each(foreign)("rejects %s", async (_label, compact, parsed) => {
+    expect(JSON.parse(compact)).toEqual(parsed);
+    const text = withDigest(compact, sha256(compact));
+    const path = await writeText(text);
+    const scanner = new DigestScanner();
+    scanner.update(Buffer.from(text));
+    expect(scanner.verdict()).toBe("undecided");
+    await expect(readProjectFile(path)).rejects.toMatchObject({ code: "INTEGRITY_ERROR" });
+    await expect(verifyProjectFile(path)).rejects.toMatchObject({ code: "INTEGRITY_ERROR" });
+  });
+
+  it("rejects bytes that are not UTF-8 even when the digest was taken over them", async () => {
+    const compact = Buffer.concat([Buffer.from('{"a":"'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')]);
+    const digestOfBytes = createHash("sha256").update(compact).digest("hex");
+    const path = join(folder.path, "latin.velm.json");
+    await writeFile(
+      path,
+      Buffer.concat([
+        compact.subarray(0, -1),
+        Buffer.from(`,"_storageIntegrity":{"algorithm":"sha256","sha256":"${digestOfBytes}"}}`),
+      ]),
+    );
+    await expect(readProjectFile(path)).rejects.toMatchObject({ code: "INTEGRITY_ERROR" });
+  });
+
+  it("verifies from the bytes the escapes and characters JSON.stringify itself writes", () => {
+    const tricky = {
+      text: '\ud800 lone, \u001f, \b\t\n\f\r, quote " slash \\ é 😀 \u2028',
+      0: [0.1, 1e21, -1.5e-7],
+      7: {},
+      x: [],
+    };
+    const bytes = Buffer.from(storageText(tricky));
+    for (const size of [1, 2, 3, 4, 7, 1 << 20]) {
+      const scanner = new DigestScanner();
+      for (let i = 0; i < bytes.length; i += size) scanner.update(bytes.subarray(i, i + size));
+      expect(scanner.verdict(), `chunks of ${size}`).toBe("verified");
+    }
   });
 
   it("returns files without an integrity record as parsed", async () => {

@@ -5,6 +5,7 @@
 // at once: the serialiser streams both forms in chunks (the compact one into the digest, the indented
 // one to the file), and the scanner checks a file's digest from its bytes without parsing it.
 // Both reproduce JavaScript's own JSON.stringify exactly; the digest is defined by that serialisation.
+import { isUtf8 } from "node:buffer";
 import { createHash } from "node:crypto";
 
 export const INTEGRITY_MEMBER = "_storageIntegrity";
@@ -245,39 +246,72 @@ const isScalarByte = (b: number) =>
   b === 0x2d ||
   b === 0x2b ||
   b === 0x2e;
-
+const isLowerHex = (b: number) => (b >= 0x30 && b <= 0x39) || (b >= 0x61 && b <= 0x66);
+// Escapes JSON.stringify writes with one letter: " \ b f n r t.
+const SHORT_ESCAPES = new Set([0x22, 0x5c, 0x62, 0x66, 0x6e, 0x72, 0x74]);
+const SHORT_ESCAPED_CODES = new Set([0x08, 0x09, 0x0a, 0x0c, 0x0d]);
+const INTEGRITY_KEY = `"${INTEGRITY_MEMBER}"`;
 const MAX_INTEGRITY_BYTES = 4096;
+const MAX_ARRAY_INDEX = 4294967294;
+
+/** Key order JSON.parse gives an object: array indices first, ascending, then the rest as written. */
+interface ObjectKeys {
+  names: Set<string>;
+  lastIndex: number;
+  sawName: boolean;
+}
+
+function arrayIndexOf(rawKey: string): number {
+  if (rawKey.length > 12 || !/^"(?:0|[1-9][0-9]*)"$/.test(rawKey)) return -1;
+  const value = Number(rawKey.slice(1, -1));
+  return value <= MAX_ARRAY_INDEX ? value : -1;
+}
+
+function utf8SequenceLength(lead: number): number {
+  return lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : 2;
+}
 
 /**
- * Checks a project file's digest from its bytes, fed in chunks of any size: it drops the whitespace
- * between tokens, leaves out the root's `_storageIntegrity` member and hashes the rest, which for a
- * file this program wrote is exactly the compact JSON its digest was made from. "verified" means the
- * bytes are intact as written: a changed, missing or added byte anywhere (content or digest) or broken
- * JSON structure never verifies. Files in any other form (reformatted, escaped, reordered) are
- * "undecided" and the parsing reader decides.
+ * Checks a project file's digest from its bytes, fed in chunks of any size, without parsing it: it drops
+ * the whitespace between tokens, leaves out the root's `_storageIntegrity` member and hashes the rest.
+ * It also checks that this rest is exactly what JSON.stringify writes for the parsed document (member
+ * order as parsing gives it, no repeated members, numbers in shortest form, only the escapes
+ * JSON.stringify makes, valid UTF-8), so "verified" gives the same answer as parsing and re-serialising,
+ * only faster. Every other file is "undecided" and the parsing reader decides.
  */
 export class DigestScanner {
   #hash = createHash("sha256");
-  #file = createHash("sha256");
-  #depth = 0;
+  #file: ReturnType<typeof createHash> | null;
   #started = false;
   #done = false;
   #broken = false;
-  #inString = false;
-  #escapePending = false;
+  // Open containers, innermost last: true for an object. Key state per open object.
+  #containers: boolean[] = [];
+  #objects: ObjectKeys[] = [];
   #expectKey = false;
+  #inString = false;
   #key: number[] | null = null;
+  #keyAtRoot = false;
   #keyEscape = false;
+  #escape: number[] | null = null;
+  #highSurrogatePending = false;
+  #token = "";
+  #lastScalar = false;
+  #gap = false;
   #skipping = false;
   #capture: Buffer[] = [];
   #captureBytes = 0;
   #emitted = 0;
   #integrityMembers = 0;
-  #lastScalar = false;
-  #gap = false;
+  #utf8Tail: Buffer | null = null;
+
+  constructor(options: { fileHash?: boolean } = {}) {
+    this.#file = options.fileHash === false ? null : createHash("sha256");
+  }
 
   /** SHA-256 of every byte fed, for comparing a file with another copy of it. */
   get fileSha256(): string {
+    if (this.#file === null) throw new Error("This scanner does not hash the file");
     return this.#file.copy().digest("hex");
   }
 
@@ -293,18 +327,14 @@ export class DigestScanner {
   }
 
   update(buf: Buffer): void {
-    this.#file.update(buf);
+    this.#file?.update(buf);
     if (this.#broken || buf.length === 0) return;
+    this.#checkUtf8(buf);
     const n = buf.length;
     let i = 0;
     let run = 0;
     let nextQuote = -2;
     let nextSlash = -2;
-    if (this.#escapePending) {
-      // The first byte of this chunk is the escaped character of a string.
-      this.#escapePending = false;
-      i = 1;
-    }
     while (i < n && !this.#broken) {
       if (this.#inString) {
         if (this.#key !== null) {
@@ -315,34 +345,46 @@ export class DigestScanner {
           else if (b === 0x5c) this.#keyEscape = true;
           else if (b === 0x22) {
             this.#inString = false;
+            const atRoot = this.#keyAtRoot;
             this.#endKey();
-            run = i;
+            if (atRoot) run = i;
           }
           continue;
         }
+        if (this.#escape !== null) {
+          const b = buf[i] as number;
+          this.#escape.push(b);
+          i += 1;
+          if (this.#escape.length === 1 && b !== 0x75) this.#endShortEscape(b);
+          else if (this.#escape.length === 5) this.#endUnicodeEscape();
+          continue;
+        }
+        // Photo data holds no quotes or backslashes: jump from one to the next.
         if (nextQuote < i && nextQuote !== -1) nextQuote = buf.indexOf(0x22, i);
         if (nextSlash < i && nextSlash !== -1) nextSlash = buf.indexOf(0x5c, i);
         const q = nextQuote === -1 ? n : nextQuote;
         const s = nextSlash === -1 ? n : nextSlash;
         if (s < q) {
-          if (s + 1 >= n) {
-            this.#escapePending = true;
-            i = n;
-          } else i = s + 2;
+          if (s > i) this.#highSurrogatePending = false;
+          this.#escape = [];
+          i = s + 1;
           continue;
         }
+        if (q > i) this.#highSurrogatePending = false;
         if (q === n) {
           i = n;
           continue;
         }
         i = q + 1;
         this.#inString = false;
+        this.#highSurrogatePending = false;
         this.#lastScalar = false;
         continue;
       }
 
       const b = buf[i] as number;
       if (isSpace(b)) {
+        this.#endToken();
         this.#out(buf.subarray(run, i));
         i += 1;
         run = i;
@@ -362,14 +404,15 @@ export class DigestScanner {
       if (!this.#started) {
         // The root's brace is hashed with its first member, after the integrity member is left out.
         this.#started = true;
-        this.#depth = 1;
-        this.#expectKey = true;
+        this.#open(true);
         i += 1;
         run = i;
         this.#lastScalar = false;
         continue;
       }
-      if (this.#depth === 1) {
+      const scalar = isScalarByte(b);
+      if (!scalar) this.#endToken();
+      if (this.#containers.length === 1) {
         if (this.#expectKey) {
           if (b !== 0x22) {
             // `{}` or a stray comma: nothing this program writes.
@@ -377,9 +420,7 @@ export class DigestScanner {
             break;
           }
           this.#out(buf.subarray(run, i));
-          this.#key = [0x22];
-          this.#inString = true;
-          this.#expectKey = false;
+          this.#startKey(true);
           i += 1;
           continue;
         }
@@ -389,7 +430,8 @@ export class DigestScanner {
           if (b === 0x2c) this.#expectKey = true;
           else {
             this.#hash.update("}");
-            this.#depth = 0;
+            this.#containers.pop();
+            this.#objects.pop();
             this.#done = true;
           }
           i += 1;
@@ -398,34 +440,150 @@ export class DigestScanner {
           continue;
         }
       }
-      if (b === 0x22) this.#inString = true;
-      else if (b === 0x7b || b === 0x5b) this.#depth += 1;
-      else if (b === 0x7d || b === 0x5d) this.#depth -= 1;
-      this.#lastScalar = isScalarByte(b);
+      if (b === 0x22) {
+        if (this.#expectKey) this.#startKey(false);
+        else this.#inString = true;
+      } else if (b === 0x7b) this.#open(true);
+      else if (b === 0x5b) this.#open(false);
+      else if (b === 0x7d || b === 0x5d) {
+        const isObject = this.#containers.pop();
+        const keys = this.#objects[this.#objects.length - 1];
+        // A close right after a comma ({"a":1,}) is no JSON; right after the brace it is {}.
+        const afterComma = this.#expectKey && keys !== undefined && keys.names.size > 0;
+        if (isObject === undefined || isObject !== (b === 0x7d) || afterComma) {
+          this.#broken = true;
+          break;
+        }
+        if (isObject) this.#objects.pop();
+        this.#expectKey = false;
+      } else if (b === 0x2c) this.#expectKey = this.#containers[this.#containers.length - 1] === true;
+      else if (scalar) this.#token += String.fromCharCode(b);
+      else if (b !== 0x3a) {
+        this.#broken = true;
+        break;
+      }
+      this.#lastScalar = scalar;
       i += 1;
     }
-    if (!this.#broken && this.#key === null && run < n) this.#out(buf.subarray(run, n));
+    // A root member's name is hashed when it ends (after deciding whether it is the integrity member).
+    const inRootKey = this.#key !== null && this.#keyAtRoot;
+    if (!this.#broken && !inRootKey && run < n) this.#out(buf.subarray(run, n));
+  }
+
+  #open(isObject: boolean) {
+    this.#containers.push(isObject);
+    if (isObject) this.#objects.push({ names: new Set(), lastIndex: -1, sawName: false });
+    this.#expectKey = isObject;
+  }
+
+  #startKey(atRoot: boolean) {
+    this.#key = [0x22];
+    this.#keyAtRoot = atRoot;
+    this.#keyEscape = false;
+    this.#inString = true;
+    this.#expectKey = false;
   }
 
   #endKey() {
     const raw = Buffer.from(this.#key as number[]);
     this.#key = null;
-    let name: unknown;
-    try {
-      name = JSON.parse(raw.toString("utf8"));
-    } catch {
-      this.#broken = true;
-      return;
+    const rawText = raw.toString("latin1");
+    if (rawText.includes("\\")) {
+      // Escaped names must be escaped exactly as JSON.stringify does it.
+      try {
+        const text = raw.toString("utf8");
+        if (JSON.stringify(JSON.parse(text)) !== text) this.#broken = true;
+      } catch {
+        this.#broken = true;
+      }
+      if (this.#broken) return;
     }
-    if (name === INTEGRITY_MEMBER) {
+    if (this.#keyAtRoot && rawText === INTEGRITY_KEY) {
       this.#integrityMembers += 1;
       this.#skipping = true;
       return;
     }
-    if (this.#emitted > 0) this.#hash.update(",");
-    else this.#hash.update("{");
+    const keys = this.#objects[this.#objects.length - 1] as ObjectKeys;
+    const index = arrayIndexOf(rawText);
+    if (index >= 0) {
+      if (keys.sawName || index <= keys.lastIndex) this.#broken = true;
+      keys.lastIndex = index;
+    } else {
+      keys.sawName = true;
+    }
+    if (keys.names.has(rawText)) this.#broken = true;
+    keys.names.add(rawText);
+    if (!this.#keyAtRoot || this.#broken) return;
+    this.#hash.update(this.#emitted > 0 ? "," : "{");
     this.#hash.update(raw);
     this.#emitted += 1;
+  }
+
+  #endShortEscape(letter: number) {
+    this.#escape = null;
+    this.#highSurrogatePending = false;
+    if (!SHORT_ESCAPES.has(letter)) this.#broken = true;
+  }
+
+  // JSON.stringify writes \u escapes only for control characters without a short escape and for
+  // unpaired surrogates, always with lower-case digits.
+  #endUnicodeEscape() {
+    const digits = (this.#escape as number[]).slice(1);
+    this.#escape = null;
+    if (!digits.every(isLowerHex)) {
+      this.#broken = true;
+      return;
+    }
+    const code = Number.parseInt(String.fromCharCode(...digits), 16);
+    const pendingHigh = this.#highSurrogatePending;
+    this.#highSurrogatePending = false;
+    if (code < 0x20) {
+      if (SHORT_ESCAPED_CODES.has(code)) this.#broken = true;
+    } else if (code >= 0xd800 && code <= 0xdbff) {
+      this.#highSurrogatePending = true;
+    } else if (code >= 0xdc00 && code <= 0xdfff) {
+      if (pendingHigh) this.#broken = true;
+    } else {
+      this.#broken = true;
+    }
+  }
+
+  #endToken() {
+    if (this.#token === "") return;
+    const token = this.#token;
+    this.#token = "";
+    if (token === "true" || token === "false" || token === "null") return;
+    const first = token.charCodeAt(0);
+    if ((first === 0x2d || (first >= 0x30 && first <= 0x39)) && JSON.stringify(Number(token)) === token)
+      return;
+    this.#broken = true;
+  }
+
+  #checkUtf8(buf: Buffer) {
+    let data = buf;
+    if (this.#utf8Tail !== null) {
+      const tail = this.#utf8Tail;
+      const need = utf8SequenceLength(tail[0] as number) - tail.length;
+      if (data.length < need) {
+        this.#utf8Tail = Buffer.concat([tail, data]);
+        return;
+      }
+      if (!isUtf8(Buffer.concat([tail, data.subarray(0, need)]))) this.#broken = true;
+      this.#utf8Tail = null;
+      data = data.subarray(need);
+    }
+    // A character cut by the chunk boundary is checked with the next chunk.
+    let lead = data.length - 1;
+    while (lead >= 0 && data.length - lead <= 3 && ((data[lead] as number) & 0xc0) === 0x80) lead -= 1;
+    if (
+      lead >= 0 &&
+      (data[lead] as number) >= 0xc0 &&
+      utf8SequenceLength(data[lead] as number) > data.length - lead
+    ) {
+      this.#utf8Tail = Buffer.from(data.subarray(lead));
+      data = data.subarray(0, lead);
+    }
+    if (!isUtf8(data)) this.#broken = true;
   }
 
   /** The verdict once every byte has been fed. */
@@ -434,6 +592,7 @@ export class DigestScanner {
       this.#broken ||
       !this.#done ||
       this.#inString ||
+      this.#utf8Tail !== null ||
       this.#integrityMembers !== 1 ||
       this.#emitted === 0
     ) {
