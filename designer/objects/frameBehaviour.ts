@@ -187,7 +187,7 @@ export function positionFramePhoto(frame: ImageFrame, photo: LinkedImage, refit 
     photo.cropScaleY = cover;
   }
   const placed = placePhoto(pose, photo);
-  photo.set({ ...placed, flipX: false, flipY: false, skewX: 0, skewY: 0 });
+  photo.set(placed);
   markFramePhoto(frame, photo);
   photo.setCoords();
 }
@@ -430,9 +430,15 @@ export function reorderUnit(scene: Scene, object: FabricObject, direction: Reord
 
 /**
  * Re-derives everything that follows from the frame: the photo's pose,
- * opacity and clip, the frame's fill, the backing and the stacking.
+ * opacity and clip, the frame's fill, the backing and the stacking. `refit`
+ * first scales the photo to cover the frame again.
  */
-export function refreshFrame(scene: Scene, frame: ImageFrame, photo?: LinkedImage | null): void {
+export function refreshFrame(
+  scene: Scene,
+  frame: ImageFrame,
+  photo?: LinkedImage | null,
+  options: { refit?: boolean } = {},
+): void {
   normalizeFrame(frame);
   const held = photo === undefined ? findFramePhoto(scene, frame) : photo;
   if (held && held.frameId !== frame.frameId) {
@@ -441,7 +447,7 @@ export function refreshFrame(scene: Scene, frame: ImageFrame, photo?: LinkedImag
   }
   const opacity = frameBoxOpacity(frame);
   if (held) {
-    positionFramePhoto(frame, held);
+    positionFramePhoto(frame, held, options.refit === true);
     held.set({ opacity });
     clipFramePhoto(frame, held);
     frame.set({ fill: FRAME_FILL_WITH_PHOTO, opacity });

@@ -1,0 +1,123 @@
+import { Canvas, FabricImage, type FabricObject, StaticCanvas } from "fabric";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
+import { Designer, type DesignerOptions } from "../surface/Designer.ts";
+import { serializePage } from "../surface/pageSerialization.ts";
+import { findFrameBacking, findFramePhoto, isFrameObject } from "./frameBehaviour.ts";
+import { setFramePlaceholderUrl } from "./framePlaceholder.ts";
+import type { ImageFrame } from "./ImageFrame.ts";
+import { applyMask } from "./masksApply.ts";
+import { addImageFrame, placePhotoInFrame } from "./photoPlacement.ts";
+import { DesignerFrames, frameExtensions } from "./photoPlacementDesigner.ts";
+import { registerDesignObjectClasses } from "./registerDesignObjectClasses.ts";
+
+setFramePlaceholderUrl("/data/frame-placeholder.jpg");
+
+function png(width: number, height: number, paint: (ctx: CanvasRenderingContext2D) => void): string {
+  const element = document.createElement("canvas");
+  element.width = width;
+  element.height = height;
+  const ctx = element.getContext("2d");
+  if (!ctx) throw new Error("no 2D context");
+  paint(ctx);
+  return element.toDataURL("image/png");
+}
+
+const PHOTO = png(300, 200, (ctx) => {
+  ctx.fillStyle = "#2060c0";
+  ctx.fillRect(0, 0, 300, 200);
+});
+const CIRCLE = png(64, 64, (ctx) => {
+  ctx.beginPath();
+  ctx.arc(32, 32, 24, 0, Math.PI * 2);
+  ctx.fill();
+});
+
+/** A page record with one masked framed photo, written the way pages are saved. */
+async function maskedPageRecord(): Promise<{ record: SpreadRecord["objects"]; frameId: string }> {
+  registerDesignObjectClasses();
+  const scene = new StaticCanvas(undefined, { width: 1800, height: 1200 });
+  const frame = addImageFrame(scene, { position: { x: 700, y: 500 } });
+  await placePhotoInFrame(scene, frame, PHOTO);
+  await applyMask(scene, frame, CIRCLE, { id: "m1", name: "Circle" });
+  const record = JSON.parse(JSON.stringify(serializePage(scene)));
+  await scene.dispose();
+  return { record, frameId: frame.frameId };
+}
+
+let designers: Designer[] = [];
+
+afterEach(async () => {
+  for (const designer of designers) {
+    await designer.whenReady();
+    designer.disposeWorkspace();
+    await designer.canvas.dispose();
+  }
+  designers = [];
+  document.body.replaceChildren();
+});
+
+async function makeDesigner(options: DesignerOptions = {}): Promise<Designer> {
+  const element = document.createElement("canvas");
+  document.body.append(element);
+  const canvas = new Canvas(element, { width: 1800, height: 1200, enableRetinaScaling: false });
+  const designer = new Designer(canvas, { extensions: frameExtensions(), ...options });
+  designers.push(designer);
+  await designer.whenCreated();
+  return designer;
+}
+
+describe("frames in the Designer", () => {
+  it("rebuilds backings and masks when a page opens, and writes them back the same way", async () => {
+    const { record, frameId } = await maskedPageRecord();
+    const onInteractionError = vi.fn();
+    const designer = await makeDesigner({
+      initialSpreads: [{ id: "a", objects: record }, { id: "b" }],
+      onInteractionError,
+    });
+    expect(onInteractionError).not.toHaveBeenCalled();
+
+    const frame = designer.canvas.getObjects().find(isFrameObject) as ImageFrame;
+    expect(frame.frameId).toBe(frameId);
+    const photo = findFramePhoto(designer.canvas, frame);
+    expect(photo?.clipPath).toBeInstanceOf(FabricImage);
+    expect(findFrameBacking(designer.canvas, frame)?.fill).toBe("rgba(0,0,0,0)");
+
+    await designer.nextPage();
+    await designer.prevPage();
+    const saved = designer.context.getSpreads()[0].objects as { objects: Record<string, unknown>[] };
+    expect(saved.objects.map((o) => o.type)).toEqual(["LinkedImage", "ImageFrame"]);
+    expect(saved.objects[0]).toMatchObject({ maskSrc: CIRCLE, maskAssetId: "m1" });
+    expect(saved.objects[0]).not.toHaveProperty("clipPath");
+  });
+
+  it("refuses to open a page whose masked photo lost its frame, and blocks saving", async () => {
+    const { record, frameId } = await maskedPageRecord();
+    const broken = {
+      ...(record as object),
+      objects: (record as { objects: Record<string, unknown>[] }).objects.filter(
+        (o) => o.type !== "ImageFrame",
+      ),
+    };
+    const onInteractionError = vi.fn();
+    const designer = await makeDesigner({
+      initialSpreads: [{ id: "a", objects: broken }],
+      onInteractionError,
+    });
+    const reason = `Could not restore the mask in frame ${frameId}. The project has not been fully opened. The masked photo has no matching frame.`;
+    expect(onInteractionError.mock.calls[0][0].message).toBe(
+      `The page could not be fully opened. Saving is blocked to protect your design. ${reason}`,
+    );
+    expect(() => designer.saveCurrentPage()).toThrow(reason);
+  });
+
+  it("adds an empty frame as one undo step", async () => {
+    const designer = await makeDesigner();
+    const frames = new DesignerFrames(designer.context);
+    const frame = frames.addImageBox();
+    expect(frame).toMatchObject({ left: 900, top: 600, width: 220, height: 200 });
+    expect(designer.canUndo()).toBe(true);
+    await designer.undo();
+    expect(designer.canvas.getObjects().some((o: FabricObject) => isFrameObject(o))).toBe(false);
+  });
+});

@@ -1,0 +1,82 @@
+// Image frames as one Designer sees them: the hooks a page load and a
+// multiple selection run, and the frame commands of the editor, each of
+// which records an undo step before it changes the page.
+
+import type { FabricObject } from "fabric";
+import type { DesignerExtensions } from "../surface/Designer.ts";
+import type { DesignerContext } from "../surface/designerContext.ts";
+import { isFrameObject, reattachAllFrames, refreshFrame, syncFramesInSelection } from "./frameBehaviour.ts";
+import type { ImageFrame } from "./ImageFrame.ts";
+import type { LinkedImage } from "./LinkedImage.ts";
+import { clearMask, restoreMasks } from "./masksApply.ts";
+import { addImageFrame, type Position } from "./photoPlacement.ts";
+
+/** What a page load and a moving multiple selection do with the frames of the page. */
+export function frameExtensions(): DesignerExtensions {
+  return {
+    reattachFrames: (context) => reattachAllFrames(context.canvas, context.frameDoubleClickAction),
+    restoreMasks: (context) => restoreMasks(context.canvas),
+    syncFramesInSelection: (context) => syncFramesInSelection(context.canvas),
+  };
+}
+
+export class DesignerFrames {
+  readonly #context: DesignerContext;
+
+  constructor(context: DesignerContext) {
+    this.#context = context;
+  }
+
+  /** The selected frame, or null. */
+  activeFrame(): ImageFrame | null {
+    const active = this.#context.canvas.getActiveObject() as FabricObject | undefined;
+    return isFrameObject(active) ? active : null;
+  }
+
+  /** Adds an empty frame at the position, else in the middle of the paper. */
+  addImageBox(position?: Position | null): ImageFrame {
+    this.#context.recordHistory();
+    const frame = addImageFrame(this.#context.canvas, {
+      position,
+      onDoubleClick: this.#context.frameDoubleClickAction,
+    });
+    this.#context.notifyChanged();
+    return frame;
+  }
+
+  /** Re-derives a frame's photo, clip, backing and stacking; `refit` scales the photo to cover the frame again. */
+  syncFrameImage(
+    frame: FabricObject | null | undefined = this.activeFrame(),
+    refit = false,
+  ): ImageFrame | null {
+    if (!isFrameObject(frame)) return null;
+    if (refit) this.#context.recordHistory();
+    refreshFrame(this.#context.canvas, frame, undefined, { refit });
+    if (refit) this.#context.notifyChanged();
+    return frame;
+  }
+
+  /** Takes the mask off the selected frame's photo, as one undo step. */
+  clearMask(): LinkedImage | null {
+    const frame = this.activeFrame();
+    if (!frame) return null;
+    this.#context.recordHistory();
+    const photo = clearMask(this.#context.canvas, frame);
+    if (photo) this.#context.notifyChanged();
+    return photo;
+  }
+
+  /**
+   * Runs a frame command on the selected frame as one undo step (the panel's
+   * crop, angle, opacity, background and shadow controls). Null without a
+   * selected frame, or when the command found nothing to change.
+   */
+  run<T>(command: (frame: ImageFrame) => T | null): T | null {
+    const frame = this.activeFrame();
+    if (!frame) return null;
+    this.#context.recordHistory();
+    const result = command(frame);
+    if (result !== null) this.#context.notifyChanged();
+    return result;
+  }
+}
