@@ -319,6 +319,17 @@ describe("listing", () => {
     await repository.writeRecovery(projectDocument({ id: "project_d", name: "Delta" }));
     const old = new Date("2025-02-01T00:00:00.000Z");
     await utimes(join(repository.recoveryFolder, "project_d.velm.json"), old, old);
+    // Only the previous recovery copy is left: it still counts, for a project and for a draft.
+    await repository.writeRecovery(projectDocument({ id: "project_b", name: "Bravo" }));
+    await repository.writeRecovery(projectDocument({ id: "project_b", name: "Bravo" }));
+    await rm(join(repository.recoveryFolder, "project_b.velm.json"));
+    await repository.writeRecovery(
+      projectDocument({ id: "project_kept", name: "Kept draft", updatedAt: at(3) }),
+    );
+    await repository.writeRecovery(
+      projectDocument({ id: "project_kept", name: "Kept draft", updatedAt: at(3) }),
+    );
+    await rm(join(repository.recoveryFolder, "project_kept.velm.json"));
     // A copy whose content belongs to another project, and a staged recovery file: both left out.
     await writeFile(
       join(repository.recoveryFolder, "project_stray.velm.json"),
@@ -330,8 +341,9 @@ describe("listing", () => {
     expect(entries.map((entry) => [entry.id, entry.hasRecovery, entry.recoveryOnly ?? false])).toEqual([
       ["project_c", true, false],
       ["project_new", true, true],
+      ["project_kept", true, true],
       ["project_a", false, false],
-      ["project_b", false, false],
+      ["project_b", true, false],
       ["project_d", false, false],
     ]);
     expect(env.logger.lines).toContain("Could not list recovery draft");

@@ -8,6 +8,7 @@
 //   .recovery/{project id}.velm.json (and .backup)   recovery copies
 //   .deleting-{uuid}/                a deletion on its way to the recycle bin
 import { randomUUID } from "node:crypto";
+import type { Dirent } from "node:fs";
 import { mkdir, readdir, readFile, rename, rmdir, stat, unlink } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
 import {
@@ -229,7 +230,7 @@ export class ProjectRepository {
 
   /** Identifiers of the project folders: names that match the identifier pattern and do not begin with a dot. */
   async #projectFolders(): Promise<string[]> {
-    let entries: import("node:fs").Dirent[];
+    let entries: Dirent[];
     try {
       entries = await readdir(this.root, { withFileTypes: true });
     } catch (error) {
@@ -403,7 +404,11 @@ export class ProjectRepository {
     return this.#track(
       id,
       this.#withNameLock(id, async () => {
-        await this.#assertUniqueName(normalized.project.name, id);
+        try {
+          await this.#assertUniqueName(normalized.project.name, id);
+        } catch (error) {
+          throw toRepositoryError(error, MESSAGES.save);
+        }
         return this.#commit(normalized);
       }),
     );
@@ -444,11 +449,11 @@ export class ProjectRepository {
         try {
           const current = await this.#readCommitted(id, this.#projectFile(id));
           renamed = normalizeProjectDocument(current, { name: newName.trim(), now: options.now });
+          // The name as it will be stored (cut to the limit) is the one that must be unique.
+          await this.#assertUniqueName(renamed.project.name, id);
         } catch (error) {
           throw toRepositoryError(error, MESSAGES.save);
         }
-        // The name as it will be stored (cut to the limit) is the one that must be unique.
-        await this.#assertUniqueName(renamed.project.name, id);
         return this.#commit(renamed);
       }),
     );
@@ -461,20 +466,21 @@ export class ProjectRepository {
     const source = await this.load(projectId);
     const now = isoTime(options.now) ?? new Date().toISOString();
     const newId = options.projectId ?? `project_${randomUUID()}`;
-    if (options.projectId !== undefined) {
-      // A copy never takes over another project's folder or recovery copy.
-      const id = assertProjectId(newId);
-      if ((await exists(this.#folder(id))) || (await exists(this.#recoveryFile(id)))) {
-        throw new ProjectRepositoryError("INVALID_PROJECT_ID", MESSAGES.invalidId);
-      }
-    }
     let copy: ProjectDocument;
+    let name: string;
     try {
+      if (options.projectId !== undefined) {
+        // A copy never takes over another project's folder or recovery copy.
+        const id = assertProjectId(newId);
+        if ((await exists(this.#folder(id))) || (await exists(this.#recoveryFile(id)))) {
+          throw new ProjectRepositoryError("INVALID_PROJECT_ID", MESSAGES.invalidId);
+        }
+      }
       copy = createProjectCopy(source, newId, now);
+      name = options.name ?? (await this.#copyName(source.project.name));
     } catch (error) {
       throw toRepositoryError(error, MESSAGES.save);
     }
-    const name = options.name ?? (await this.#copyName(source.project.name));
     const summary = await this.save(copy, { now, name });
     return { summary, document: await this.load(summary.id) };
   }
@@ -494,7 +500,13 @@ export class ProjectRepository {
   /** Every project, newest first: committed ones, damaged ones and those that exist only as a recovery copy. */
   async list(): Promise<ProjectListingEntry[]> {
     await this.initialize();
-    const [folders, recoveryNames] = await Promise.all([this.#projectFolders(), this.#recoveryFileNames()]);
+    let folders: string[];
+    let recoveryNames: string[];
+    try {
+      [folders, recoveryNames] = await Promise.all([this.#projectFolders(), this.#recoveryFileNames()]);
+    } catch (error) {
+      throw toRepositoryError(error, MESSAGES.operation);
+    }
     const recoveryFiles = new Set(recoveryNames);
     const entries: ProjectListingEntry[] = await Promise.all(
       folders.map((id) => this.#listFolder(id, recoveryFiles)),
