@@ -4,16 +4,30 @@
 // owner-only file handed to a bridge-owned file input.
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
-import { open, unlink } from "node:fs/promises";
+import { unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { CdpSession } from "../host/cdpConnection.ts";
-import { envelopeDefaultsFor, UNTRUSTED_CALLER_DEFAULT, UNTRUSTED_CALLER_MESSAGES } from "./groups.ts";
-import { INLINE_LIMIT } from "./pageBridge.ts";
+import {
+  envelopeDefaultsFor,
+  INLINE_LIMIT,
+  UNTRUSTED_CALLER_DEFAULT,
+  UNTRUSTED_CALLER_MESSAGES,
+} from "./groups.ts";
 import type { CallerContext, ChannelHandler, ChannelRegistry } from "./types.ts";
+import {
+  decodeFrame,
+  encodeInline,
+  frameWeight,
+  reviveInline,
+  splitValue,
+  writeFrameFile,
+} from "./wireFormat.ts";
 
-const BYTES = "$$bytes";
-const BUF = "$$buf";
 const READ_CHUNK = 8 * 1024 * 1024;
+/** IO.read requests kept in flight, so that Chromium encodes the next chunk while we decode this one. */
+const READS_IN_FLIGHT = 4;
+/** The largest call the desktop side accepts from the page. */
+const MAX_CALL_BYTES = 2 ** 31;
 
 export interface ExecutionContextInfo {
   frameId: string;
@@ -63,7 +77,8 @@ interface ControlMessage {
   id?: number;
   ch?: string;
   args?: unknown[];
-  blob?: boolean;
+  /** Size of the Blob that holds the call's arguments. */
+  blob?: number;
   transfer?: string;
 }
 
@@ -174,9 +189,11 @@ export class BridgeHost implements ChannelRegistry {
 
     let args: unknown[];
     try {
-      args = message.blob
-        ? await this.#takeBlobArgs(endpoint, contextId, id)
-        : reviveInline(message.args ?? []);
+      args = (
+        typeof message.blob === "number"
+          ? await this.#takeBlobArgs(endpoint, contextId, id, message.blob)
+          : reviveInline(message.args ?? [])
+      ) as unknown[];
       if (!Array.isArray(args)) throw new Error("The call's arguments are not a list.");
     } catch (error) {
       await this.#fail(endpoint, contextId, id, `The call's data could not be read: ${messageOf(error)}`);
@@ -211,14 +228,15 @@ export class BridgeHost implements ChannelRegistry {
 
   async #reply(endpoint: BridgeEndpoint, contextId: number, id: number, value: unknown): Promise<void> {
     try {
-      const encoded = encodeForPage(value);
-      if (encoded.inline !== undefined) {
-        await this.#deliver(endpoint, contextId, { t: "reply", id, ok: true, value: encoded.inline });
+      const frame = splitValue(value);
+      if (frameWeight(frame) <= INLINE_LIMIT) {
+        const inline = frame.parts.length ? encodeInline(value) : JSON.parse(frame.skeleton);
+        await this.#deliver(endpoint, contextId, { t: "reply", id, ok: true, value: inline });
         return;
       }
       const transfer = randomBytes(12).toString("hex");
       const file = join(this.#options.transferDir, `${transfer}.bin`);
-      await writeFrame(file, encoded.frame as FramePieces);
+      await writeFrameFile(file, frame);
       this.#transfers.set(transfer, file);
       try {
         const input = await endpoint.session.send("Runtime.callFunctionOn", {
@@ -260,25 +278,44 @@ export class BridgeHost implements ChannelRegistry {
     return objectId;
   }
 
-  async #takeBlobArgs(endpoint: BridgeEndpoint, contextId: number, id: number): Promise<unknown[]> {
+  async #takeBlobArgs(
+    endpoint: BridgeEndpoint,
+    contextId: number,
+    id: number,
+    size: number,
+  ): Promise<unknown> {
+    if (!Number.isSafeInteger(size) || size < 4 || size > MAX_CALL_BYTES)
+      throw new Error("the size is not acceptable");
     const objectId = await this.#remoteOutgoing(endpoint, contextId, id);
-    const chunks: Buffer[] = [];
+    const data = Buffer.alloc(size);
     try {
       const { uuid } = await endpoint.session.send("IO.resolveBlob", { objectId });
       const handle = `blob:${uuid}`;
       try {
-        for (;;) {
-          const part = await endpoint.session.send("IO.read", { handle, size: READ_CHUNK });
-          if (part.data) chunks.push(Buffer.from(part.data, part.base64Encoded ? "base64" : "utf8"));
-          if (part.eof) break;
-        }
+        const read = async (offset: number): Promise<void> => {
+          const part = await endpoint.session.send("IO.read", {
+            handle,
+            offset,
+            size: Math.min(READ_CHUNK, size - offset),
+          });
+          const bytes = Buffer.from(part.data ?? "", part.base64Encoded ? "base64" : "utf8");
+          if (bytes.length !== Math.min(READ_CHUNK, size - offset))
+            throw new Error("the page's data is cut short");
+          bytes.copy(data, offset);
+        };
+        const offsets: number[] = [];
+        for (let offset = 0; offset < size; offset += READ_CHUNK) offsets.push(offset);
+        const workers = Array.from({ length: Math.min(READS_IN_FLIGHT, offsets.length) }, async () => {
+          for (let next = offsets.shift(); next !== undefined; next = offsets.shift()) await read(next);
+        });
+        await Promise.all(workers);
       } finally {
         await endpoint.session.send("IO.close", { handle }).catch(() => {});
       }
     } finally {
       await endpoint.session.send("Runtime.releaseObject", { objectId }).catch(() => {});
     }
-    return decodeFrame(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)) as unknown[];
+    return decodeFrame(data);
   }
 
   async #pathForFile(endpoint: BridgeEndpoint, contextId: number, id: number): Promise<string> {
@@ -313,121 +350,4 @@ function messageOf(error: unknown): string {
     return (error as { message: string }).message;
   }
   return typeof error === "string" ? error : "";
-}
-
-function asBytes(value: unknown): Uint8Array | null {
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  return null;
-}
-
-function hasBytes(value: unknown, depth = 0): boolean {
-  if (value === null || typeof value !== "object" || depth > 200) return false;
-  if (asBytes(value)) return true;
-  if (Array.isArray(value)) return value.some((v) => hasBytes(v, depth + 1));
-  for (const key of Object.keys(value))
-    if (hasBytes((value as Record<string, unknown>)[key], depth + 1)) return true;
-  return false;
-}
-
-/** Plain-data copy of a value with byte arrays as markers (inline: base64; frame: buffer index). */
-function extract(value: unknown, buffers: Uint8Array[] | null): unknown {
-  const bytes = value !== null && typeof value === "object" ? asBytes(value) : null;
-  if (bytes) {
-    if (buffers) {
-      buffers.push(bytes);
-      return { [BUF]: buffers.length - 1 };
-    }
-    return { [BYTES]: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64") };
-  }
-  if (Array.isArray(value)) return value.map((v) => extract(v, buffers));
-  if (
-    value !== null &&
-    typeof value === "object" &&
-    typeof (value as { toJSON?: unknown }).toJSON !== "function"
-  ) {
-    const out: Record<string, unknown> = {};
-    for (const key of Object.keys(value))
-      out[key] = extract((value as Record<string, unknown>)[key], buffers);
-    return out;
-  }
-  return value;
-}
-
-function revive(value: unknown, buffers: Uint8Array[] | null): unknown {
-  if (value === null || typeof value !== "object") return value;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = revive(value[i], buffers);
-    return value;
-  }
-  const record = value as Record<string, unknown>;
-  const keys = Object.keys(record);
-  if (keys.length === 1 && typeof record[BYTES] === "string") {
-    return new Uint8Array(Buffer.from(record[BYTES] as string, "base64"));
-  }
-  if (keys.length === 1 && buffers && typeof record[BUF] === "number") return buffers[record[BUF] as number];
-  for (const key of keys) record[key] = revive(record[key], buffers);
-  return record;
-}
-
-/** A structured copy for the page: plain JSON values, byte arrays inline as base64. */
-export function encodeInline(value: unknown): unknown {
-  const copy = hasBytes(value) ? extract(value, null) : value;
-  // Round trip through JSON: the page gets exactly what JSON can carry (no functions, no prototypes).
-  const text = JSON.stringify(copy ?? null);
-  return text === undefined ? null : JSON.parse(text);
-}
-
-export function reviveInline(value: unknown): unknown[] {
-  return revive(value, null) as unknown[];
-}
-
-export type EncodedReply =
-  { inline: unknown; frame?: undefined } | { inline?: undefined; frame: FramePieces };
-export interface FramePieces {
-  header: Buffer;
-  buffers: Uint8Array[];
-  json: string;
-}
-
-/** Small replies go inline; larger ones become a frame: u32 count, u32 lengths, the buffers, the JSON text. */
-export function encodeForPage(value: unknown, inlineLimit = INLINE_LIMIT): EncodedReply {
-  const binary = hasBytes(value);
-  const buffers: Uint8Array[] = [];
-  const json = JSON.stringify(binary ? extract(value, buffers) : (value ?? null)) ?? "null";
-  const size = json.length + buffers.reduce((n, b) => n + b.byteLength, 0);
-  if (size <= inlineLimit) {
-    return { inline: binary ? JSON.parse(JSON.stringify(extract(value, null))) : JSON.parse(json) };
-  }
-  const header = Buffer.alloc(4 + 4 * buffers.length);
-  header.writeUInt32LE(buffers.length, 0);
-  buffers.forEach((b, i) => {
-    header.writeUInt32LE(b.byteLength, 4 + 4 * i);
-  });
-  return { frame: { header, buffers, json } };
-}
-
-export function decodeFrame(data: Buffer): unknown {
-  const count = data.readUInt32LE(0);
-  let offset = 4 + 4 * count;
-  const buffers: Uint8Array[] = [];
-  for (let i = 0; i < count; i++) {
-    const length = data.readUInt32LE(4 + 4 * i);
-    buffers.push(new Uint8Array(data.subarray(offset, offset + length)));
-    offset += length;
-  }
-  const value = JSON.parse(data.toString("utf8", offset));
-  return count ? revive(value, buffers) : value;
-}
-
-async function writeFrame(file: string, frame: FramePieces): Promise<void> {
-  const handle = await open(file, "wx", 0o600);
-  try {
-    await handle.write(frame.header);
-    for (const buffer of frame.buffers) await handle.write(buffer);
-    await handle.write(frame.json, null, "utf8");
-  } finally {
-    await handle.close();
-  }
 }

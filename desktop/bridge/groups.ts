@@ -95,3 +95,8 @@ export const UNTRUSTED_CALLER_MESSAGES: Readonly<Record<string, string>> = {
   "app:install-update": "Untrusted update caller.",
 };
 export const UNTRUSTED_CALLER_DEFAULT = "Untrusted desktop caller.";
+
+/** Payloads up to about 1 MiB travel inside the control messages. */
+export const INLINE_LIMIT = 1024 * 1024;
+/** Strings at least this long travel as frame parts of their own. */
+export const LARGE_STRING = 64 * 1024;

@@ -3,7 +3,7 @@
 // side except through the groups) and, in the top frame only, installs the six frozen groups.
 //
 // The function below is sent to the page as its source text, so it uses nothing from its module scope.
-import { BRIDGE_GROUPS, type OperationSpec } from "./groups.ts";
+import { BRIDGE_GROUPS, INLINE_LIMIT, LARGE_STRING, type OperationSpec } from "./groups.ts";
 
 export interface PageBridgeConfig {
   /** Name of the DevTools binding the host added. */
@@ -15,6 +15,8 @@ export interface PageBridgeConfig {
   groups: Record<string, readonly OperationSpec[]>;
   /** Payloads above this size travel as a Blob instead of inside the control message. */
   inlineLimit: number;
+  /** Strings at least this long travel as frame parts of their own. */
+  largeString: number;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: runs in the page, where everything is untyped data
@@ -33,7 +35,7 @@ function pageBridgeMain(config: PageBridgeConfig): void {
   if (window.top !== window || !config.installGroups) return;
 
   const BYTES = "$$bytes";
-  const BUF = "$$buf";
+  const PART = "$$part";
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: Any) => void; reject: (e: Any) => void }>();
   const outgoing = new Map<number, Blob | File>();
@@ -59,42 +61,56 @@ function pageBridgeMain(config: PageBridgeConfig): void {
     if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
     return null;
   }
-  function hasBytes(value: Any, depth: number): boolean {
-    if (value === null || typeof value !== "object" || depth > 200) return false;
-    if (asBytes(value)) return true;
-    if (Array.isArray(value)) return value.some((v) => hasBytes(v, depth + 1));
-    for (const key in value) if (hasBytes(value[key], depth + 1)) return true;
-    return false;
-  }
-  // Structured copy as plain data: byte arrays become markers, the rest goes through JSON.
-  function extract(value: Any, buffers: Uint8Array[] | null): Any {
-    const bytes = value !== null && typeof value === "object" ? asBytes(value) : null;
-    if (bytes) {
-      if (buffers) {
-        buffers.push(bytes);
-        return { [BUF]: buffers.length - 1 };
+  // Structured copies as plain data. Large strings and byte arrays become parts of a frame of their own
+  // (see wireFormat.ts on the desktop side); small values go inline, byte arrays as base64.
+  function split(value: Any): { skeleton: string; parts: (string | Uint8Array)[] } {
+    const parts: (string | Uint8Array)[] = [];
+    const skeleton = JSON.stringify(value, function (this: Any, key: string, current: Any) {
+      const raw = this[key];
+      const bytes = raw !== null && typeof raw === "object" ? asBytes(raw) : null;
+      if (bytes) {
+        parts.push(bytes);
+        return { [PART]: parts.length };
       }
-      return { [BYTES]: toBase64(bytes) };
-    }
-    if (Array.isArray(value)) return value.map((v) => extract(v, buffers));
-    if (value !== null && typeof value === "object" && typeof value.toJSON !== "function") {
-      const out: Any = {};
-      for (const key of Object.keys(value)) out[key] = extract(value[key], buffers);
-      return out;
-    }
-    return value;
+      if (typeof raw === "string" && raw.length >= config.largeString && raw.isWellFormed()) {
+        parts.push(raw);
+        return { [PART]: parts.length };
+      }
+      return current;
+    });
+    return { skeleton, parts };
   }
-  function revive(value: Any, buffers: Uint8Array[] | null): Any {
+  function inline(value: Any): string {
+    return JSON.stringify(value, function (this: Any, key: string, current: Any) {
+      const raw = this[key];
+      const bytes = raw !== null && typeof raw === "object" ? asBytes(raw) : null;
+      return bytes ? { [BYTES]: toBase64(bytes) } : current;
+    });
+  }
+  function revive(value: Any, parts: Any[]): Any {
     if (value === null || typeof value !== "object") return value;
     if (Array.isArray(value)) {
-      for (let i = 0; i < value.length; i++) value[i] = revive(value[i], buffers);
+      for (let i = 0; i < value.length; i++) value[i] = revive(value[i], parts);
       return value;
     }
-    if (typeof value[BYTES] === "string" && Object.keys(value).length === 1) return fromBase64(value[BYTES]);
-    if (typeof value[BUF] === "number" && buffers && Object.keys(value).length === 1)
-      return buffers[value[BUF]];
-    for (const key of Object.keys(value)) value[key] = revive(value[key], buffers);
+    const keys = Object.keys(value);
+    if (keys.length === 1 && typeof value[BYTES] === "string") return fromBase64(value[BYTES]);
+    if (keys.length === 1 && typeof value[PART] === "number") {
+      if (!(value[PART] in parts)) throw new Error("The desktop reply names a part it does not have.");
+      return parts[value[PART]];
+    }
+    for (const key of keys) value[key] = revive(value[key], parts);
     return value;
+  }
+  function frameBlob(skeleton: string, parts: (string | Uint8Array)[]): Blob {
+    const pieces = [skeleton, ...parts].map((piece) => new Blob([piece as BlobPart]));
+    const header = new Uint32Array(1 + 2 * pieces.length);
+    header[0] = pieces.length;
+    pieces.forEach((piece, i) => {
+      header[1 + 2 * i] = i > 0 && typeof parts[i - 1] !== "string" ? 1 : 0;
+      header[2 + 2 * i] = piece.size;
+    });
+    return new Blob([header, ...pieces]);
   }
 
   function post(message: Any): void {
@@ -106,32 +122,17 @@ function pageBridgeMain(config: PageBridgeConfig): void {
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
       try {
-        const binary = args.some((a) => hasBytes(a, 0));
-        if (!binary) {
-          const json = JSON.stringify(args);
-          if (json.length <= config.inlineLimit) {
-            send(`{"t":"call","id":${id},"ch":${JSON.stringify(channel)},"args":${json}}`);
-            return;
-          }
-          // Large plain data: the Blob holds a header with no buffers, then the JSON text.
-          outgoing.set(id, new Blob([new Uint32Array([0]), json]));
-        } else {
-          const buffers: Uint8Array[] = [];
-          const json = JSON.stringify(extract(args, buffers));
-          const header = new Uint32Array(1 + buffers.length);
-          header[0] = buffers.length;
-          buffers.forEach((b, i) => {
-            header[i + 1] = b.byteLength;
-          });
-          const total = json.length + buffers.reduce((n, b) => n + b.byteLength, 0);
-          if (total <= config.inlineLimit) {
-            const inline = JSON.stringify(extract(args, null));
-            send(`{"t":"call","id":${id},"ch":${JSON.stringify(channel)},"args":${inline}}`);
-            return;
-          }
-          outgoing.set(id, new Blob([header, ...(buffers as BlobPart[]), json]));
+        const { skeleton, parts } = split(args);
+        let weight = skeleton.length;
+        for (const part of parts) weight += typeof part === "string" ? part.length : part.byteLength;
+        if (weight <= config.inlineLimit) {
+          const json = parts.length ? inline(args) : skeleton;
+          send(`{"t":"call","id":${id},"ch":${JSON.stringify(channel)},"args":${json}}`);
+          return;
         }
-        post({ t: "call", id, ch: channel, blob: true });
+        const blob = frameBlob(skeleton, parts);
+        outgoing.set(id, blob);
+        post({ t: "call", id, ch: channel, blob: blob.size });
       } catch (error) {
         pending.delete(id);
         outgoing.delete(id);
@@ -141,17 +142,21 @@ function pageBridgeMain(config: PageBridgeConfig): void {
   }
 
   async function readFrame(file: Blob): Promise<Any> {
-    const head = new Uint32Array(await file.slice(0, 4).arrayBuffer());
-    const count = head[0];
-    const lengths = count ? new Uint32Array(await file.slice(4, 4 + 4 * count).arrayBuffer()) : [];
-    let offset = 4 + 4 * count;
-    const buffers: Uint8Array[] = [];
+    const data = await file.arrayBuffer();
+    const view = new DataView(data);
+    const count = view.getUint32(0, true);
+    const decoder = new TextDecoder();
+    let offset = 4 + 8 * count;
+    const parts: Any[] = [];
     for (let i = 0; i < count; i++) {
-      buffers.push(new Uint8Array(await file.slice(offset, offset + lengths[i]).arrayBuffer()));
-      offset += lengths[i];
+      const kind = view.getUint32(4 + 8 * i, true);
+      const length = view.getUint32(8 + 8 * i, true);
+      if (offset + length > data.byteLength) throw new Error("The desktop reply is cut short.");
+      const bytes = new Uint8Array(data, offset, length);
+      parts.push(kind === 1 ? bytes.slice() : decoder.decode(bytes));
+      offset += length;
     }
-    const value = JSON.parse(await file.slice(offset).text());
-    return count ? revive(value, buffers) : value;
+    return revive(JSON.parse(parts[0]), parts);
   }
 
   async function settle(message: Any): Promise<void> {
@@ -181,7 +186,7 @@ function pageBridgeMain(config: PageBridgeConfig): void {
       }
       return;
     }
-    waiting.resolve(revive(message.value, null));
+    waiting.resolve(revive(message.value, []));
   }
 
   const receiver = (message: Any): Any => {
@@ -195,7 +200,7 @@ function pageBridgeMain(config: PageBridgeConfig): void {
       if (!set) return undefined;
       for (const listener of [...set]) {
         try {
-          listener(revive(message.data, null));
+          listener(revive(message.data, []));
         } catch (error) {
           console.error(error);
         }
@@ -296,9 +301,7 @@ export function pageBridgeSource(options: {
     ...options,
     groups: BRIDGE_GROUPS as Record<string, readonly OperationSpec[]>,
     inlineLimit: INLINE_LIMIT,
+    largeString: LARGE_STRING,
   };
   return `(${pageBridgeMain.toString()})(${JSON.stringify(config)});`;
 }
-
-/** Payloads up to about 1 MiB travel inside the control messages. */
-export const INLINE_LIMIT = 1024 * 1024;

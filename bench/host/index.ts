@@ -1,0 +1,169 @@
+// The window host and the bridge: spawn to main window painted (headless and under Xvfb), the control round
+// trip, and a 200 MB project document carried page → desktop and desktop → page, with peak memory.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { BridgeHost } from "../../desktop/bridge/bridgeHost.ts";
+import { findBrowser } from "../../desktop/host/browserDiscovery.ts";
+import { readSplashHtml } from "../../desktop/host/splash.ts";
+import { isTrustedAddress } from "../../desktop/host/trustedAddress.ts";
+import { WindowHost } from "../../desktop/host/windowHost.ts";
+import { FIXTURE_PAGE, startStudio } from "../../e2e/studioHarness.ts";
+
+const MB = 1e6;
+const DOCUMENT_BYTES = 200 * MB;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Peak resident memory (VmHWM) of a process and all its descendants, in MB. */
+function peakTreeMemory(root: number): number {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const tree = [root];
+  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i]) ?? []));
+  let kb = 0;
+  for (const pid of tree) {
+    try {
+      const match = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+      kb += match ? Number(match[1]) : 0;
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return kb / 1000;
+}
+
+async function spawnToPainted(env: Record<string, string>, runs: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    const studio = await startStudio({ env });
+    const state = await studio.state();
+    // Ready is reported after the reveal; the studio's own clock says when the reveal happened.
+    times.push(Math.max(performance.now() - started, state.mainRevealedMs ?? 0));
+    await studio.stop();
+  }
+  return times;
+}
+
+async function startXvfb(): Promise<{ display: string; process: ChildProcess } | null> {
+  if (!existsSync("/usr/bin/Xvfb")) return null;
+  for (let n = 140; n < 160; n++) {
+    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
+    const xvfb = spawn("/usr/bin/Xvfb", [`:${n}`, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], {
+      stdio: "ignore",
+    });
+    for (let i = 0; i < 40 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    if (existsSync(`/tmp/.X11-unix/X${n}`)) return { display: `:${n}`, process: xvfb };
+    xvfb.kill();
+  }
+  return null;
+}
+
+async function bridgeFigures(): Promise<void> {
+  const home = mkdtempSync(join(tmpdir(), "folvio-bench-host-"));
+  const rule = { mode: "packaged" as const };
+  const bridge = new BridgeHost({
+    transferDir: join(home, "bridge-transfer"),
+    isTrustedAddress: (url) => isTrustedAddress(url, rule),
+  });
+  // A document of the size of a large photobook: mostly embedded photos as data URLs.
+  const photo = `data:image/jpeg;base64,${"A".repeat(1_000_000)}`;
+  const photos = Math.round(DOCUMENT_BYTES / photo.length);
+  const document = {
+    format: "velmora-project",
+    version: 2,
+    project: { id: "project_bench", name: "Bench" },
+    imageLibrary: Array.from({ length: photos }, (_, i) => ({ id: `project_image_${i}`, dataURL: photo })),
+  };
+  let received = 0;
+  bridge.handle("app:get-power-state", () => ({ suspended: false, locked: false }));
+  bridge.handle("projects:save", (args) => {
+    received = JSON.stringify(args[0]).length;
+    return { ok: true, value: { id: "project_bench" } };
+  });
+  bridge.handle("projects:load", () => ({ ok: true, value: document }));
+  const host = await WindowHost.start({
+    executablePath: findBrowser(),
+    profileDir: join(home, "profile"),
+    headless: true,
+    testMode: true,
+    rule,
+    designerRoot: FIXTURE_PAGE,
+    contentSecurityPolicy: "default-src 'self'",
+    networkOrigins: [],
+    version: "bench",
+    bridge,
+    splashHtml: readSplashHtml(),
+    log: { warn: () => {}, error: (line, error) => console.error(line, error) },
+    showErrorBox: async () => {},
+  });
+  try {
+    const main = await host.openMainWindow();
+    if (!main) throw new Error("no main window");
+    const evaluate = async (expression: string) => {
+      const reply = await main.session.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
+      if (reply.exceptionDetails) throw new Error(JSON.stringify(reply.exceptionDetails));
+      return reply.result.value;
+    };
+    const trips: number[] = await evaluate(`(async () => {
+      const times = [];
+      for (let i = 0; i < 2000; i++) { const t = performance.now(); await velmoraDesktop.getPowerState(); times.push(performance.now() - t); }
+      return times;
+    })()`);
+    const p50 = median(trips.slice(200));
+    const bytes = JSON.stringify(document).length;
+    await evaluate(`window.__doc = ${JSON.stringify({ ...document, imageLibrary: [] })};
+      window.__doc.imageLibrary = Array.from({ length: ${photos} }, (_, i) => ({ id: "project_image_" + i, dataURL: "data:image/jpeg;base64," + "A".repeat(1000000) }));
+      true`);
+    const up: number[] = [];
+    const down: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      // Timed in the page: from the call until the reply arrived (the desktop has parsed the document).
+      up.push(await evaluate(`(async () => { const t = performance.now(); await velmoraProjects.save(window.__doc); return performance.now() - t; })()`));
+      if (received !== bytes) throw new Error(`the desktop received ${received} of ${bytes} characters`);
+      // Until the page holds the parsed document.
+      down.push(await evaluate(`(async () => { const t = performance.now(); const r = await velmoraProjects.load("project_bench"); const ms = performance.now() - t; if (r.value.imageLibrary.length !== ${photos}) throw new Error("short"); return ms; })()`));
+    }
+    const upMs = median(up);
+    const downMs = median(down);
+    console.log(`control round trip p50: ${p50.toFixed(3)} ms (${Math.round(1000 / p50)} calls/s sequential)`);
+    console.log(`document: ${(bytes / MB).toFixed(0)} MB of JSON`);
+    console.log(`page → desktop: ${upMs.toFixed(0)} ms, ${(bytes / MB / (upMs / 1000)).toFixed(0)} MB/s (median of 3)`);
+    console.log(`desktop → page: ${downMs.toFixed(0)} ms, ${(bytes / MB / (downMs / 1000)).toFixed(0)} MB/s (median of 3)`);
+    console.log(`peak RSS: host ${(process.resourceUsage().maxRSS / 1000).toFixed(0)} MB, browser (all processes) ${peakTreeMemory(host.chromium.pid).toFixed(0)} MB`);
+  } finally {
+    await host.quit();
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+const headless = await spawnToPainted({}, 5);
+console.log(`spawn to main window painted, headless: median ${median(headless).toFixed(0)} ms (runs: ${headless.map((t) => t.toFixed(0)).join(", ")})`);
+const xvfb = await startXvfb();
+if (xvfb) {
+  try {
+    const headed = await spawnToPainted({ DISPLAY: xvfb.display, VELMORA_HEADED: "1" }, 5);
+    console.log(`spawn to main window painted, Xvfb: median ${median(headed).toFixed(0)} ms (runs: ${headed.map((t) => t.toFixed(0)).join(", ")})`);
+  } finally {
+    xvfb.process.kill();
+  }
+} else {
+  console.log("spawn to main window painted, Xvfb: skipped (no Xvfb)");
+}
+await bridgeFigures();

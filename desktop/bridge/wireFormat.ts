@@ -1,0 +1,168 @@
+// How structured copies cross the bridge. Small values travel inside the control messages as JSON (byte arrays
+// as base64). Large values travel as a frame, in a Blob (page → desktop) or a file (desktop → page):
+//
+//   u32 count, then count × (u32 kind, u32 byte length), then the parts in order.
+//   Part 0 is the JSON skeleton; kind 0 is UTF-8 text, kind 1 raw bytes.
+//
+// The skeleton names large strings and byte arrays by part ({"$$part": i}), so that neither side has to
+// escape, scan or copy photo-sized strings through JSON. The page half mirrors this in pageBridge.ts.
+import { open } from "node:fs/promises";
+
+import { LARGE_STRING } from "./groups.ts";
+
+export { LARGE_STRING };
+
+export const BYTES_MARK = "$$bytes";
+export const PART_MARK = "$$part";
+
+export interface Frame {
+  skeleton: string;
+  parts: (string | Uint8Array)[];
+}
+
+function asBytes(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  return null;
+}
+
+/** Splits a value into its JSON skeleton and its large parts. */
+export function splitValue(value: unknown): Frame {
+  const parts: (string | Uint8Array)[] = [];
+  const skeleton = JSON.stringify(value ?? null, function (this: Record<string, unknown>, key, current) {
+    // The holder's own member: a Buffer's toJSON would already have turned it into a list of numbers.
+    const raw = this[key];
+    const bytes = raw !== null && typeof raw === "object" ? asBytes(raw) : null;
+    if (bytes) {
+      parts.push(bytes);
+      return { [PART_MARK]: parts.length };
+    }
+    // Only well-formed text survives UTF-8 unchanged; other text stays in the skeleton, escaped by JSON.
+    if (typeof raw === "string" && raw.length >= LARGE_STRING && raw.isWellFormed()) {
+      parts.push(raw);
+      return { [PART_MARK]: parts.length };
+    }
+    return current;
+  });
+  return { skeleton: skeleton ?? "null", parts };
+}
+
+/** Characters plus bytes: close enough to decide between inline and frame. */
+export function frameWeight(frame: Frame): number {
+  let weight = frame.skeleton.length;
+  for (const part of frame.parts) weight += typeof part === "string" ? part.length : part.byteLength;
+  return weight;
+}
+
+/** A copy that JSON can carry: byte arrays as base64 markers. */
+export function encodeInline(value: unknown): unknown {
+  const text = JSON.stringify(value ?? null, function (this: Record<string, unknown>, key, current) {
+    const raw = this[key];
+    const bytes = raw !== null && typeof raw === "object" ? asBytes(raw) : null;
+    if (bytes)
+      return {
+        [BYTES_MARK]: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64"),
+      };
+    return current;
+  });
+  return text === undefined ? null : JSON.parse(text);
+}
+
+function revive(value: unknown, parts: ((string | Uint8Array) | undefined)[]): unknown {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = revive(value[i], parts);
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  if (keys.length === 1) {
+    if (typeof record[BYTES_MARK] === "string")
+      return new Uint8Array(Buffer.from(record[BYTES_MARK], "base64"));
+    if (typeof record[PART_MARK] === "number") {
+      const part = parts[record[PART_MARK]];
+      if (part === undefined) throw new Error("The data names a part it does not have.");
+      return part;
+    }
+  }
+  for (const key of keys) record[key] = revive(record[key], parts);
+  return record;
+}
+
+/** Restores byte arrays in a value that arrived inline. */
+export function reviveInline(value: unknown): unknown {
+  return revive(value, []);
+}
+
+const TEXT = 0;
+const BYTES = 1;
+
+function frameHeader(lengths: { kind: number; length: number }[]): Buffer {
+  const header = Buffer.alloc(4 + 8 * lengths.length);
+  header.writeUInt32LE(lengths.length, 0);
+  lengths.forEach(({ kind, length }, i) => {
+    header.writeUInt32LE(kind, 4 + 8 * i);
+    header.writeUInt32LE(length, 8 + 8 * i);
+  });
+  return header;
+}
+
+/** Writes a frame to a new owner-only file. */
+export async function writeFrameFile(path: string, frame: Frame): Promise<void> {
+  const pieces: (string | Uint8Array)[] = [frame.skeleton, ...frame.parts];
+  const header = frameHeader(
+    pieces.map((piece) =>
+      typeof piece === "string"
+        ? { kind: TEXT, length: Buffer.byteLength(piece, "utf8") }
+        : { kind: BYTES, length: piece.byteLength },
+    ),
+  );
+  const handle = await open(path, "wx", 0o600);
+  try {
+    await handle.write(header);
+    for (const piece of pieces) {
+      if (typeof piece === "string") await handle.write(piece, null, "utf8");
+      else await handle.write(piece);
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Encodes a frame into one buffer (tests; the transport writes files and reads Blobs). */
+export function frameBytes(frame: Frame): Buffer {
+  const pieces = [frame.skeleton, ...frame.parts];
+  const buffers = pieces.map((piece) =>
+    typeof piece === "string"
+      ? Buffer.from(piece, "utf8")
+      : Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength),
+  );
+  const header = frameHeader(
+    pieces.map((piece, i) => ({ kind: typeof piece === "string" ? TEXT : BYTES, length: buffers[i].length })),
+  );
+  return Buffer.concat([header, ...buffers]);
+}
+
+/** Reads a frame back into its value; fails on a frame that is cut short or names missing parts. */
+export function decodeFrame(data: Buffer): unknown {
+  if (data.length < 4) throw new Error("The data is cut short.");
+  const count = data.readUInt32LE(0);
+  if (count < 1 || 4 + 8 * count > data.length) throw new Error("The data is cut short.");
+  let offset = 4 + 8 * count;
+  const parts: (string | Uint8Array)[] = [];
+  for (let i = 0; i < count; i++) {
+    const kind = data.readUInt32LE(4 + 8 * i);
+    const length = data.readUInt32LE(8 + 8 * i);
+    if (offset + length > data.length) throw new Error("The data is cut short.");
+    parts.push(
+      kind === BYTES
+        ? new Uint8Array(data.subarray(offset, offset + length))
+        : data.toString("utf8", offset, offset + length),
+    );
+    offset += length;
+  }
+  const skeleton = parts[0];
+  if (typeof skeleton !== "string") throw new Error("The data has no description.");
+  return revive(JSON.parse(skeleton), parts);
+}
