@@ -47,9 +47,9 @@ export async function readProjectFile(path: string): Promise<unknown> {
 }
 
 /**
- * Checks that a file would pass `readProjectFile`, without holding it in memory. Files this program
- * wrote verify from their bytes in one pass; anything else is read with `readProjectFile`, whose
- * failure stands.
+ * Checks a file before it is replaced, without holding it in memory: a file this program wrote
+ * verifies from its bytes in one pass (everything but the blanks between tokens counts toward the digest);
+ * anything else is read with `readProjectFile`, whose failure stands.
  */
 export async function verifyProjectFile(path: string): Promise<void> {
   const scanner = new DigestScanner({ fileHash: false });

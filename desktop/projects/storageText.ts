@@ -276,8 +276,9 @@ function utf8SequenceLength(lead: number): number {
  * the whitespace between tokens, leaves out the root's `_storageIntegrity` member and hashes the rest.
  * It also checks that this rest is exactly what JSON.stringify writes for the parsed document (member
  * order as parsing gives it, no repeated members, numbers in shortest form, only the escapes
- * JSON.stringify makes, valid UTF-8), so "verified" gives the same answer as parsing and re-serialising,
- * only faster. Every other file is "undecided" and the parsing reader decides.
+ * JSON.stringify makes, valid UTF-8), so for any text that parses as JSON "verified" gives the same
+ * answer as parsing and re-serialising, only faster. Every other file is "undecided" and the parsing
+ * reader decides.
  */
 export class DigestScanner {
   #hash = createHash("sha256");
