@@ -146,8 +146,12 @@ export interface FrameSlot {
   width?: unknown;
   height?: unknown;
   angle?: unknown;
+  /** "rounded" for a rounded slot; `imageShape` is read the same way. */
   shape?: unknown;
+  imageShape?: unknown;
+  /** Corner radius in scene units; `cornerRadius` is read the same way. */
   radius?: unknown;
+  cornerRadius?: unknown;
   shadow?: {
     color?: unknown;
     blur?: unknown;
@@ -166,7 +170,8 @@ export function addFrameFromSlot(
   const width = finite(slot.width) ? Math.max(1, slot.width) : 1;
   const height = finite(slot.height) ? Math.max(1, slot.height) : 1;
   const frame = addImageFrame(scene, { position: { x: slot.left, y: slot.top }, onDoubleClick });
-  const rounded = slot.shape === "rounded";
+  const rounded = slot.shape === "rounded" || slot.imageShape === "rounded";
+  const radius = finite(slot.radius) ? slot.radius : finite(slot.cornerRadius) ? slot.cornerRadius : 0;
   const shadow = slot.shadow && typeof slot.shadow === "object" ? slot.shadow : null;
   frame.set({
     width,
@@ -177,7 +182,7 @@ export function addFrameFromSlot(
     originY: "center",
     angle: finite(slot.angle) ? slot.angle : 0,
     imageShape: rounded ? "rounded" : "rect",
-    cornerRadius: rounded ? Math.max(0, finite(slot.radius) ? slot.radius : 0) : 0,
+    cornerRadius: rounded ? Math.max(0, radius) : 0,
     boxShadowEnabled: shadow !== null,
     boxShadowColor:
       typeof shadow?.color === "string" && shadow.color !== "" ? shadow.color : FRAME_DEFAULTS.boxShadowColor,
