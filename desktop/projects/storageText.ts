@@ -26,6 +26,7 @@ export interface StorageTextResult {
 export type ChunkSink = (chunk: Buffer) => Promise<void>;
 
 const CHUNK_CHARS = 4 * 1024 * 1024;
+const LARGE_PIECE_CHARS = 1024 * 1024;
 
 /** SHA-256 of the compact JSON of `document` without its `_storageIntegrity` member. */
 export function documentDigest(document: Record<string, unknown>): string {
@@ -128,7 +129,14 @@ export async function streamStorageText(
   let pendingChars = 0;
   let bytes = 0;
 
+  // A piece this large (a photo) is the last thing its step writes: it is converted to bytes once and
+  // goes to the digest and the file from the same buffer.
+  let large: string | null = null;
   const both = (text: string) => {
+    if (text.length >= LARGE_PIECE_CHARS) {
+      large = text;
+      return;
+    }
     compact.push(text);
     pretty.push(text);
     pendingChars += text.length;
@@ -217,7 +225,17 @@ export async function streamStorageText(
         else split("}", `\n${frame.indent}}`);
       }
     }
-    if (pendingChars >= CHUNK_CHARS) await flush();
+    if (large !== null) {
+      await flush();
+      const chunk = Buffer.from(large, "utf8");
+      large = null;
+      compactHash.update(chunk);
+      fileHash.update(chunk);
+      bytes += chunk.length;
+      await sink(chunk);
+    } else if (pendingChars >= CHUNK_CHARS) {
+      await flush();
+    }
   }
 
   // The digest is known only now; the integrity member closes the file.
