@@ -1,7 +1,20 @@
 // A photo placed in an image frame. It is never picked by itself (the frame is
 // the handle) and its position is derived from the frame and its crop values.
 
-import { FabricImage, type ImageProps, type ImageSource, type SerializedImageProps } from "fabric";
+import {
+  type Abortable,
+  FabricImage,
+  type ImageProps,
+  type ImageSource,
+  type SerializedImageProps,
+  util,
+} from "fabric";
+import {
+  DISPLAY_PROXY_MAX_SIDE,
+  type DisplayPicture,
+  decodePhotoForDisplay,
+  type PixelSize,
+} from "./linkedImageDisplay.ts";
 import { type LinkedImageFields, normalizeLinkedImageFields } from "./linkedImageFields.ts";
 import { LINKED_IMAGE_PROPERTIES } from "./persistedObjectProperties.ts";
 
@@ -69,6 +82,101 @@ export class LinkedImage extends FabricImage<Partial<LinkedImageProps>, Serializ
     Object.assign(this, normalizeLinkedImageFields(merged as Record<string, unknown>));
   }
 
+  /** The original's pixel size while a screen copy is drawn in its place. */
+  private originalPixelSize: PixelSize | null = null;
+
+  override getOriginalSize(): PixelSize {
+    return this.originalPixelSize ? { ...this.originalPixelSize } : super.getOriginalSize();
+  }
+
+  /** Whether a screen copy stands in for the original picture. */
+  get hasDisplayProxy(): boolean {
+    return this.originalPixelSize !== null;
+  }
+
+  // The scene library draws the element through these factors; with a screen
+  // copy they map the original's pixel grid (crop, size) onto the copy.
+  private applyProxyScaling(): void {
+    const size = this.originalPixelSize;
+    const element = this._element as { width?: number; height?: number } | undefined;
+    if (!size || !element?.width || !element.height) return;
+    this._filterScalingX = element.width / size.width;
+    this._filterScalingY = element.height / size.height;
+  }
+
+  override applyFilters(filters?: Parameters<FabricImage["applyFilters"]>[0]): void {
+    super.applyFilters(filters);
+    this.applyProxyScaling();
+  }
+
+  private showPicture(picture: DisplayPicture): void {
+    if (!picture.proxy) {
+      this.setElement(picture.element as ImageSource, { width: this.width, height: this.height });
+      return;
+    }
+    this.originalPixelSize = { ...picture.size };
+    // The scene library draws any canvas image source; its type only names pictures and canvases.
+    super.setElement(picture.element as unknown as ImageSource, { width: this.width, height: this.height });
+    this.applyProxyScaling();
+    this.set("dirty", true);
+  }
+
+  /**
+   * Replaces a large original picture by its screen copy (photos placed from
+   * a freshly loaded picture). The object's size, crop arithmetic and
+   * `getOriginalSize` stay the original's.
+   */
+  async adoptDisplayProxy(): Promise<void> {
+    const element = this.getElement();
+    if (
+      this.originalPixelSize ||
+      typeof HTMLImageElement === "undefined" ||
+      !(element instanceof HTMLImageElement)
+    ) {
+      return;
+    }
+    if (Math.max(element.naturalWidth, element.naturalHeight) <= DISPLAY_PROXY_MAX_SIDE) return;
+    const picture = await decodePhotoForDisplay(this.getSrc(), this.getCrossOrigin());
+    if (this.getElement() !== element) return; // replaced meanwhile
+    this.showPicture(picture);
+  }
+
+  /**
+   * Restored photos are decoded off the main thread, large ones straight to
+   * their screen copy; a photo that does not decode fails like any image.
+   */
+  // biome-ignore lint/suspicious/noExplicitAny: the scene library's static signature is generic over every record type
+  static override async fromObject(object: any, options?: Abortable): Promise<any> {
+    const {
+      filters,
+      resizeFilter: _resize,
+      src,
+      crossOrigin,
+      type: _type,
+      ...rest
+    } = object as Record<string, unknown>;
+    const signal = options?.signal;
+    const [picture, enlivenedFilters, hydrated] = await Promise.all([
+      decodePhotoForDisplay(String(src ?? ""), crossOrigin as string | null | undefined),
+      Array.isArray(filters) ? util.enlivenObjects(filters as never[], { signal }) : Promise.resolve([]),
+      util.enlivenObjectEnlivables(rest as never, { signal }),
+    ]);
+    signal?.throwIfAborted();
+    const placeholder = document.createElement("canvas");
+    const image = new LinkedImage(placeholder, {
+      ...(rest as Partial<LinkedImageProps>),
+      ...(hydrated as Partial<LinkedImageProps>),
+      src: String(src ?? ""),
+      ...(typeof crossOrigin === "string" ? { crossOrigin } : {}),
+      width: typeof rest.width === "number" ? rest.width : picture.size.width,
+      height: typeof rest.height === "number" ? rest.height : picture.size.height,
+    } as Partial<LinkedImageProps>);
+    image.filters = enlivenedFilters as never;
+    image.showPicture(picture);
+    if (image.filters.length > 0) image.applyFilters();
+    return image;
+  }
+
   /** Whether a mask replaces the frame-shaped clip; the mask clip is rebuilt from maskSrc on load. */
   get isMasked(): boolean {
     return typeof this.maskSrc === "string" && this.maskSrc !== "";
@@ -86,6 +194,8 @@ export class LinkedImage extends FabricImage<Partial<LinkedImageProps>, Serializ
   }
 
   override setElement(element: ImageSource, size?: Partial<{ width: number; height: number }>): void {
+    // A new picture is the original again until a screen copy is made of it.
+    this.originalPixelSize = null;
     super.setElement(element, size);
     // A new picture element brings its own address; keep the stored one in step.
     const address =
