@@ -43,7 +43,9 @@ const browser = await puppeteer.launch({
 
 try {
   const page = await browser.newPage();
-  page.on("pageerror", (error) => console.log("page error:", error.message));
+  page.on("pageerror", (error) =>
+    console.log("page error:", error instanceof Error ? error.message : String(error)),
+  );
   const session = await page.createCDPSession();
   await page.goto(`http://127.0.0.1:${port}/index.html`);
   await page.waitForFunction("window.benchReady === true", { timeout: 120_000 });
