@@ -468,6 +468,45 @@ describe("dragging over the canvas", () => {
     await vi.waitFor(() => expect(photoOf(canvas, frame)).not.toBeNull());
   });
 
+  it("paints the outline on the top layer after renders, 3 pixels wide at any zoom", async () => {
+    const { canvas, drops, geometry } = await setup();
+    canvas.setZoom(0.5);
+    const box = geometry.rightPageBox;
+    const transfer = new DataTransfer();
+    transfer.setData("text/plain", photoDataUrl("#0aa"));
+    canvas.upperCanvasEl.dispatchEvent(
+      dragEvent("dragover", canvas, { x: box.centerX, y: box.centerY }, transfer),
+    );
+    canvas.renderAll();
+    const top = canvas.contextTop;
+    const screen = (x: number, y: number) => [Math.round(x * 0.5), Math.round(y * 0.5)] as const;
+    const alphaAt = (x: number, y: number) => top.getImageData(x, y, 1, 1).data[3];
+    const [edgeX, midY] = screen(box.edgeLeft, box.centerY);
+    // A 3-pixel line centred on the edge: two whole pixels and a half on each side.
+    expect([alphaAt(edgeX - 1, midY), alphaAt(edgeX, midY)]).toEqual([255, 255]);
+    expect(alphaAt(edgeX - 2, midY)).toBeGreaterThan(100);
+    expect(alphaAt(edgeX - 2, midY)).toBeLessThan(255);
+    expect(alphaAt(edgeX - 3, midY)).toBe(0);
+    expect(alphaAt(edgeX + 3, midY)).toBe(Math.round(0.12 * 255));
+    const [centreX, centreY] = screen(box.centerX, box.centerY);
+    expect(alphaAt(centreX, centreY)).toBe(Math.round(0.12 * 255));
+
+    canvas.fire("mouse:up", {} as never);
+    expect(drops.outline).toBeNull();
+    canvas.renderAll();
+    expect(alphaAt(edgeX, midY)).toBe(0);
+  });
+
+  it("outlines the page under an object while it is moved", async () => {
+    const { canvas, drops, geometry } = await setup();
+    const frame = addImageFrame(canvas, { position: { x: geometry.leftPageBox.centerX, y: 600 } });
+    canvas.fire("object:moving", { target: frame } as never);
+    expect(drops.outline?.[0]).toEqual({ x: geometry.leftPageBox.edgeLeft, y: geometry.leftPageBox.edgeTop });
+    frame.set({ left: 20, top: 20 });
+    canvas.fire("object:moving", { target: frame } as never);
+    expect(drops.outline).toBeNull();
+  });
+
   it("leaves drags that are not the canvas's alone and stops listening at disposal", async () => {
     const { canvas, library, geometry } = await setup();
     const transfer = new DataTransfer();

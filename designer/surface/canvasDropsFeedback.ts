@@ -90,6 +90,8 @@ export class DropOutline {
     context.lineWidth = OUTLINE_SCREEN_WIDTH / zoom;
     context.stroke();
     context.restore();
+    // The scene then clears the top layer before its next render, so the outline is never painted twice.
+    (this.#canvas as unknown as { contextTopDirty: boolean }).contextTopDirty = true;
   }
 }
 

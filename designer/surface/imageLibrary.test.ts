@@ -6,6 +6,7 @@ import {
   findEntryForRefresh,
   ImageLibrary,
   type ImageLibraryEntry,
+  libraryForExport,
   libraryLinkFor,
   makeLibraryEntry,
   mergeFolderList,
@@ -81,6 +82,17 @@ describe("library rule and entries", () => {
     expect(makeLibraryEntry("x.jpg", "https://example.com/x.jpg")).toBeNull();
     expect(createProjectImageId(1700000000000, () => 0.999)).toBe("project_image_1700000000000_zzzzzz");
     expect(createProjectImageId()).toMatch(/^project_image_\d+_[0-9a-z]{6}$/);
+  });
+
+  it("writes only the saved fields of an entry", () => {
+    const refreshed = {
+      ...entry("1", A, { sourcePath: "/p" }),
+      updatedAt: "2025-01-01T00:00:00.000Z",
+      extra: 1,
+    };
+    expect(libraryForExport([refreshed])).toEqual([
+      { id: "1", name: "1", dataURL: A, folder: "", sourcePath: "/p" },
+    ]);
   });
 
   it("links a placed photo to the first entry with the same data", () => {

@@ -74,6 +74,29 @@ export function applyLibraryRule(entries: unknown): ImageLibraryEntry[] {
   return kept;
 }
 
+const SAVED_ENTRY_FIELDS = [
+  "id",
+  "name",
+  "type",
+  "size",
+  "createdAt",
+  "dateTaken",
+  "dateSource",
+  "sourcePath",
+  "folder",
+  "dataURL",
+] as const;
+
+/** The entries as a project file stores them: only the saved fields (no `updatedAt` of refreshed photos). */
+export function libraryForExport(entries: readonly ImageLibraryEntry[]): ImageLibraryEntry[] {
+  return entries.map((entry) => {
+    const saved: ImageLibraryEntry = {};
+    for (const field of SAVED_ENTRY_FIELDS)
+      if (entry[field] !== undefined) saved[field] = entry[field] as never;
+    return saved;
+  });
+}
+
 export function copyLibrary(entries: readonly ImageLibraryEntry[]): ImageLibraryEntry[] {
   return entries.map((entry) => ({ ...entry }));
 }

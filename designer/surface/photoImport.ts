@@ -18,6 +18,15 @@ import {
 
 export const IMPORT_BATCH_SIZE = 8;
 
+/** The photo panel's import status texts; the count is the number of files chosen. */
+export function importStatusMessages(count: number): { during: string; done: string } {
+  const noun = count === 1 ? "image" : "images";
+  return { during: `Adding ${count} ${noun}...`, done: `${count} ${noun} added` };
+}
+export const IMPORT_DONE_CLEAR_MS = 2200;
+export const IMPORT_FAILED_STATUS = "Image import failed";
+export const IMPORT_FAILED_FALLBACK = "The selected images could not be added.";
+
 export const CAPTURE_METADATA_WARNING = "Could not read photo capture metadata; using filename fallback";
 
 // Only the date tags: exifr then reads just the blocks holding them, and
