@@ -447,6 +447,19 @@ describe("photo adjustments", () => {
   });
 });
 
+describe("photo adjustments on large photos", () => {
+  // The GPU filter path takes at most 8192 pixels a side; wider photos must still come out right.
+  it.each([4000, 8400])("brightens a %s pixel wide photo like any other", async (width) => {
+    const frame = frameAt(400, 300, 400, 200);
+    await placePhotoInFrame(scene, frame, pictureUrl(width, 40, "#808080"));
+    setPhotoAdjustments(scene, frame, { brightness: 0.3 });
+    scene.discardActiveObject();
+    scene.renderAll();
+    const [r, g, b, a] = scene.getContext().getImageData(400, 300, 1, 1).data;
+    expect([r, g, b, a]).toEqual([205, 205, 205, 255]);
+  });
+});
+
 describe("a page load", () => {
   it("rebuilds backings and re-derives every photo from its crop values", async () => {
     const { frame } = await framedPhoto();
