@@ -467,6 +467,7 @@ const rememberedSizes = new WeakMap<ImageFrame, Size>();
 
 type BehaviourEvent = "mousedblclick" | "moving" | "scaling" | "rotating" | "modified";
 const attachedHandlers = new WeakMap<ImageFrame, Partial<Record<BehaviourEvent, (event: unknown) => void>>>();
+const doubleClickActions = new WeakMap<ImageFrame, FrameDoubleClickAction>();
 
 export function rememberFrameSize(frame: ImageFrame): void {
   rememberedSizes.set(frame, frameSize(frame));
@@ -505,10 +506,15 @@ function updateStep(frame: ImageFrame, scaling: boolean): void {
 
 /**
  * Wires a frame's edit events so its photo, clip and backing follow every
- * move, scaling step and turn. Calling it again replaces the earlier handlers.
+ * move, scaling step and turn. Calling it again replaces the earlier handlers;
+ * without a double-click action (undefined) the frame keeps the one it had,
+ * null takes it away.
  */
-export function attachFrameBehaviour(frame: ImageFrame, onDoubleClick?: FrameDoubleClickAction | null): void {
+export function attachFrameBehaviour(frame: ImageFrame, doubleClick?: FrameDoubleClickAction | null): void {
   normalizeFrame(frame);
+  const onDoubleClick = doubleClick === undefined ? doubleClickActions.get(frame) : doubleClick;
+  if (onDoubleClick) doubleClickActions.set(frame, onDoubleClick);
+  else doubleClickActions.delete(frame);
   const previous = attachedHandlers.get(frame);
   if (previous) {
     for (const [name, handler] of Object.entries(previous)) {

@@ -373,6 +373,20 @@ describe("the photo follows its frame", () => {
   });
 });
 
+describe("double-click on a frame", () => {
+  it("runs the frame's action, which survives placing a photo and a reattach", async () => {
+    const action = vi.fn();
+    const frame = addImageFrame(scene, { position: { x: 400, y: 300 }, onDoubleClick: action });
+    await placePhotoInFrame(scene, frame, pictureUrl(400, 400));
+    reattachAllFrames(scene);
+    const rect = scene.upperCanvasEl.getBoundingClientRect();
+    const at = { clientX: rect.left + 400, clientY: rect.top + 300, bubbles: true, detail: 2 };
+    scene.upperCanvasEl.dispatchEvent(new MouseEvent("dblclick", at));
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(action).toHaveBeenCalledWith(frame);
+  });
+});
+
 describe("stacking units", () => {
   it("moves a frame with its photo and backing, and never below the backgrounds", async () => {
     const background = new Rect({ width: 1000, height: 800, isBackground: true } as never);
