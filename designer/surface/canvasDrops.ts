@@ -284,9 +284,9 @@ export class CanvasDrops {
 
   #dropLayout(data: DropData, point: Point): boolean {
     const layout = parseJson(data.getData(LAYOUT_TYPE));
+    if (!isRecord(layout)) throw new Error(DROP_MESSAGES.failed);
     const target = this.targetAt("layout", point);
     if (!target) throw new Error(DROP_MESSAGES.layoutTarget);
-    if (!isRecord(layout)) throw new Error(DROP_MESSAGES.layoutTarget);
     this.#actions.applyPageLayout(layout, target.side);
     return true;
   }
