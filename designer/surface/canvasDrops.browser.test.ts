@@ -6,7 +6,7 @@ import type { LinkedImage } from "../objects/LinkedImage.ts";
 import { addImageFrame } from "../objects/photoPlacement.ts";
 import { DROP_MESSAGES, type DropData } from "./canvasDrops.ts";
 import { Designer, type DesignerOptions } from "./Designer.ts";
-import { DesignerImageLibrary, type DesignerImageLibraryOptions } from "./imageLibraryDesigner.ts";
+import type { DesignerImageLibrary, DesignerImageLibraryOptions } from "./imageLibraryDesigner.ts";
 import { readFileAsDataUrl } from "./photoImport.ts";
 import type { SpreadGeometry } from "./spreadGeometry.ts";
 
@@ -63,6 +63,7 @@ async function setup(
     projectChanges: vi.fn(),
     libraryChanges: vi.fn(),
   };
+  const actions = { applyBackground: vi.fn(), addScrapbookAsset: vi.fn() };
   const designer = new Designer(canvas, {
     fixedWorkspaceSize: { width: 1800, height: 1200 },
     onInteractionError: events.errors,
@@ -70,11 +71,11 @@ async function setup(
     onProjectChange: events.projectChanges,
     onImageLibraryChange: events.libraryChanges,
     ...options.designer,
+    imageLibrary: { dropActions: actions, ...options.library },
   });
   await designer.whenCreated();
   await designer.goToPage(options.page ?? 2);
-  const actions = { applyBackground: vi.fn(), addScrapbookAsset: vi.fn() };
-  const library = new DesignerImageLibrary(designer.context, { dropActions: actions, ...options.library });
+  const library = designer.imageLibrary;
   created.push({ designer, library });
   const geometry = designer.getCurrentLayout() as SpreadGeometry;
   const drops = library.drops;
