@@ -13,8 +13,15 @@ import {
   normalizeLayoutSpec,
 } from "../catalog/layoutSpec.ts";
 import { isSinglePageProduct, normalizeProductType, type ProductType } from "../catalog/productTypes.ts";
+import type { ImageFrame } from "../objects/ImageFrame.ts";
+import type { LinkedImage } from "../objects/LinkedImage.ts";
+import type { MaskAssetRecord } from "../objects/masksApply.ts";
 import { isHelperRecord } from "../objects/objectClassification.ts";
+import type { Position } from "../objects/photoPlacement.ts";
+import { DesignerFrames, frameExtensions } from "../objects/photoPlacementDesigner.ts";
 import { registerDesignObjectClasses } from "../objects/registerDesignObjectClasses.ts";
+import { addShapeToPage } from "../objects/shapes.ts";
+import { addTextToPage, applyTextStyle } from "../objects/textBoxes.ts";
 import {
   type DesignerContext,
   type DesignerLibraryState,
@@ -23,7 +30,11 @@ import {
   type PageToken,
   type ViewportHostOptions,
 } from "./designerContext.ts";
+import type { Point } from "./geometryBox.ts";
 import { copyRecords, type HistorySnapshot, HistoryStacks, type HistoryState } from "./history.ts";
+import type { ImageEntryDetails, ImageSourceRefresh } from "./imageLibrary.ts";
+import { DesignerImageLibrary, type DesignerImageLibraryOptions } from "./imageLibraryDesigner.ts";
+import type { PageLayoutRecord } from "./imageLibraryPlacement.ts";
 import { makePlaceholderThumbnail } from "./liveThumbnail.ts";
 import { buildPageMap, countInteriorPages, type PageMap, spreadLabel } from "./pageMap.ts";
 import {
@@ -51,6 +62,7 @@ import {
   type SpreadOrderEntry,
   spreadOrder,
 } from "./spreadList.ts";
+import { Viewport, type ViewportOptions } from "./viewport.ts";
 
 export const STILL_LOADING_MESSAGE = "The page is still loading. Wait before changing pages or saving.";
 export const NOT_RESTORED_PREFIX = "The page was not fully restored and cannot overwrite your saved design.";
@@ -144,6 +156,9 @@ export interface DesignerOptions {
     productLayoutSpec: LayoutSpec;
   }) => SpreadRecord[] | null | undefined;
   extensions?: DesignerExtensions;
+  /** Drop actions of later parts (backgrounds, scrapbook art), import readers, stores. */
+  imageLibrary?: DesignerImageLibraryOptions;
+  viewport?: ViewportOptions;
   frameDoubleClickAction?: (frame: FabricObject) => void;
   onProjectChange?: () => void;
   onHistoryChange?: (state: HistoryState) => void;
@@ -167,6 +182,10 @@ export class Designer {
   readonly projectId: string;
   readonly editorMode: "project" | "template-author";
   readonly context: DesignerContext;
+  /** Zoom, pan and sizing of the view (the canvas host reads it). */
+  readonly viewport: Viewport;
+  readonly frames: DesignerFrames;
+  readonly imageLibrary: DesignerImageLibrary;
 
   private spreads: SpreadRecord[];
   private currentIndex = 0;
@@ -214,9 +233,19 @@ export class Designer {
     if (options.extensions) this.extensions.push(options.extensions);
     this.backgroundDefault = this.normalizeBackgroundDefault(options.backgroundDefault);
     this.context = this.makeContext(viewportHost);
+    this.viewport = new Viewport(options.viewport);
+    this.extend(this.viewport.extensions);
+    this.extend(frameExtensions());
+    this.frames = new DesignerFrames(this.context);
 
+    // The template is applied at the canvas's real size.
+    this.spreads = [];
+    if (options.initialTemplate !== undefined) this.viewport.attach(this.context);
+    if (options.initialTemplate !== undefined) this.viewport.configureCanvas();
     this.spreads = this.buildSpreads();
-    this.resizeWorkspace();
+    this.viewport.attach(this.context);
+    this.viewport.initialize();
+    this.imageLibrary = new DesignerImageLibrary(this.context, options.imageLibrary);
     this.detachCanvasEvents = this.attachCanvasEvents();
 
     this.firstLoad = this.loadPage(0).then(
@@ -850,6 +879,156 @@ export class Designer {
     for (const hook of this.hooks("resizeWorkspace")) hook(this.context);
   }
 
+  zoomIn(): number {
+    return this.viewport.zoomIn();
+  }
+
+  zoomOut(): number {
+    return this.viewport.zoomOut();
+  }
+
+  resetZoom(): number {
+    return this.viewport.resetZoom();
+  }
+
+  fitToScreen(): number {
+    return this.viewport.fitToScreen();
+  }
+
+  zoomToCenter(zoom: number): number {
+    return this.viewport.zoomToCenter(zoom);
+  }
+
+  /** While the window is hidden or the computer sleeps (the canvas host follows the power state). */
+  setPaused(paused: boolean): void {
+    this.viewport.setPaused(paused);
+  }
+
+  // ---- frames, shapes and text -------------------------------------------------
+
+  addImageBox(position?: Position | null): ImageFrame {
+    return this.frames.addImageBox(position);
+  }
+
+  syncFrameImage(frame?: FabricObject | null, refit = false): ImageFrame | null {
+    return this.frames.syncFrameImage(frame ?? undefined, refit);
+  }
+
+  clearMask(): LinkedImage | null {
+    return this.frames.clearMask();
+  }
+
+  /** A frame command of the properties panel on the selected frame, as one undo step. */
+  runFrameCommand<T>(command: (frame: ImageFrame) => T | null): T | null {
+    return this.frames.run(command);
+  }
+
+  addShape(kind: string): FabricObject {
+    const shape = addShapeToPage(this.context, kind);
+    this.notifyChanged();
+    return shape;
+  }
+
+  async addText(): Promise<FabricObject | null> {
+    const box = await addTextToPage(this.context);
+    if (box) this.notifyChanged();
+    return box;
+  }
+
+  /**
+   * One style change of a text box (the selected characters while it is
+   * edited), as an undo step; false when a newer change of the same key
+   * overtook it.
+   */
+  async applyTextStyle(box: FabricObject, key: string, value: unknown): Promise<boolean> {
+    this.pushHistory();
+    const applied = await applyTextStyle(box as Parameters<typeof applyTextStyle>[0], key, value);
+    if (applied) {
+      this.canvas.requestRenderAll();
+      this.notifyChanged();
+      this.schedulePreflight();
+    }
+    return applied;
+  }
+
+  // ---- photo library --------------------------------------------------------
+
+  /** Settles once the stored library copy has been read (or removed). */
+  whenLibraryStarted(): Promise<void> {
+    return this.imageLibrary.started;
+  }
+
+  getImageLibrary(): ImageLibraryEntry[] {
+    return this.imageLibrary.getImageLibrary();
+  }
+
+  getImageFolders(): string[] {
+    return this.imageLibrary.getImageFolders();
+  }
+
+  addToImageLibrary(name: unknown, dataURL: unknown, details?: ImageEntryDetails): ImageLibraryEntry[] {
+    return this.imageLibrary.addToImageLibrary(name, dataURL, details);
+  }
+
+  addImageFilesToLibrary(
+    files: Iterable<unknown> | ArrayLike<unknown>,
+    options: { folder?: unknown } = {},
+  ): Promise<ImageLibraryEntry[]> {
+    return this.imageLibrary.addImageFilesToLibrary(files, options);
+  }
+
+  removeFromImageLibrary(id: unknown): ImageLibraryEntry[] {
+    return this.imageLibrary.removeFromImageLibrary(id);
+  }
+
+  clearImageLibrary(): ImageLibraryEntry[] {
+    return this.imageLibrary.clearImageLibrary();
+  }
+
+  createImageFolder(name: unknown): { folders: string[]; folder: string } {
+    return this.imageLibrary.createImageFolder(name);
+  }
+
+  updateProjectImageMetadata(
+    id: unknown,
+    update?: { name?: unknown; folder?: unknown },
+  ): ImageLibraryEntry[] {
+    return this.imageLibrary.updateProjectImageMetadata(id, update);
+  }
+
+  /** An opened project's library and folders. */
+  setImageLibrary(entries: unknown, folders?: unknown): ImageLibraryEntry[] {
+    return this.imageLibrary.setImageLibrary(entries, folders);
+  }
+
+  refreshProjectImageSource(refresh: ImageSourceRefresh) {
+    return this.imageLibrary.refreshProjectImageSource(refresh);
+  }
+
+  getImageUsageSnapshot() {
+    return this.imageLibrary.getImageUsageSnapshot();
+  }
+
+  getImageUsageCounts(): Record<string, number> {
+    return this.imageLibrary.getImageUsageCounts();
+  }
+
+  addImageBoxFromLibrary(dataURL: string, point?: Point | null) {
+    return this.imageLibrary.addImageBoxFromLibrary(dataURL, point);
+  }
+
+  placeProjectImageOnCanvas(dataURL: string, point?: Point | null, targetFrame?: FabricObject | null) {
+    return this.imageLibrary.placeProjectImageOnCanvas(dataURL, point, targetFrame);
+  }
+
+  applyPageLayout(layout: PageLayoutRecord | null | undefined, side: unknown): ImageFrame[] {
+    return this.imageLibrary.applyPageLayout(layout, side);
+  }
+
+  applyMask(address: string | null | undefined, asset?: MaskAssetRecord | null) {
+    return this.imageLibrary.applyMask(address, asset);
+  }
+
   // ---- disposal ---------------------------------------------------------------
 
   disposeWorkspace(): void {
@@ -867,6 +1046,7 @@ export class Designer {
         console.error("Canvas reaction failed", error);
       }
     }
+    this.imageLibrary.dispose();
     this.history.clear();
     this.pendingInteraction = null;
     this.pendingCoordinate = null;
