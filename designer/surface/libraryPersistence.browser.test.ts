@@ -1,5 +1,7 @@
+import { Canvas } from "fabric";
 import { openDB } from "idb";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { Designer } from "./Designer.ts";
 import type { ImageLibraryEntry } from "./imageLibrary.ts";
 import { LibraryPersistence, libraryStorageKey } from "./libraryPersistence.ts";
 
@@ -142,5 +144,49 @@ describe("local copies of the photo library", () => {
     expect(warn).toHaveBeenCalledWith("Could not store the photo library locally", expect.anything());
     expect(failing.setItem).toHaveBeenCalledTimes(2);
     store.close();
+  });
+
+  it("gives a new Designer of the same project the library its predecessor stored", async () => {
+    const database = databaseName();
+    const png =
+      "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+    async function open(persist: boolean, onImageLibraryChange = vi.fn()) {
+      const element = document.createElement("canvas");
+      document.body.append(element);
+      const canvas = new Canvas(element, { width: 1800, height: 1200, enableRetinaScaling: false });
+      const designer = new Designer(canvas, {
+        projectId: "project_round_trip",
+        persistImageLibrary: persist,
+        fixedWorkspaceSize: { width: 1800, height: 1200 },
+        imageLibrary: { databaseName: database },
+        onImageLibraryChange,
+      });
+      await designer.whenCreated();
+      await designer.imageLibrary.started;
+      return { designer, canvas, onImageLibraryChange };
+    }
+    async function close({ designer, canvas }: { designer: Designer; canvas: Canvas }) {
+      await designer.imageLibrary.persistence.flush();
+      designer.disposeWorkspace();
+      await canvas.dispose();
+    }
+
+    const first = await open(true);
+    first.designer.imageLibrary.addToImageLibrary("kept.png", png, { folder: "Trip" });
+    await close(first);
+
+    const second = await open(true);
+    expect(second.designer.imageLibrary.getImageLibrary().map((e) => [e.name, e.folder])).toEqual([
+      ["kept.png", "Trip"],
+    ]);
+    expect(second.designer.imageLibrary.getImageFolders()).toEqual(["Trip"]);
+    await close(second);
+
+    // Without persistence the project's stored copies go away.
+    const third = await open(false);
+    expect(third.designer.imageLibrary.getImageLibrary()).toEqual([]);
+    await close(third);
+    expect(localStorage.getItem(libraryStorageKey("project_round_trip"))).toBeNull();
+    expect(await storedRecord(database, libraryStorageKey("project_round_trip"))).toBeUndefined();
   });
 });
