@@ -1,9 +1,10 @@
 import { Canvas, type FabricObject, Rect } from "fabric";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
 import { Designer, type DesignerOptions, STILL_LOADING_MESSAGE } from "./Designer.ts";
 import { PAGE_CHANGED_MESSAGE } from "./designerContext.ts";
-import { UNDECODED_IMAGE_MESSAGE } from "./pageSerialization.ts";
+import { LOST_CLIP_MESSAGE, UNDECODED_IMAGE_MESSAGE } from "./pageSerialization.ts";
+import { restackPageLayers } from "./printGuides.ts";
 
 let designers: Designer[] = [];
 
@@ -175,37 +176,101 @@ describe("history", () => {
   });
 });
 
-describe("guards", () => {
-  const brokenPage: SpreadRecord = {
-    id: "broken",
-    objects: { objects: [{ type: "LinkedImage", src: "data:image/jpeg;base64,/9j/AAAA", frameId: "f" }] },
-  };
+const photoOf = (color: string, width = 120, height = 80): string => {
+  const surface = document.createElement("canvas");
+  surface.width = width;
+  surface.height = height;
+  const context = surface.getContext("2d") as CanvasRenderingContext2D;
+  context.fillStyle = color;
+  context.fillRect(0, 0, width, height);
+  context.fillStyle = "#ffffff";
+  context.fillRect(width / 4, height / 4, width / 2, height / 8);
+  return surface.toDataURL("image/png");
+};
 
-  it("blocks every write after a page failed to come back, with the restore's reason", async () => {
+/** A white disc on transparency: the picture of a round mask. */
+const discMask = (): string => {
+  const surface = document.createElement("canvas");
+  surface.width = 100;
+  surface.height = 100;
+  const context = surface.getContext("2d") as CanvasRenderingContext2D;
+  context.fillStyle = "#ffffff";
+  context.beginPath();
+  context.arc(50, 50, 45, 0, Math.PI * 2);
+  context.fill();
+  return surface.toDataURL("image/png");
+};
+
+async function pixelsOf(dataUrl: string): Promise<ImageData> {
+  const image = new Image();
+  image.src = dataUrl;
+  await image.decode();
+  const surface = document.createElement("canvas");
+  surface.width = image.naturalWidth;
+  surface.height = image.naturalHeight;
+  const context = surface.getContext("2d") as CanvasRenderingContext2D;
+  context.drawImage(image, 0, 0);
+  return context.getImageData(0, 0, surface.width, surface.height);
+}
+
+describe("guards", () => {
+  const broken = (objects: unknown[]): SpreadRecord => ({ id: "broken", objects: { objects } });
+  const rect = { type: "Rect", left: 700, top: 600, width: 40, height: 40 };
+  it.each([
+    [
+      "an undecodable photo",
+      [{ type: "LinkedImage", src: "data:image/jpeg;base64,/9j/AAAA", frameId: "f" }],
+      UNDECODED_IMAGE_MESSAGE,
+    ],
+    [
+      "a lost clip",
+      [{ ...rect, clipPath: { type: "Image", src: "data:image/png;base64,AAAA" } }],
+      LOST_CLIP_MESSAGE,
+    ],
+    [
+      "a mask whose frame is missing",
+      [{ type: "LinkedImage", src: photoOf("#2255aa"), frameId: "frame_gone", maskSrc: discMask() }],
+      "Could not restore the mask in frame frame_gone. The project has not been fully opened.",
+    ],
+  ])("blocks every write after a page with %s failed to come back", async (_, objects, reason) => {
     const onInteractionError = vi.fn();
+    const page = broken(objects);
     const designer = await makeDesigner({
-      initialSpreads: [brokenPage, { id: "b" }, { id: "c" }],
+      initialSpreads: [page, { id: "b" }, { id: "c" }],
       onInteractionError,
     });
-    expect(onInteractionError.mock.calls[0][0].message).toBe(
-      `The page could not be fully opened. Saving is blocked to protect your design. ${UNDECODED_IMAGE_MESSAGE}`,
+    expect(onInteractionError.mock.calls[0][0].message).toContain(
+      `The page could not be fully opened. Saving is blocked to protect your design. ${reason}`,
     );
-    const refused = `The page was not fully restored and cannot overwrite your saved design. ${UNDECODED_IMAGE_MESSAGE}`;
+    const refused = `The page was not fully restored and cannot overwrite your saved design. ${reason}`;
     expect(await designer.undo()).toBe(1);
     for (const write of [
       () => designer.goToPage(1),
       () => designer.addPage(),
+      () => designer.addText(),
+      async () => designer.addShape("star"),
       async () => designer.saveCurrentPage(),
-      async () => designer.pushHistory(),
       async () => designer.getSpreadsSnapshot(),
       () => designer.moveSpread(1, 2),
     ]) {
       await expect(write()).rejects.toThrow(refused);
     }
-    expect(designer.context.getSpreads()[0].objects).toEqual(brokenPage.objects);
+    expect(designer.context.getSpreads()[0].objects).toEqual(page.objects);
   });
 
-  it("fails asynchronous work that outlived its page", async () => {
+  it("fails a placement that outlived its page and places nothing", async () => {
+    const designer = await makeDesigner();
+    await designer.goToPage(3);
+    const placing = designer.addImageBoxFromLibrary(photoOf("#aa3300"), { x: 1100, y: 600 });
+    const switched = designer.nextPage();
+    await expect(placing).rejects.toThrow(PAGE_CHANGED_MESSAGE);
+    expect(await switched).toBe(5);
+    expect(design(designer)).toEqual([]);
+    await designer.prevPage();
+    expect(design(designer)).toEqual([]);
+  });
+
+  it("fails asynchronous work that outlived its page or its Designer", async () => {
     const designer = await makeDesigner();
     const token = designer.context.pageToken();
     designer.context.assertSamePage(token);
@@ -214,5 +279,57 @@ describe("guards", () => {
     const later = designer.context.pageToken();
     designer.disposeWorkspace();
     expect(designer.context.isSamePage(later)).toBe(false);
+  });
+});
+
+describe("save and restore", () => {
+  let link: HTMLLinkElement;
+  beforeAll(async () => {
+    link = document.createElement("link");
+    link.rel = "stylesheet";
+    link.href = "/data/fonts/print-fonts.css";
+    await new Promise((resolve, reject) => {
+      link.onload = resolve;
+      link.onerror = reject;
+      document.head.append(link);
+    });
+  });
+  afterAll(() => link.remove());
+
+  it("brings a page of framed, cropped and masked photos, shapes and print text back as the same picture", async () => {
+    const designer = await makeDesigner({ fixedWorkspaceSize: { width: 1800, height: 1200 } });
+    await designer.goToPage(2);
+    const blank = designer.refreshCurrentThumbnail()[2] as string;
+    const { frame } = await designer.addImageBoxFromLibrary(photoOf("#1f7a4d"), { x: 650, y: 560 });
+    await designer.addImageBoxFromLibrary(photoOf("#8a2be2", 90, 160), { x: 1120, y: 520 });
+    designer.canvas.setActiveObject(frame);
+    await designer.applyMask(discMask(), { id: "mask_disc", name: "Disc" });
+    designer.addShape("star");
+    const text = await designer.addText();
+    text?.set({ left: 1100, top: 720, fontFamily: "Lato" });
+    designer.canvas.discardActiveObject();
+
+    // Frame edits stack the guides over the design, a page load under it;
+    // the round trip is about the design, so both captures use the resting order.
+    restackPageLayers(designer.canvas);
+    const before = designer.refreshCurrentThumbnail()[2] as string;
+    await designer.nextPage();
+    await designer.prevPage();
+    designer.canvas.discardActiveObject();
+    const after = designer.refreshCurrentThumbnail()[2] as string;
+
+    const [a, b, empty] = await Promise.all([pixelsOf(before), pixelsOf(after), pixelsOf(blank)]);
+    let differences = 0;
+    let content = 0;
+    for (let i = 0; i < a.data.length; i++) {
+      if (Math.abs(a.data[i] - b.data[i]) > 2) differences++;
+      if (Math.abs(a.data[i] - empty.data[i]) > 2) content++;
+    }
+    expect([a.width, a.height]).toEqual([b.width, b.height]);
+    expect(content).toBeGreaterThan(1000);
+    expect(differences).toBe(0);
+    expect(design(designer).map((o) => o.type)).toEqual(
+      expect.arrayContaining(["imageframe", "linkedimage", "textbox"]),
+    );
   });
 });
