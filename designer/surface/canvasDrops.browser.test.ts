@@ -596,7 +596,7 @@ describe("library operations on the page", () => {
       sourceImageId: entry.id,
     });
     expect(now?.filters.length).toBe(2);
-    expect((other.objects?.objects as Record<string, unknown>[])[1]).toMatchObject({
+    expect((other.objects?.objects as Record<string, unknown>[] | undefined)?.[1]).toMatchObject({
       src: edited,
       sourceImageId: entry.id,
       sourcePath: "/p/edit.png",
