@@ -54,7 +54,8 @@ describe("spreads", () => {
     expect(await designer.addPage()).toBe(12);
     expect(designer.getTotalPages()).toBe(22);
     expect(designer.getSpreadOrder().at(-1)?.rightLocked).toBe(true);
-    expect(designer.getSpreadThumbnails()[11]).toMatch(/^data:image\/png/);
+    const placeholder = await pixelsOf(designer.getSpreadThumbnails()[11] as string);
+    expect([placeholder.width, placeholder.height]).toEqual([320, 180]);
 
     await designer.goToPage(3);
     expect(await designer.duplicateCurrentSpread()).toBe(5);
@@ -295,6 +296,21 @@ describe("save and restore", () => {
     });
   });
   afterAll(() => link.remove());
+
+  it("captures the safe lines while they are shown and leaves them out while hidden", async () => {
+    const designer = await makeDesigner({ fixedWorkspaceSize: { width: 1800, height: 1200 } });
+    const redPixels = async (url: string) => {
+      const { data } = await pixelsOf(url);
+      let red = 0;
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i] - data[i + 1] > 20 && data[i] - data[i + 2] > 20) red++;
+      return red;
+    };
+    const shown = await redPixels(designer.refreshCurrentThumbnail()[0] as string);
+    designer.setGuideTypeVisible("safe", false);
+    const hidden = await redPixels(designer.refreshCurrentThumbnail()[0] as string);
+    expect([shown > 100, hidden]).toEqual([true, 0]);
+  });
 
   it("brings a page of framed, cropped and masked photos, shapes and print text back as the same picture", async () => {
     const designer = await makeDesigner({ fixedWorkspaceSize: { width: 1800, height: 1200 } });

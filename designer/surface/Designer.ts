@@ -176,6 +176,7 @@ interface PendingCoordinateEdit {
 }
 
 export class Designer {
+  static readonly PAGE_SIZES = PAGE_SIZES;
   readonly canvas: Canvas;
   readonly productType: ProductType;
   readonly productLayout: LayoutSpec;
