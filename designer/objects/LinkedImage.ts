@@ -43,6 +43,14 @@ export interface SerializedLinkedImageProps extends SerializedImageProps {
   maskAssetName?: string;
 }
 
+function isLargePicture(element: unknown): boolean {
+  return (
+    typeof HTMLImageElement !== "undefined" &&
+    element instanceof HTMLImageElement &&
+    Math.max(element.naturalWidth, element.naturalHeight) > DISPLAY_PROXY_MAX_SIDE
+  );
+}
+
 export class LinkedImage extends FabricImage<Partial<LinkedImageProps>, SerializedLinkedImageProps> {
   declare frameId: string;
   declare isLinkedImage: true;
@@ -80,6 +88,14 @@ export class LinkedImage extends FabricImage<Partial<LinkedImageProps>, Serializ
     const merged = { ...LinkedImage.ownDefaults, ...options } as Partial<LinkedImageProps>;
     super(element, merged);
     Object.assign(this, normalizeLinkedImageFields(merged as Record<string, unknown>));
+    // A photo placed from a freshly loaded original swaps to its screen copy
+    // as soon as that is made; its size and framing do not change.
+    if (isLargePicture(element)) {
+      void this.adoptDisplayProxy().then(
+        () => this.canvas?.requestRenderAll(),
+        () => {},
+      );
+    }
   }
 
   /** The original's pixel size while a screen copy is drawn in its place. */

@@ -218,3 +218,65 @@ describe("page save", () => {
     expect(design(canvas)[1].clipPath).toBeTruthy();
   });
 });
+
+describe("large photos", () => {
+  /** A photo in four coloured quarters: red, green / blue, yellow. */
+  function quarters(width: number, height: number): string {
+    const surface = document.createElement("canvas");
+    surface.width = width;
+    surface.height = height;
+    const context = surface.getContext("2d") as CanvasRenderingContext2D;
+    const colours = ["#ff0000", "#00ff00", "#0000ff", "#ffff00"];
+    colours.forEach((colour, i) => {
+      context.fillStyle = colour;
+      context.fillRect((i % 2) * (width / 2), Math.floor(i / 2) * (height / 2), width / 2, height / 2);
+    });
+    return surface.toDataURL("image/jpeg", 0.9);
+  }
+
+  const dominant = (canvas: Canvas, x: number, y: number): string => {
+    const [r, g, b] = (canvas.getContext() as CanvasRenderingContext2D).getImageData(x, y, 1, 1).data;
+    return [r > 128 ? "r" : "", g > 128 ? "g" : "", b > 128 ? "b" : ""].join("");
+  };
+
+  it.each([
+    ["as decoded", false],
+    ["with a colour adjustment", true],
+  ])("draws a screen copy in the original's place %s and saves the original", async (_, adjusted) => {
+    const canvas = makeCanvas();
+    const src = quarters(3000, 2000);
+    const record = {
+      type: "LinkedImage",
+      originX: "center",
+      originY: "center",
+      left: 900,
+      top: 600,
+      width: 3000,
+      height: 2000,
+      scaleX: 0.1,
+      scaleY: 0.1,
+      src,
+      frameId: "frame_big",
+      ...(adjusted ? { filters: [{ type: "Brightness", brightness: 0.05 }] } : {}),
+    };
+    const spreads = [spread([record])];
+    await restorePage(canvas, spreads, 0, layout);
+    const photo = design(canvas)[0] as LinkedImage;
+    expect([photo.hasDisplayProxy, photo.getOriginalSize(), photo.width, photo.height]).toEqual([
+      true,
+      { width: 3000, height: 2000 },
+      3000,
+      2000,
+    ]);
+    canvas.renderAll();
+    // The photo spans 750..1050 × 500..700 on the scene.
+    expect([
+      dominant(canvas, 800, 550),
+      dominant(canvas, 1000, 550),
+      dominant(canvas, 800, 650),
+      dominant(canvas, 1000, 650),
+    ]).toEqual(["r", "g", "b", "rg"]);
+    const saved = savePageToSpread(canvas, spreads, 0, layout).objects?.objects[0] as Record<string, unknown>;
+    expect(saved.src).toBe(src);
+  });
+});
