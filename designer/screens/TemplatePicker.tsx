@@ -19,11 +19,11 @@ import "./TemplatePicker.css";
 
 /** Shown for a template that has no picture of its own or of its first spread. */
 export const TEMPLATE_PICTURE_ICON = `data:image/svg+xml,${encodeURIComponent(
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 90">' +
-    '<rect width="120" height="90" fill="#f4f2f3"/>' +
-    '<rect x="38" y="25" width="44" height="40" rx="4" fill="none" stroke="#b9b1b5" stroke-width="3"/>' +
-    '<circle cx="50" cy="37" r="4" fill="#b9b1b5"/>' +
-    '<path d="M41 62l13-14 9 9 6-6 11 11z" fill="#b9b1b5"/>' +
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 120">' +
+    '<rect width="160" height="120" fill="#f4f2f3"/>' +
+    '<rect x="58" y="40" width="44" height="40" rx="4" fill="none" stroke="#b9b1b5" stroke-width="3"/>' +
+    '<circle cx="70" cy="52" r="4" fill="#b9b1b5"/>' +
+    '<path d="M61 77l13-14 9 9 6-6 11 11z" fill="#b9b1b5"/>' +
     "</svg>",
 )}`;
 
