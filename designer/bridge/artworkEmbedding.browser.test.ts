@@ -59,7 +59,7 @@ describe("artwork embedding", () => {
   });
 
   it("walks spreads, photo library and default background in order, at any depth, and nothing else", async () => {
-    const address = (name: string) => blobAddress([new Uint8Array([1, 2, 3])], "image/png") + `#${name}`;
+    const address = (name: string) => `${blobAddress([new Uint8Array([1, 2, 3])], "image/png")}#${name}`;
     const nested = address("nested");
     const mask = address("mask");
     const after = address("after-nested");

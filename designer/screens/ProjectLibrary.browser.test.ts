@@ -12,6 +12,7 @@ import {
   type ProjectLibraryEntry,
 } from "../bridge/projectClient.ts";
 import { choose, click, fill, mount, settle, unmountAll } from "./library/mountForTest.ts";
+import { detectPlatform } from "./library/trashWording.ts";
 import { ProjectLibrary, type ProjectLibraryProps } from "./ProjectLibrary.tsx";
 
 afterEach(unmountAll);
@@ -355,5 +356,19 @@ describe("library operations", () => {
     await click(view.button("Export", view.card("Winter")));
     await settle();
     expect(view.noticeLine()).toBe('"Winter" was exported to /tmp/Winter.velm.json.');
+  });
+});
+
+describe("the system's trash", () => {
+  it.each([
+    { reported: { userAgentData: { platform: "Windows" } }, platform: "windows" },
+    { reported: { platform: "Win32" }, platform: "windows" },
+    { reported: { userAgentData: { platform: "macOS" } }, platform: "mac" },
+    { reported: { platform: "MacIntel" }, platform: "mac" },
+    { reported: { platform: "Darwin" }, platform: "mac" },
+    { reported: { platform: "Linux x86_64" }, platform: "linux" },
+    { reported: {}, platform: "linux" },
+  ])("takes $reported for $platform", ({ reported, platform }) => {
+    expect(detectPlatform(reported as Navigator)).toBe(platform);
   });
 });
