@@ -257,6 +257,11 @@ describe("guards", () => {
       await expect(write()).rejects.toThrow(refused);
     }
     expect(designer.context.getSpreads()[0].objects).toEqual(page.objects);
+
+    // Opening the project again, whole this time, lifts the block.
+    expect(await designer.openSpreads([{ id: "x" }, { id: "y" }], { currentSpread: 1 })).toBe(2);
+    expect(await designer.goToPage(0)).toBe(1);
+    expect(designer.getRestoreFailure()).toBeNull();
   });
 
   it("fails a placement that outlived its page and places nothing", async () => {

@@ -763,6 +763,33 @@ export class Designer {
     }
   }
 
+  /**
+   * Replaces the whole project state with an opened project's (the project
+   * payload import): its spreads, page, guides and background default, with
+   * an empty history. A page that failed to come back before is forgotten
+   * once the new page has loaded; the page left behind is not saved.
+   */
+  async openSpreads(
+    spreads: unknown,
+    state: { currentSpread?: number; guideVisibility?: unknown; backgroundDefault?: unknown } = {},
+  ): Promise<number> {
+    await this.whenReady();
+    this.spreads = buildInitialSpreads(spreads, {
+      productType: this.productType,
+      productLayout: this.productLayout,
+      thumbnail: makePlaceholderThumbnail(),
+      defaultPageCount: this.options.defaultPageCount,
+    });
+    const index = Number.isInteger(state.currentSpread) ? (state.currentSpread as number) : 0;
+    this.guideVisibility = normalizeGuideVisibility(state.guideVisibility);
+    this.backgroundDefault = this.normalizeBackgroundDefault(state.backgroundDefault);
+    this.history.clear();
+    this.reportHistory();
+    await this.loadPage(Math.min(Math.max(0, index), this.spreads.length - 1));
+    this.notifyChanged();
+    return this.pageNumber();
+  }
+
   // ---- queries --------------------------------------------------------------
 
   getCurrentIndex(): number {
