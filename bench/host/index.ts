@@ -94,7 +94,9 @@ async function bridgeFigures(): Promise<void> {
   let received = 0;
   bridge.handle("app:get-power-state", () => ({ suspended: false, locked: false }));
   bridge.handle("projects:save", (args) => {
-    received = JSON.stringify(args[0]).length;
+    // Checked cheaply, so that the check does not count as transfer time.
+    const library = (args[0] as typeof document).imageLibrary;
+    received = library.reduce((n, entry) => n + entry.dataURL.length, 0);
     return { ok: true, value: { id: "project_bench" } };
   });
   bridge.handle("projects:load", () => ({ ok: true, value: document }));
@@ -117,7 +119,11 @@ async function bridgeFigures(): Promise<void> {
     const main = await host.openMainWindow();
     if (!main) throw new Error("no main window");
     const evaluate = async (expression: string) => {
-      const reply = await main.session.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
+      const reply = await main.session.send("Runtime.evaluate", {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+      });
       if (reply.exceptionDetails) throw new Error(JSON.stringify(reply.exceptionDetails));
       return reply.result.value;
     };
@@ -135,31 +141,54 @@ async function bridgeFigures(): Promise<void> {
     const down: number[] = [];
     for (let i = 0; i < 3; i++) {
       // Timed in the page: from the call until the reply arrived (the desktop has parsed the document).
-      up.push(await evaluate(`(async () => { const t = performance.now(); await velmoraProjects.save(window.__doc); return performance.now() - t; })()`));
-      if (received !== bytes) throw new Error(`the desktop received ${received} of ${bytes} characters`);
+      up.push(
+        await evaluate(
+          `(async () => { const t = performance.now(); await velmoraProjects.save(window.__doc); return performance.now() - t; })()`,
+        ),
+      );
+      if (received !== photos * photo.length)
+        throw new Error(`the desktop received ${received} characters of photos`);
       // Until the page holds the parsed document.
-      down.push(await evaluate(`(async () => { const t = performance.now(); const r = await velmoraProjects.load("project_bench"); const ms = performance.now() - t; if (r.value.imageLibrary.length !== ${photos}) throw new Error("short"); return ms; })()`));
+      down.push(
+        await evaluate(
+          `(async () => { const t = performance.now(); const r = await velmoraProjects.load("project_bench"); const ms = performance.now() - t; if (r.value.imageLibrary.length !== ${photos}) throw new Error("short"); return ms; })()`,
+        ),
+      );
     }
     const upMs = median(up);
     const downMs = median(down);
-    console.log(`control round trip p50: ${p50.toFixed(3)} ms (${Math.round(1000 / p50)} calls/s sequential)`);
+    console.log(
+      `control round trip p50: ${p50.toFixed(3)} ms (${Math.round(1000 / p50)} calls/s sequential)`,
+    );
     console.log(`document: ${(bytes / MB).toFixed(0)} MB of JSON`);
-    console.log(`page → desktop: ${upMs.toFixed(0)} ms, ${(bytes / MB / (upMs / 1000)).toFixed(0)} MB/s (median of 3)`);
-    console.log(`desktop → page: ${downMs.toFixed(0)} ms, ${(bytes / MB / (downMs / 1000)).toFixed(0)} MB/s (median of 3)`);
-    console.log(`peak RSS: host ${(process.resourceUsage().maxRSS / 1000).toFixed(0)} MB, browser (all processes) ${peakTreeMemory(host.chromium.pid).toFixed(0)} MB`);
+    console.log(
+      `page → desktop: ${upMs.toFixed(0)} ms, ${(bytes / MB / (upMs / 1000)).toFixed(0)} MB/s (median of 3)`,
+    );
+    console.log(
+      `desktop → page: ${downMs.toFixed(0)} ms, ${(bytes / MB / (downMs / 1000)).toFixed(0)} MB/s (median of 3)`,
+    );
+    console.log(
+      `peak RSS: host ${(process.resourceUsage().maxRSS / 1000).toFixed(0)} MB, browser (all processes) ${peakTreeMemory(host.chromium.pid).toFixed(0)} MB`,
+    );
   } finally {
     await host.quit();
     rmSync(home, { recursive: true, force: true });
   }
 }
 
-const headless = await spawnToPainted({}, 5);
-console.log(`spawn to main window painted, headless: median ${median(headless).toFixed(0)} ms (runs: ${headless.map((t) => t.toFixed(0)).join(", ")})`);
+const only = process.env.BENCH_HOST_ONLY;
+const headless = only === "bridge" ? [] : await spawnToPainted({}, 5);
+if (headless.length)
+  console.log(
+    `spawn to main window painted, headless: median ${median(headless).toFixed(0)} ms (runs: ${headless.map((t) => t.toFixed(0)).join(", ")})`,
+  );
 const xvfb = await startXvfb();
-if (xvfb) {
+if (xvfb && only !== "bridge") {
   try {
     const headed = await spawnToPainted({ DISPLAY: xvfb.display, VELMORA_HEADED: "1" }, 5);
-    console.log(`spawn to main window painted, Xvfb: median ${median(headed).toFixed(0)} ms (runs: ${headed.map((t) => t.toFixed(0)).join(", ")})`);
+    console.log(
+      `spawn to main window painted, Xvfb: median ${median(headed).toFixed(0)} ms (runs: ${headed.map((t) => t.toFixed(0)).join(", ")})`,
+    );
   } finally {
     xvfb.process.kill();
   }

@@ -1,0 +1,202 @@
+// The page half of the bridge, run in Chromium against a stand-in for the DevTools binding.
+import { beforeEach, describe, expect, it } from "vitest";
+import { BRIDGE_GROUPS, LARGE_STRING } from "./groups.ts";
+import { pageBridgeSource } from "./pageBridge.ts";
+
+// biome-ignore lint/suspicious/noExplicitAny: the groups are untyped in the page
+type Any = any;
+
+const BINDING = "__folvio_test";
+const RECEIVER = "__folvio_rx_test";
+
+let scope: Any;
+let sent: Any[];
+
+/** Runs the bridge script with `scope` as its global object and top window (tests run in a frame). */
+beforeEach(() => {
+  sent = [];
+  scope = { [BINDING]: (payload: string) => sent.push(JSON.parse(payload)) };
+  scope.top = scope;
+  const source = pageBridgeSource({ binding: BINDING, receiver: RECEIVER, installGroups: true });
+  new Function("globalThis", "window", source)(scope, scope);
+});
+
+const receive = (message: unknown) => scope[RECEIVER](message);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function frame(skeleton: string, parts: (string | Uint8Array)[]): Uint8Array {
+  const encoder = new TextEncoder();
+  const pieces = [skeleton, ...parts].map((p) => (typeof p === "string" ? encoder.encode(p) : p));
+  const header = new Uint32Array(1 + 2 * pieces.length);
+  header[0] = pieces.length;
+  pieces.forEach((piece, i) => {
+    header[1 + 2 * i] = i > 0 && typeof parts[i - 1] !== "string" ? 1 : 0;
+    header[2 + 2 * i] = piece.byteLength;
+  });
+  const out = new Uint8Array(header.byteLength + pieces.reduce((n, p) => n + p.byteLength, 0));
+  out.set(new Uint8Array(header.buffer), 0);
+  let offset = header.byteLength;
+  for (const piece of pieces) {
+    out.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return out;
+}
+
+async function readBlobFrame(blob: Blob): Promise<{ skeleton: Any; parts: (string | Uint8Array)[] }> {
+  const data = new Uint8Array(await blob.arrayBuffer());
+  const view = new DataView(data.buffer);
+  const count = view.getUint32(0, true);
+  let offset = 4 + 8 * count;
+  const pieces: (string | Uint8Array)[] = [];
+  for (let i = 0; i < count; i++) {
+    const kind = view.getUint32(4 + 8 * i, true);
+    const length = view.getUint32(8 + 8 * i, true);
+    const bytes = data.slice(offset, offset + length);
+    pieces.push(kind === 1 ? bytes : new TextDecoder().decode(bytes));
+    offset += length;
+  }
+  return { skeleton: JSON.parse(pieces[0] as string), parts: pieces.slice(1) };
+}
+
+describe("the page half of the bridge", () => {
+  it("takes the binding away and installs the six frozen groups with every operation", () => {
+    expect(BINDING in scope).toBe(false);
+    for (const [name, operations] of Object.entries(BRIDGE_GROUPS)) {
+      expect(Object.isFrozen(scope[name]), name).toBe(true);
+      expect(Object.keys(scope[name]).sort()).toEqual(operations.map((o) => o.name).sort());
+    }
+    expect(() => {
+      scope.velmoraProjects = {};
+    }).toThrow();
+  });
+
+  it("installs nothing in a sub-frame, and nothing when the binding is missing", () => {
+    const frameScope: Any = { [BINDING]: () => {}, top: {} };
+    new Function(
+      "globalThis",
+      "window",
+      pageBridgeSource({ binding: BINDING, receiver: RECEIVER, installGroups: true }),
+    )(frameScope, frameScope);
+    expect(Object.keys(frameScope)).toEqual(["top"]);
+  });
+
+  it("sends calls as control messages and settles them with the reply", async () => {
+    const state = scope.velmoraDesktop.getPowerState();
+    const failing = scope.velmoraPreferences.save({ rulersVisible: "no" });
+    expect(sent).toEqual([
+      { t: "call", id: 1, ch: "app:get-power-state", args: [] },
+      { t: "call", id: 2, ch: "preferences:save", args: [{ rulersVisible: "no" }] },
+    ]);
+    receive({ t: "reply", id: 2, ok: false, message: "Could not save." });
+    receive({ t: "reply", id: 1, ok: true, value: { suspended: true, locked: false } });
+    await expect(state).resolves.toEqual({ suspended: true, locked: false });
+    await expect(failing).rejects.toThrow("Could not save.");
+  });
+
+  it("returns project envelopes as they are and unwraps order envelopes into values or coded errors", async () => {
+    const listed = scope.velmoraProjects.list();
+    const pinged = scope.velmoraOrders.ping();
+    const uploaded = scope.velmoraOrders.uploadBundle({ orderUuid: "o1", bytes: new Uint8Array([1]) });
+    const saved = scope.velmoraOrders.saveBundle(new Uint8Array([1]), "ORDER-o1.zip");
+    const failure = {
+      ok: false,
+      error: { code: "NOT_FOUND", message: "The selected project no longer exists." },
+    };
+    receive({ t: "reply", id: 1, ok: true, value: failure });
+    receive({ t: "reply", id: 2, ok: true, value: { ok: true, value: { ok: true } } });
+    receive({ t: "reply", id: 3, ok: true, value: { ok: false, error: {} } });
+    receive({
+      t: "reply",
+      id: 4,
+      ok: true,
+      value: { ok: false, error: { code: "SPOOL_FULL", message: "No space." } },
+    });
+    await expect(listed).resolves.toEqual(failure);
+    await expect(pinged).resolves.toEqual({ ok: true });
+    await expect(uploaded).rejects.toMatchObject({
+      message: "The order operation failed.",
+      code: "ORDER_ERROR",
+    });
+    await expect(saved).rejects.toMatchObject({ message: "No space.", code: "SPOOL_FULL" });
+    expect(sent[2].args).toEqual([{ orderUuid: "o1", bytes: { $$bytes: "AQ==" } }]);
+  });
+
+  it("puts large arguments into a Blob frame the desktop takes by id", async () => {
+    const photo = `data:image/jpeg;base64,${"A".repeat(LARGE_STRING + 10)}`;
+    const bytes = new Uint8Array(1024 * 1024).fill(7);
+    void scope.velmoraProjects.save({ imageLibrary: [{ dataURL: photo }], raw: bytes }, { name: "x" });
+    const message = sent[0];
+    expect(message).toMatchObject({ t: "call", id: 1, ch: "projects:save" });
+    const blob = receive({ t: "take", id: 1 });
+    expect(blob.size).toBe(message.blob);
+    const { skeleton, parts } = await readBlobFrame(blob);
+    expect(skeleton).toEqual([
+      { imageLibrary: [{ dataURL: { $$part: 1 } }], raw: { $$part: 2 } },
+      { name: "x" },
+    ]);
+    expect(parts[0]).toBe(photo);
+    expect(parts[1]).toEqual(bytes);
+  });
+
+  it("reads a large reply from the file the desktop hands to its input, then confirms it", async () => {
+    const loading = scope.velmoraProjects.load("project_x");
+    const input: HTMLInputElement = receive({ t: "input", transfer: "T1" });
+    const big = "é".repeat(LARGE_STRING);
+    const data = frame('{"ok":true,"value":{"text":{"$$part":1},"bytes":{"$$part":2}}}', [
+      big,
+      new Uint8Array([3, 4]),
+    ]);
+    const files = new DataTransfer();
+    files.items.add(new File([data as BlobPart], "reply.bin"));
+    input.files = files.files;
+    receive({ t: "reply", id: 1, ok: true, transfer: "T1" });
+    await expect(loading).resolves.toEqual({ ok: true, value: { text: big, bytes: new Uint8Array([3, 4]) } });
+    expect(sent.at(-1)).toEqual({ t: "ack", transfer: "T1" });
+  });
+
+  it("delivers events to subscribers until they stop, and ignores callbacks that are not functions", async () => {
+    const seen: unknown[] = [];
+    const stop = scope.velmoraDesktop.onPowerSuspend((state: unknown) => seen.push(state));
+    const noop = scope.velmoraAssets.onStatus("not a function");
+    expect(typeof noop).toBe("function");
+    expect(noop()).toBeUndefined();
+    receive({ t: "event", name: "app:power-suspend", data: { suspended: true, locked: false } });
+    stop();
+    receive({ t: "event", name: "app:power-suspend", data: { suspended: false, locked: true } });
+    expect(seen).toEqual([{ suspended: true, locked: false }]);
+  });
+
+  it("reports upload progress only for its own order, as a fraction", () => {
+    const seen: unknown[] = [];
+    scope.velmoraOrders.onUploadProgress("o1", (fraction: number, record: unknown) =>
+      seen.push([fraction, record]),
+    );
+    for (const record of [
+      { orderUuid: "o2", sent: 1, total: 2 },
+      { orderUuid: "o1", sent: 0, total: 0 },
+      { orderUuid: "o1", sent: 3, total: 4 },
+    ]) {
+      receive({ t: "event", name: "orders:upload-progress", data: record });
+    }
+    expect(seen).toEqual([
+      [0, { orderUuid: "o1", sent: 0, total: 0 }],
+      [0.75, { orderUuid: "o1", sent: 3, total: 4 }],
+    ]);
+  });
+
+  it("answers getPathForFile with the desktop's path, or empty text for anything else", async () => {
+    await expect(scope.velmoraDesktop.getPathForFile({ name: "x.jpg" })).resolves.toBe("");
+    expect(sent).toEqual([]);
+    const file = new File(["x"], "photo.jpg");
+    const asked = scope.velmoraDesktop.getPathForFile(file);
+    expect(sent).toEqual([{ t: "path", id: 1 }]);
+    expect(receive({ t: "take", id: 1 })).toBe(file);
+    receive({ t: "reply", id: 1, ok: true, value: "/home/u/photo.jpg" });
+    await expect(asked).resolves.toBe("/home/u/photo.jpg");
+    const failed = scope.velmoraDesktop.getPathForFile(file);
+    receive({ t: "reply", id: 2, ok: false, message: "no" });
+    await expect(failed).resolves.toBe("");
+    await settle();
+  });
+});
