@@ -158,6 +158,16 @@ export class LinkedImage extends FabricImage<Partial<LinkedImageProps>, Serializ
   }
 
   /**
+   * Frees the screen copy's pixels now rather than at some later collection;
+   * for a photo leaving the scene for good (its page is cleared).
+   */
+  releaseDisplayPicture(): void {
+    if (!this.originalPixelSize) return;
+    const element = this.getElement() as unknown as { close?: () => void };
+    element.close?.();
+  }
+
+  /**
    * Restored photos are decoded off the main thread, large ones straight to
    * their screen copy; a photo that does not decode fails like any image.
    */

@@ -7,6 +7,7 @@
 import { type Canvas, type FabricObject, type StaticCanvas, util } from "fabric";
 import type { ProjectPageRecord, SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
 import { resolvePrintFamily } from "../catalog/printFonts.ts";
+import { LinkedImage } from "../objects/LinkedImage.ts";
 import { isHelperRecord, objectType } from "../objects/objectClassification.ts";
 import { PERSISTED_OBJECT_PROPERTIES } from "../objects/persistedObjectProperties.ts";
 import { characterStyles, ensureFontsReady } from "./fontReadiness.ts";
@@ -216,6 +217,17 @@ async function enlivenEach(records: readonly unknown[]): Promise<FabricObject[]>
   return results.filter((object): object is FabricObject => object !== null);
 }
 
+/** Framed photos at any depth, groups included. */
+function framedPhotos(objects: readonly FabricObject[]): LinkedImage[] {
+  const found: LinkedImage[] = [];
+  const visit = (object: FabricObject): void => {
+    if (object instanceof LinkedImage) found.push(object);
+    for (const child of childObjects(object)) visit(child);
+  };
+  for (const object of objects) visit(object);
+  return found;
+}
+
 function lockBackground(object: FabricObject): void {
   object.set({
     selectable: false,
@@ -301,7 +313,10 @@ export async function restorePage(
   canvas.discardActiveObject();
   // Clearing also drops the scene background, which belongs to the host, not the page.
   const hostBackground = canvas.backgroundColor;
+  const leaving = framedPhotos(canvas.getObjects());
   canvas.clear();
+  // The photos of the page left behind are never drawn again: free their screen copies.
+  for (const photo of leaving) photo.releaseDisplayPicture();
   canvas.backgroundColor = hostBackground;
 
   const page = isRecord(record.objects) ? (record.objects as ProjectPageRecord) : null;
