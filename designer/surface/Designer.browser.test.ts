@@ -1,6 +1,8 @@
 import { Canvas, type FabricObject, Rect } from "fabric";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
+import type { LinkedImage } from "../objects/LinkedImage.ts";
+import { applyCrop } from "../objects/photoPlacement.ts";
 import { Designer, type DesignerOptions, STILL_LOADING_MESSAGE } from "./Designer.ts";
 import { PAGE_CHANGED_MESSAGE } from "./designerContext.ts";
 import { LOST_CLIP_MESSAGE, UNDECODED_IMAGE_MESSAGE } from "./pageSerialization.ts";
@@ -352,5 +354,50 @@ describe("save and restore", () => {
     expect(design(designer).map((o) => o.type)).toEqual(
       expect.arrayContaining(["imageframe", "linkedimage", "textbox"]),
     );
+  });
+});
+
+describe("a photobook from start to finish", () => {
+  it("imports dated photos, frames, crops and moves them across spreads, and undoes back to the start", async () => {
+    const designer = await makeDesigner({ fixedWorkspaceSize: { width: 1800, height: 1200 } });
+    const file = async (name: string, colour: string) =>
+      new File([await (await fetch(photoOf(colour, 160, 120))).blob()], name, { type: "image/png" });
+    const library = await designer.addImageFilesToLibrary([
+      await file("IMG_20230514_123045.png", "#b03a2e"),
+      await file("scan.png", "#1e8449"),
+    ]);
+    expect(library.map((entry) => entry.dateSource)).toEqual(["filename", null]);
+
+    await designer.goToPage(2);
+    const { frame, image } = await designer.addImageBoxFromLibrary(library[0].dataURL as string, {
+      x: 700,
+      y: 600,
+    });
+    expect(image.sourceImageId).toBe(library[0].id);
+    designer.canvas.setActiveObject(frame);
+    designer.runFrameCommand((selected) =>
+      applyCrop(designer.canvas, selected, { cropOffsetX: 10, cropScaleX: 2, cropScaleY: 2 }),
+    );
+    designer.addShape("triangle");
+    expect(designer.getImageUsageCounts()).toEqual({
+      [library[0].id as string]: 1,
+      [library[1].id as string]: 0,
+    });
+
+    const shownId = designer.getSpreadOrder()[2].id;
+    expect(await designer.moveSpread(2, 6)).toBe(7);
+    expect(await designer.duplicateCurrentSpread()).toBe(8);
+    const copy = design(designer).find((o) => o.type === "linkedimage") as LinkedImage;
+    expect([copy.cropOffsetX, copy.cropScaleX]).toEqual([10, 2]);
+    expect(designer.getTotalPages()).toBe(22);
+
+    while (designer.canUndo()) await designer.undo();
+    expect(designer.getSpreadOrder()[2].id).toBe(shownId);
+    expect(designer.getTotalPages()).toBe(20);
+    await designer.goToPage(2);
+    expect(design(designer)).toEqual([]);
+    while (designer.canRedo()) await designer.redo();
+    expect(designer.getTotalPages()).toBe(22);
+    expect(design(designer).filter((o) => o.type === "linkedimage")).toHaveLength(1);
   });
 });
