@@ -1,11 +1,13 @@
 // The studio end to end: start-up, the project journey through the bridge, and the host's security rules,
 // against the real desktop side and a real headless Chromium.
 import { existsSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectDocument } from "../desktop/projects/fixtures/projectFixtures.ts";
-import { type StudioRun, startFailingStudio, startStudio } from "./studioHarness.ts";
+import { FIXTURE_PAGE, type StudioRun, startFailingStudio, startStudio } from "./studioHarness.ts";
 
 const START_PAGE = "https://app.velmora.invalid/index.html";
 
@@ -172,6 +174,29 @@ describe("a running studio", () => {
     expect(await studio.evaluate("velmoraProjects.list()")).toEqual({ ok: true, value: [] });
   });
 
+  it("relays power events to the page with a copy of the whole state, and maximises on request", async () => {
+    await studio.evaluate(`window.__power = [];
+      window.__stops = [
+        velmoraDesktop.onPowerSuspend((s) => __power.push(["suspend", s])),
+        velmoraDesktop.onPowerResume((s) => __power.push(["resume", s])),
+      ]; true`);
+    for (const event of ["suspend", "lock", "resume", "unlock"] as const) await studio.power(event);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await studio.evaluate("__power")).toEqual([
+      ["suspend", { suspended: true, locked: false }],
+      ["suspend", { suspended: true, locked: true }],
+      ["resume", { suspended: false, locked: true }],
+      ["resume", { suspended: false, locked: false }],
+    ]);
+    expect(
+      await studio.evaluate("__stops.forEach((stop) => stop()), velmoraDesktop.getPowerState()"),
+    ).toEqual({
+      suspended: false,
+      locked: false,
+    });
+    expect(await studio.evaluate("velmoraDesktop.maximizeWindow()")).toBe(true);
+  });
+
   it("carries large documents both ways intact (Blob up, file input down)", async () => {
     const big = projectDocument({ id: "project_large", name: "Large", photoChars: 3 * 1024 * 1024 });
     const result = await studio.evaluate<{ saved: boolean; same: boolean }>(`(async () => {
@@ -281,6 +306,53 @@ describe("a running studio", () => {
       existsSync(`/proc/${browserPid}`) && !readFileSync(`/proc/${browserPid}/stat`, "utf8").includes(") Z"),
     ).toBe(false);
   });
+});
+
+describe("a development build", () => {
+  let server: Server;
+  let origin: string;
+  beforeAll(async () => {
+    const page = readFileSync(join(FIXTURE_PAGE, "index.html"));
+    server = createServer((request, response) => {
+      if (request.url === "/") response.writeHead(200, { "Content-Type": "text/html" }).end(page);
+      else response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+  it("loads the page from the development server and trusts that origin only", async () => {
+    const studio = await startStudio({ args: ["--development"], env: { VELMORA_DEV_SERVER_URL: origin } });
+    try {
+      const state = await studio.state();
+      expect(state.mainUrl).toBe(`${origin}/`);
+      expect(state.userData).toBe(join(studio.home, ".config", "folvio-designer-dev"));
+      expect(await studio.evaluate("velmoraDesktop.getPowerState()")).toEqual({
+        suspended: false,
+        locked: false,
+      });
+      await studio.evaluate("location.href = 'https://app.velmora.invalid/index.html'");
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await studio.evaluate("location.href")).toBe(`${origin}/`);
+    } finally {
+      await studio.stop();
+    }
+  });
+
+  it("shows the error box and ends when the development server never answers", async () => {
+    const { code, asked } = await startFailingStudio({
+      args: ["--development"],
+      env: { VELMORA_DEV_SERVER_URL: "http://127.0.0.1:9" },
+    });
+    expect(code).toBe(0);
+    expect(asked.filter((dialog) => dialog.kind === "showError").map((dialog) => dialog.request)).toEqual([
+      {
+        title: "Folvio Designer could not start",
+        message: "The development server did not become ready at http://127.0.0.1:9/.",
+      },
+    ]);
+  }, 30_000);
 });
 
 describe("a start that fails", () => {

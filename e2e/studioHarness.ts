@@ -37,6 +37,8 @@ export interface StudioRun {
   /** A raw bridge call from a place the bridge must refuse; resolves with the reply message. */
   callAs(where: "splash" | "frame", channel: string, args?: unknown[]): Promise<Record<string, unknown>>;
   openSecondWindow(): Promise<void>;
+  /** Feeds a system power event to the studio. */
+  power(event: "suspend" | "resume" | "lock" | "unlock"): Promise<unknown>;
   closeMainWindow(): Promise<void>;
   /** Resolves with the exit code when the studio has ended. */
   readonly exited: Promise<number | null>;
@@ -162,6 +164,7 @@ function spawnStudio(options: StudioStart): { run: StudioRun; ready: Promise<voi
       send<T>({ op: "evaluate", expression, where }),
     callAs: (where, channel, args = []) => send({ op: "callAs", where, channel, args }),
     openSecondWindow: () => send({ op: "openSecondWindow" }),
+    power: (event) => send({ op: "power", power: event }),
     closeMainWindow: () => send({ op: "closeMainWindow" }),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {

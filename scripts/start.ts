@@ -1,5 +1,7 @@
 // `npm start`: builds the designer side when its build is missing or older than its sources, then starts
 // the studio as a packaged build (the desktop side runs from its TypeScript sources).
+// With --development: starts the designer's development server and the studio in development mode, which
+// loads the page from that server.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -67,7 +69,26 @@ function startStudio(args: string[]): void {
   studio.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 
+function startDevelopment(args: string[]): void {
+  const vite = join(REPO, "node_modules", "vite", "bin", "vite.js");
+  const server = spawn(process.execPath, [vite, "--config", "designer/vite.config.ts"], {
+    cwd: REPO,
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  // The studio waits for the server itself; the server ends with the studio.
+  process.on("exit", () => server.kill("SIGTERM"));
+  server.on("exit", (code) => {
+    if (code) console.error(`The development server ended (exit ${code}).`);
+  });
+  startStudio(["--development", ...args]);
+}
+
 if (import.meta.main) {
-  if (designerBuildIsStale()) buildDesigner();
-  startStudio(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  if (args.includes("--development")) {
+    startDevelopment(args.filter((arg) => arg !== "--development"));
+  } else {
+    if (designerBuildIsStale()) buildDesigner();
+    startStudio(args);
+  }
 }

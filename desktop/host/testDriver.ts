@@ -9,6 +9,7 @@ import type { WindowHost } from "./windowHost.ts";
 interface DriverStudio {
   host: WindowHost;
   userData: string;
+  power: { apply(event: "suspend" | "resume" | "lock" | "unlock"): unknown };
   quit(): Promise<void>;
 }
 
@@ -23,6 +24,7 @@ interface Request {
   where?: "main" | "splash" | "frame" | "other";
   channel?: string;
   args?: unknown[];
+  power?: "suspend" | "resume" | "lock" | "unlock";
 }
 
 async function evaluate(session: CdpSession, expression: string, contextId?: number): Promise<unknown> {
@@ -144,6 +146,10 @@ export function startTestDriver(studio: DriverStudio, startedAt: number): HostDr
       if (request.where === "splash") return callFromSplash(host, channel, args);
       if (request.where === "frame") return callFromFrame(host, channel, args);
       throw new Error(`Unknown caller ${request.where}.`);
+    },
+    async power(request) {
+      // As the system bus would report it.
+      return studio.power.apply(request.power ?? "suspend");
     },
     async openSecondWindow() {
       other = (await host.openUntrustedWindowForTest(START_PAGE_URL)).session;

@@ -468,6 +468,8 @@ export class WindowHost extends EventEmitter {
       }
     }
     await this.#load(record, mainPageUrl(rule));
+    // A reload brings the page's own title back; the window keeps the program's.
+    record.session.on("Page.loadEventFired", () => void this.#setTitle(record.session));
     if (!record.destroyed) await this.#reveal(record, windowId);
     return record.destroyed ? null : window;
   }
@@ -493,6 +495,10 @@ export class WindowHost extends EventEmitter {
     if (navigation.errorText)
       throw new Error(`The designer page could not be loaded: ${navigation.errorText}`);
     await loaded;
+    await this.#setTitle(session);
+  }
+
+  async #setTitle(session: CdpSession): Promise<void> {
     await session
       .send("Runtime.evaluate", {
         expression: `document.title = ${JSON.stringify(`Folvio Designer ${this.options.version}`)}`,
