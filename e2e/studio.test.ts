@@ -284,6 +284,11 @@ describe("a running studio", () => {
     });
   });
 
+  it("closes any window it did not open itself", async () => {
+    expect(await studio.strangerWindow()).toEqual({ stillOpen: false });
+    expect((await studio.state()).mainOpen).toBe(true);
+  });
+
   it("listens on no TCP socket, neither the host nor the browser", async () => {
     const state = await studio.state();
     const listening = listeningInodes();

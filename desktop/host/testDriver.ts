@@ -155,6 +155,13 @@ export function startTestDriver(studio: DriverStudio, startedAt: number): HostDr
       other = (await host.openUntrustedWindowForTest(START_PAGE_URL)).session;
       return true;
     },
+    async strangerWindow() {
+      // A window the host did not open, as another process handing one to our profile would create.
+      const { targetId } = await host.connection.browser.send("Target.createTarget", { url: "about:blank" });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const { targetInfos } = await host.connection.browser.send("Target.getTargets");
+      return { stillOpen: targetInfos.some((target: { targetId: string }) => target.targetId === targetId) };
+    },
     async closeMainWindow() {
       const main = host.mainWindow;
       if (main) await host.connection.browser.send("Target.closeTarget", { targetId: main.targetId });
