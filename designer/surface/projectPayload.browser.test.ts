@@ -1,0 +1,262 @@
+import { Canvas, Rect } from "fabric";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Designer, type DesignerOptions } from "./Designer.ts";
+import { UNDECODED_IMAGE_MESSAGE } from "./pageSerialization.ts";
+import {
+  designerOptionsForDocument,
+  exportProject,
+  INVALID_PAYLOAD_MESSAGE,
+  importProject,
+  NOT_RESTORED_MESSAGE,
+} from "./projectPayload.ts";
+
+let designers: Designer[] = [];
+
+afterEach(async () => {
+  for (const designer of designers) {
+    await designer.whenReady();
+    designer.disposeWorkspace();
+    await designer.canvas.dispose();
+  }
+  designers = [];
+  document.body.replaceChildren();
+  vi.restoreAllMocks();
+});
+
+async function makeDesigner(options: Partial<DesignerOptions> = {}): Promise<Designer> {
+  const element = document.createElement("canvas");
+  document.body.append(element);
+  const canvas = new Canvas(element, { width: 1800, height: 1200, enableRetinaScaling: false });
+  const designer = new Designer(canvas, options);
+  designers.push(designer);
+  await designer.whenCreated();
+  return designer;
+}
+
+const A4_BOOK = {
+  pageSize: "A4",
+  orientation: "portrait",
+  pageWidthMm: 210,
+  pageHeightMm: 297,
+  bleedMm: 3,
+  safeMm: 5,
+  spineWidthMm: 20,
+  dpi: 300,
+};
+
+function pixel(colour: string): string {
+  const surface = document.createElement("canvas");
+  surface.width = 4;
+  surface.height = 4;
+  const context = surface.getContext("2d") as CanvasRenderingContext2D;
+  context.fillStyle = colour;
+  context.fillRect(0, 0, 4, 4);
+  return surface.toDataURL("image/png");
+}
+
+const designObjects = (designer: Designer) =>
+  designer.canvas.getObjects().filter((o) => (o as unknown as { isDesignShape?: boolean }).isDesignShape);
+
+function addSquare(designer: Designer, left: number): void {
+  designer.pushHistory();
+  const square = new Rect({ left, top: 600, width: 40, height: 40, originX: "center", originY: "center" });
+  (square as unknown as { isDesignShape: boolean }).isDesignShape = true;
+  designer.canvas.add(square);
+}
+
+describe("exportProject", () => {
+  it("writes a book's counts, print figures, fallbacks and photo library", async () => {
+    const designer = await makeDesigner({ productType: "photobook", layoutSpec: A4_BOOK });
+    designer.setImageLibrary([{ id: "project_image_1_abcdef", name: "Beach", dataURL: pixel("#f00") }]);
+    vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
+
+    const document = (await exportProject(designer, {}, {})) as unknown as Record<string, any>;
+
+    expect(document.format).toBe("velmora-project");
+    expect(document.version).toBe(1);
+    expect(document.project).toMatchObject({
+      id: "project_1700000000000",
+      name: "Untitled Project",
+      productType: "photobook",
+      variantId: null,
+      calendarSettings: null,
+      productId: "",
+    });
+    expect(document.production).toMatchObject({
+      spreadCount: 12,
+      billablePageCount: 20,
+      interiorPageCount: 22,
+      output: { pageWidthPx: 2480, pageHeightPx: 3508, coverSpreadWidthPx: 5197, coverSpreadHeightPx: 3508 },
+    });
+    expect(document.product).toMatchObject({
+      pageSize: "A4",
+      coverType: "Standard",
+      pageCount: 20,
+      spineWidth: 20,
+      dpi: 300,
+    });
+    expect(document.imageLibrary).toEqual([
+      expect.objectContaining({ id: "project_image_1_abcdef", size: 0, folder: "", dateSource: null }),
+    ]);
+    expect(document.spreads[0]).toMatchObject({ isCover: true, coordinateSpace: expect.any(String) });
+    expect(document.spreads[0].thumbnail).toMatch(/^data:image\//);
+  });
+
+  it("takes print values from the product details when they are usable", async () => {
+    const designer = await makeDesigner({ productType: "flyer", layoutSpec: A4_BOOK });
+    const document = (await exportProject(
+      designer,
+      { id: "project_x", name: "Flyer", productLayoutSpec: { pageSize: "A5", orientation: "portrait" } },
+      { dpi: 150, bleedMm: 0, pageWidthMm: -4, pageCount: 7, coverType: "softcover" },
+    )) as unknown as Record<string, any>;
+    expect(document.product).toMatchObject({ dpi: 150, bleedMm: 0, pageCount: 7, coverType: "softcover" });
+    // A5 from the metadata's layout; the negative width falls back to it.
+    expect(document.product.pageWidthMm).toBe(148);
+    // Single pages: the cover is one page wide, and a 2-page flyer has one interior page.
+    expect(document.production.output.coverSpreadWidthPx).toBe(document.production.output.pageWidthPx);
+    expect(document.production.interiorPageCount).toBe(1);
+  });
+
+  it.each([
+    ["calendar", 11, "calendar save blocked: expected exactly 12 pages."],
+    ["canvas", 2, "canvas save blocked: expected exactly 1 page."],
+  ])("refuses a %s with %i pages", async (productType, count, message) => {
+    const initialSpreads = Array.from({ length: count }, (_, i) => ({ id: `s${i}` }));
+    const designer = await makeDesigner({ productType, initialSpreads });
+    await expect(exportProject(designer)).rejects.toThrow(message);
+  });
+
+  it("waits for a page that is loading, then exports that page", async () => {
+    const designer = await makeDesigner();
+    addSquare(designer, 800);
+    const switching = designer.goToPage(3);
+    const exported = exportProject(designer);
+    await switching;
+    const document = (await exported) as unknown as Record<string, any>;
+    expect(document.editor.currentSpread).toBe(3);
+    expect(document.spreads[0].objects.objects.length).toBeGreaterThan(0);
+  });
+
+  it("embeds artwork addresses and leaves the Designer's own records alone", async () => {
+    const address = "https://assets.example.invalid/paper.png";
+    const designer = await makeDesigner({ backgroundDefault: { type: "image", src: address } });
+    const loader = vi.fn(async () => pixel("#123456"));
+    const document = (await exportProject(designer, {}, {}, { loadArtwork: loader })) as unknown as Record<
+      string,
+      any
+    >;
+    expect(loader.mock.calls).toEqual([[address]]);
+    expect(document.editor.backgroundDefault.src).toMatch(/^data:image\/png/);
+    expect(designer.getBackgroundDefault()).toEqual({ type: "image", src: address });
+  });
+});
+
+describe("importProject", () => {
+  async function savedBook() {
+    const designer = await makeDesigner({ productType: "photobook", layoutSpec: A4_BOOK });
+    designer.setImageLibrary([{ id: "p1", name: "Beach", dataURL: pixel("#f00"), folder: "Trip" }]);
+    addSquare(designer, 820);
+    await designer.goToPage(4);
+    addSquare(designer, 900);
+    addSquare(designer, 1000);
+    return (await exportProject(designer, { id: "project_book", name: "Book" })) as unknown as Record<
+      string,
+      any
+    >;
+  }
+
+  it("opens a saved book on its current spread with its objects, library and guides", async () => {
+    const saved = await savedBook();
+    saved.editor.guideVisibility = { safe: false };
+    const onImageLibraryChange = vi.fn();
+    const designer = await makeDesigner({ ...designerOptionsForDocument(saved), onImageLibraryChange });
+
+    expect(await importProject(designer, saved)).toBe(true);
+
+    expect(designer.getCurrentIndex()).toBe(4);
+    expect(designObjects(designer)).toHaveLength(2);
+    expect(designer.getGuideVisibility()).toEqual({ bleed: true, safe: false });
+    expect(designer.getImageLibrary().map((entry) => [entry.id, entry.folder])).toEqual([["p1", "Trip"]]);
+    expect(designer.getImageFolders()).toEqual(["Trip"]);
+    expect(onImageLibraryChange).toHaveBeenCalled();
+    await designer.goToPage(0);
+    expect(designObjects(designer)).toHaveLength(1);
+    // Exporting again gives the same pages.
+    const again = (await exportProject(designer, { id: "project_book" })) as unknown as Record<string, any>;
+    expect(again.spreads.map((s: any) => s.objects?.objects?.length ?? 0)).toEqual(
+      saved.spreads.map((s: any) => s.objects?.objects?.length ?? 0),
+    );
+  });
+
+  it("clamps the spread, numbers the months and replaces thumbnails that are not pictures", async () => {
+    const saved = await savedBook();
+    saved.editor.currentSpread = 99;
+    saved.spreads[2].thumbnail = "https://example.invalid/thumb.png";
+    const designer = await makeDesigner(designerOptionsForDocument(saved));
+    await importProject(designer, saved);
+    expect(designer.getCurrentIndex()).toBe(11);
+    const spreads = designer.getSpreadsSnapshot() as unknown as Record<string, unknown>[];
+    expect(spreads.map((s) => s.calendarMonth)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+    expect(spreads[2].thumbnail).toMatch(/^data:image\/png/);
+  });
+
+  it("opens a book without spreads as the default twelve-spread book", async () => {
+    const saved = await savedBook();
+    saved.spreads = [];
+    const designer = await makeDesigner(designerOptionsForDocument(saved));
+    await importProject(designer, saved);
+    expect(designer.getTotalSpreads()).toBe(12);
+    expect(designObjects(designer)).toHaveLength(0);
+  });
+
+  const interiorBook = (spreadCount: number) =>
+    Array.from({ length: spreadCount }, (_, i) => ({
+      id: `s${i}`,
+      isCover: i === 0,
+      leftLocked: i === 1,
+      rightLocked: i === spreadCount - 1,
+    }));
+
+  it.each([
+    // 103 spreads: cover, 1 + 2 × 100 + 1 = 202 interior pages, refused before the format is looked at.
+    [
+      "too many pages",
+      { format: "other", project: { productType: "photobook" }, spreads: interiorBook(103) },
+      "This project contains 202 interior pages. Folvio Designer supports a maximum of 200. No pages have been removed.",
+    ],
+    ["not a project", { format: "something-else", spreads: [] }, INVALID_PAYLOAD_MESSAGE],
+    ["nothing", null, INVALID_PAYLOAD_MESSAGE],
+    [
+      "a calendar of 13 pages",
+      {
+        format: "velmora-project",
+        project: { productType: "calendar" },
+        spreads: Array.from({ length: 13 }, (_, i) => ({ id: `m${i}` })),
+      },
+      "This calendar project must contain exactly 12 pages. Import was blocked to protect the design.",
+    ],
+  ])("refuses %s and changes nothing", async (_, document, message) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const type = (document as { project?: { productType?: string } } | null)?.project?.productType;
+    const designer = await makeDesigner({ productType: type ?? "photobook" });
+    designer.setImageLibrary([{ id: "kept", name: "kept", dataURL: pixel("#0ff") }]);
+    addSquare(designer, 700);
+    await expect(importProject(designer, document)).rejects.toThrow(message);
+    expect(designer.getImageLibrary().map((entry) => entry.id)).toEqual(["kept"]);
+    expect(designObjects(designer)).toHaveLength(1);
+  });
+
+  it("passes a restore failure on and leaves saving blocked", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const saved = await savedBook();
+    saved.editor.currentSpread = 0;
+    saved.spreads[0].objects = {
+      objects: [{ type: "LinkedImage", src: "data:image/jpeg;base64,/9j/AAAA", frameId: "f" }],
+    };
+    const designer = await makeDesigner(designerOptionsForDocument(saved));
+    await expect(importProject(designer, saved)).rejects.toThrow(UNDECODED_IMAGE_MESSAGE);
+    await expect(exportProject(designer)).rejects.toThrow(
+      `${NOT_RESTORED_MESSAGE} ${UNDECODED_IMAGE_MESSAGE}`,
+    );
+  });
+});
