@@ -1,6 +1,14 @@
 // The studio end to end: start-up, the project journey through the bridge, and the host's security rules,
 // against the real desktop side and a real headless Chromium.
-import { existsSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -310,6 +318,26 @@ describe("a running studio", () => {
     expect(
       existsSync(`/proc/${browserPid}`) && !readFileSync(`/proc/${browserPid}/stat`, "utf8").includes(") Z"),
     ).toBe(false);
+  });
+});
+
+describe("the legacy user-data folder", () => {
+  it("takes every per-user file when it exists", async () => {
+    const studio = await startStudio({
+      prepareHome: (home) => mkdirSync(join(home, ".config", "Velmora"), { recursive: true }),
+    });
+    try {
+      const legacy = join(studio.home, ".config", "Velmora");
+      expect((await studio.state()).userData).toBe(legacy);
+      await studio.evaluate("velmoraPreferences.save({ rulersVisible: false })");
+      expect(JSON.parse(readFileSync(join(legacy, "velmora-preferences.json"), "utf8"))).toMatchObject({
+        rulersVisible: false,
+      });
+      expect(readdirSync(legacy)).toEqual(expect.arrayContaining(["browser-profile", "bridge-transfer"]));
+      expect(existsSync(join(studio.home, ".config", "folvio-designer"))).toBe(false);
+    } finally {
+      await studio.stop();
+    }
   });
 });
 

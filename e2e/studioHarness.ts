@@ -53,6 +53,8 @@ export interface StudioStart {
   args?: string[];
   /** Keep the home folder after stop (for looking at it). */
   keepHome?: boolean;
+  /** Runs on the fresh home folder before the studio starts. */
+  prepareHome?: (home: string) => void;
 }
 
 /** Starts the studio and waits until its main window is up. */
@@ -88,6 +90,7 @@ function spawnStudio(options: StudioStart): { run: StudioRun; ready: Promise<voi
   for (const dir of [documents, dialogs, join(home, ".config"), join(home, ".local", "share")]) {
     mkdirSync(dir, { recursive: true });
   }
+  options.prepareHome?.(home);
   const answersFile = join(dialogs, "answers.jsonl");
   const askedFile = join(dialogs, "asked.jsonl");
   appendFileSync(answersFile, "");

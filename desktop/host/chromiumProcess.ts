@@ -41,6 +41,7 @@ const QUIET_NETWORK = [
   "--disable-default-apps",
   "--disable-extensions",
   "--disable-breakpad",
+  "--disable-crash-reporter",
   "--disable-client-side-phishing-detection",
   "--disable-domain-reliability",
   "--metrics-recording-only",

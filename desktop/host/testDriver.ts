@@ -188,10 +188,14 @@ export function startTestDriver(studio: DriverStudio, startedAt: number): HostDr
     );
   };
   process.on("message", onMessage);
+  // A test that died must not leave a studio (and its browser) behind.
+  const onDisconnect = () => void studio.quit();
+  process.once("disconnect", onDisconnect);
   process.send?.({ event: "ready" });
   return {
     stop() {
       process.off("message", onMessage);
+      process.off("disconnect", onDisconnect);
     },
   };
 }
