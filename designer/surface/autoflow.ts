@@ -1,0 +1,192 @@
+// The whole-book autoflow run: every interior spread is loaded in turn, its
+// empty frames are filled from the photos still unused (the planner decides
+// which goes where), and the spread shown at the start comes back. The run is
+// one undo step; a failure anywhere puts the book back as it was.
+
+import type { Canvas } from "fabric";
+import type { ImageLibraryEntry } from "../../src/lib/projects/projectDocument.ts";
+import { findFramePhoto, isFrameObject, isOffScene } from "../objects/frameBehaviour.ts";
+import type { ImageFrame } from "../objects/ImageFrame.ts";
+import { loadFramePhoto, placePhotoInFrame } from "../objects/photoPlacement.ts";
+import {
+  type AutoflowResult,
+  type FrameCandidate,
+  framePlacementSide,
+  planAutoflow,
+  usedImageIdsOf,
+} from "./autoflowPlanner.ts";
+import type { DesignerContext, PageToken } from "./designerContext.ts";
+import type { HistorySnapshot } from "./history.ts";
+import type { WorkspaceGeometry } from "./spreadGeometry.ts";
+
+export type { AutoflowResult } from "./autoflowPlanner.ts";
+
+export const AUTOFLOW_BUSY_MESSAGE = "Another editor operation is in progress.";
+export const AUTOFLOW_CLOSED_MESSAGE = "The designer closed during Autoflow.";
+export const AUTOFLOW_FRAME_CHANGED_MESSAGE = "An Autoflow target frame changed during placement.";
+export const AUTOFLOW_RECOVERY_FAILED_PREFIX = "Autoflow failed and recovery also failed:";
+
+/** What the run needs of the Designer. */
+export interface AutoflowHost {
+  readonly canvas: Canvas;
+  readonly context: DesignerContext;
+  /** The write guard: throws while a page loads or after a failed restore. */
+  assertWritable(): void;
+  isAutoflowRunning(): boolean;
+  setAutoflowRunning(running: boolean): void;
+  takeSnapshot(): HistorySnapshot;
+  pushHistory(snapshot?: HistorySnapshot): void;
+  restoreSnapshot(snapshot: HistorySnapshot): Promise<number>;
+  /** Full save of the current page, then a load of the spread. */
+  goToPage(index: number): Promise<number>;
+  saveCurrentPage(): void;
+  getCurrentIndex(): number;
+  getCurrentLayout(): WorkspaceGeometry;
+  getImageLibrary(): ImageLibraryEntry[];
+  reportThumbnails(): void;
+  schedulePreflight(): void;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+function idOf(entry: ImageLibraryEntry): string | null {
+  if (typeof entry.id === "string" && entry.id !== "") return entry.id;
+  if (typeof entry.id === "number" && Number.isFinite(entry.id)) return String(entry.id);
+  return null;
+}
+
+/** Frames on the canvas with an id, no photo and free to move, with the page their centre is on. */
+function emptyFrameCandidates(host: AutoflowHost, spreadIndex: number): FrameCandidate<ImageFrame>[] {
+  const canvas = host.canvas;
+  const spread = host.context.getSpreads()[spreadIndex];
+  const geometry = host.getCurrentLayout();
+  const candidates: FrameCandidate<ImageFrame>[] = [];
+  for (const object of canvas.getObjects()) {
+    if (!isFrameObject(object)) continue;
+    if (typeof object.frameId !== "string" || object.frameId === "") continue;
+    if (object.lockMovementX === true || object.lockMovementY === true) continue;
+    if (findFramePhoto(canvas, object)) continue;
+    const centre = object.getCenterPoint();
+    const side = framePlacementSide(centre, geometry, spread);
+    candidates.push({
+      frame: object,
+      frameId: object.frameId,
+      spreadIndex,
+      pageSide: side.pageSide,
+      locked: side.locked,
+      filled: false,
+      isCover: spread?.isCover === true,
+      top: centre.y,
+      left: centre.x,
+    });
+  }
+  return candidates;
+}
+
+/** Fills every empty interior frame with unused photos in capture order, as one undo step. */
+export async function autoflowEntireBook(host: AutoflowHost): Promise<AutoflowResult> {
+  const context = host.context;
+  host.assertWritable();
+  if (context.isRestoringHistory() || host.isAutoflowRunning()) throw new Error(AUTOFLOW_BUSY_MESSAGE);
+
+  const startIndex = host.getCurrentIndex();
+  const snapshot = host.takeSnapshot();
+  const used = usedImageIdsOf(snapshot.spreads);
+  const library = host.getImageLibrary();
+  const usable = planAutoflow({ images: library, usedImageIds: used, sortBy: "dateTaken" }).availableImages;
+  if (usable === 0 || !context.getSpreads().some((spread) => spread.isCover !== true)) {
+    return { placed: 0, unfilledFrames: 0, unusedImages: usable };
+  }
+
+  host.setAutoflowRunning(true);
+  try {
+    let placed = 0;
+    let frameTotal = 0;
+    // The page guard; a closed Designer is named as such rather than as a page change.
+    const assertStill = (token: PageToken) => {
+      if (context.isDisposed()) throw new Error(AUTOFLOW_CLOSED_MESSAGE);
+      context.assertSamePage(token);
+    };
+    try {
+      for (let index = 0; index < context.getSpreads().length; index++) {
+        if (context.isDisposed()) throw new Error(AUTOFLOW_CLOSED_MESSAGE);
+        if (context.getSpreads()[index]?.isCover === true) continue;
+        if (index !== host.getCurrentIndex()) {
+          await host.goToPage(index);
+          if (context.isDisposed()) throw new Error(AUTOFLOW_CLOSED_MESSAGE);
+          host.assertWritable();
+        }
+
+        const plan = planAutoflow({
+          frames: emptyFrameCandidates(host, index),
+          images: library,
+          usedImageIds: used,
+          sortBy: "dateTaken",
+        });
+        frameTotal += plan.availableFrames;
+        let placedHere = 0;
+        for (const { frame, image } of plan.placements) {
+          const id = idOf(image) as string;
+          const sourcePath = typeof image.sourcePath === "string" ? image.sourcePath : "";
+          const address =
+            typeof image.dataURL === "string" && image.dataURL !== "" ? image.dataURL : image.src;
+          const token = context.pageToken();
+          const photo = await loadFramePhoto(typeof address === "string" ? address : "", {
+            sourceImageId: id,
+            sourcePath,
+          });
+          assertStill(token);
+          if (isOffScene(host.canvas, frame) || findFramePhoto(host.canvas, frame)) {
+            throw new Error(AUTOFLOW_FRAME_CHANGED_MESSAGE);
+          }
+          await placePhotoInFrame(host.canvas, frame, photo, context.frameDoubleClickAction, {
+            sourceImageId: id,
+            sourcePath,
+          });
+          assertStill(token);
+          photo.set({ sourceImageId: id, sourcePath });
+          used.add(id);
+          placed += 1;
+          placedHere += 1;
+        }
+        if (placedHere > 0) {
+          // Placing selects each frame; the saved page should not depend on the last one.
+          host.canvas.discardActiveObject();
+          host.saveCurrentPage();
+        }
+      }
+
+      if (host.getCurrentIndex() !== startIndex) {
+        await host.goToPage(startIndex);
+        if (context.isDisposed()) throw new Error(AUTOFLOW_CLOSED_MESSAGE);
+        host.assertWritable();
+      }
+      if (placed > 0) {
+        host.pushHistory(snapshot);
+        host.reportThumbnails();
+        host.schedulePreflight();
+      }
+      const unusedImages = library.filter((entry) => {
+        const id = idOf(entry);
+        return id !== null && !used.has(id);
+      }).length;
+      return { placed, unfilledFrames: frameTotal - placed, unusedImages };
+    } catch (failure) {
+      // A closed Designer has no book left to put back.
+      if (context.isDisposed()) {
+        throw failure instanceof Error && failure.message === AUTOFLOW_CLOSED_MESSAGE
+          ? failure
+          : new Error(AUTOFLOW_CLOSED_MESSAGE, { cause: failure });
+      }
+      try {
+        await host.restoreSnapshot(snapshot);
+        host.reportThumbnails();
+      } catch (recovery) {
+        throw new Error(`${AUTOFLOW_RECOVERY_FAILED_PREFIX} ${messageOf(recovery)}`, { cause: failure });
+      }
+      throw failure;
+    }
+  } finally {
+    host.setAutoflowRunning(false);
+  }
+}
