@@ -147,7 +147,9 @@ export function planAutoflow<F>(options: AutoflowPlanOptions<F> = {}): AutoflowP
   const sortBy = SORTS.includes(options.sortBy as AutoflowSort)
     ? (options.sortBy as AutoflowSort)
     : "library";
-  const frames = usableFrames(Array.isArray(options.frames) ? options.frames : []);
+  const frames = usableFrames<F>(
+    Array.isArray(options.frames) ? (options.frames as FrameCandidate<F>[]) : [],
+  );
   const photos = usablePhotos(
     Array.isArray(options.images) ? options.images : [],
     options.usedImageIds,
@@ -201,7 +203,7 @@ export function framePlacementSide(
 ): FramePlacementSide {
   if (!geometry.leftPageBox || !geometry.rightPageBox) {
     const locked = spread?.leftLocked === true || spread?.rightLocked === true;
-    const onPage = isPointInBox(centre, geometry.pageBox ?? geometry.paperBox);
+    const onPage = isPointInBox(centre, geometry.pageBox);
     return { pageSide: onPage ? "left" : "unknown", locked: locked || !onPage };
   }
   if (isPointInBox(centre, geometry.leftPageBox))

@@ -140,7 +140,7 @@ export function pageSnapTargets(geometry: WorkspaceGeometry): SnapTargets {
   };
   add(geometry.workspaceBox, "workspace", SNAP_PRIORITY.workspace, true);
   if (!geometry.leftPageBox || !geometry.rightPageBox) {
-    add(geometry.pageBox ?? geometry.paperBox, "page", SNAP_PRIORITY.paper);
+    add(geometry.pageBox, "page", SNAP_PRIORITY.paper);
     add(geometry.bleedBox, "bleed", SNAP_PRIORITY.printLine);
     add(geometry.safeBox, "safe", SNAP_PRIORITY.printLine);
     return targets;
