@@ -3,7 +3,6 @@ import {
   addBoxTargets,
   buildSnapTargets,
   guideLineStyle,
-  guideLinesFor,
   isSnapReference,
   pageSnapTargets,
   type SnapBounds,
@@ -11,6 +10,7 @@ import {
   type SnapTargets,
   snapDistance,
   snapsWhileDragged,
+  visibleSceneArea,
 } from "./snapping.ts";
 import { computePageGeometry, computeSpreadGeometry } from "./spreadGeometry.ts";
 
@@ -177,12 +177,15 @@ describe("guide lines", () => {
 
   it("clamps to the visible scene area, not to the canvas size in pixels", () => {
     // Zoomed out to 0.5 on a 900 × 600 canvas, the scene from 0 to 1800 × 1200 is visible.
-    const step = new SnapSession().step(box(452, 100, 850, 60), pageSnapTargets(interior), 0.5, {
-      left: 0,
-      top: 0,
-      right: 1800,
-      bottom: 1200,
+    const area = visibleSceneArea([0.5, 0, 0, 0.5, 0, 0], 900, 600);
+    expect(area).toEqual({ left: 0, top: 0, right: 1800, bottom: 1200 });
+    expect(visibleSceneArea([2, 0, 0, 2, -900, -400], 900, 600)).toEqual({
+      left: 450,
+      top: 200,
+      right: 900,
+      bottom: 500,
     });
+    const step = new SnapSession().step(box(452, 100, 850, 60), pageSnapTargets(interior), 0.5, area);
     expect(step.x?.target.source).toBe("leftSafe");
     // The bottom edge snaps to the safe line at 915.7 as well.
     const line = step.lines.find((l) => l.axis === "x");

@@ -295,6 +295,29 @@ export function guideLinesFor(
   return lines;
 }
 
+/**
+ * The canvas area in scene units under a view transform [a, b, c, d, e, f]
+ * (zoom and pan, no rotation): where guide lines are kept.
+ */
+export function visibleSceneArea(
+  transform: readonly number[],
+  canvasWidth: number,
+  canvasHeight: number,
+): SnapBounds {
+  const [a = 1, , , d = 1, e = 0, f = 0] = transform;
+  const zoomX = a !== 0 && Number.isFinite(a) ? a : 1;
+  const zoomY = d !== 0 && Number.isFinite(d) ? d : 1;
+  const xs = [-e / zoomX, (canvasWidth - e) / zoomX];
+  const ys = [-f / zoomY, (canvasHeight - f) / zoomY];
+  // Adding 0 turns the -0 of an unpanned view into 0.
+  return {
+    left: Math.min(...xs) + 0,
+    top: Math.min(...ys) + 0,
+    right: Math.max(...xs) + 0,
+    bottom: Math.max(...ys) + 0,
+  };
+}
+
 /** How a guide line is drawn: 1 pixel wide and dashed 5/4 on screen at any zoom, never hit or saved. */
 export function guideLineStyle(zoom: number) {
   const z = typeof zoom === "number" && Number.isFinite(zoom) ? Math.max(MIN_ZOOM, zoom) : 1;
