@@ -25,12 +25,16 @@ afterEach(() => {
 });
 
 describe("application shell", () => {
-  it("shows the product name and that the studio is starting", async () => {
-    const page = await mount();
-    expect(page.querySelector("h1")?.textContent).toBe("Folvio Designer");
-    const status = page.querySelector('[role="status"]');
-    expect(status?.textContent).toBe("Starting design studio...");
-    expect(page.querySelector("main")?.getAttribute("aria-busy")).toBe("true");
+  it("opens on the start screen with the catalogue loading behind it", async () => {
+    let asked = 0;
+    const loadCatalog = () => {
+      asked += 1;
+      return new Promise<never>(() => {});
+    };
+    const page = await mount({ shell: { loadCatalog, watchPower: () => () => {} } });
+    expect(page.querySelector("h1")?.textContent).toBe("Projects");
+    expect(page.textContent).toContain("New Project");
+    expect(asked).toBe(1);
     expect(page.querySelector('[role="alert"]')).toBeNull();
   });
 

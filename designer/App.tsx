@@ -1,12 +1,17 @@
-// The application shell. Until the screens take over it shows what the user
-// sees while the studio starts: the product's name and what is happening.
+// The application: the screen shell, or, when the designer could not start, the product's name with
+// the reason in place of the screens.
+
+import { ScreenShell, type ScreenShellProps } from "./screens/ScreenShell.tsx";
 
 export interface AppProps {
-  /** A start-up failure to show instead of the starting screen. */
+  /** A start-up failure to show instead of the screens. */
   startupError?: string | null;
+  /** Passed to the screen shell (tests give their own project library and catalogue). */
+  shell?: ScreenShellProps;
 }
 
-export function App({ startupError = null }: AppProps) {
+export function App({ startupError = null, shell }: AppProps) {
+  if (!startupError) return <ScreenShell {...shell} />;
   return (
     <main className="app-shell" aria-busy={startupError ? undefined : true}>
       <section className="start-card" aria-labelledby="app-title">

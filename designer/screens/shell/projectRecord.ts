@@ -10,6 +10,7 @@ import {
   type ProductType,
   productTypeOf,
 } from "../../catalog/productTypes.ts";
+import { documentProductType } from "../../surface/projectPayload.ts";
 
 export type EditorMode = "project" | "template-author";
 
@@ -141,7 +142,7 @@ export function openedProjectRecord(document: unknown): ProjectRecord {
     ...(project as Partial<ProjectRecord>),
     id: text(project.id),
     name: text(project.name),
-    productType: normalizeProductType(project.productType),
+    productType: documentProductType(document),
     productId: text(project.productId) || text(product.productId) || null,
     productName: text(project.productName) || UNTITLED_PRODUCT,
     calendarSettings: project.calendarSettings ?? null,

@@ -276,13 +276,16 @@ describe("automatic saving and recovery", () => {
     ["away from the editor", (t: ReturnType<typeof setup>) => t.leaveEditor()],
     ["clean", (t: ReturnType<typeof setup>) => t.session.setDirty(false)],
     ["outside the desktop program", () => {}, { available: false }],
-  ])("does nothing while %s", async (_, arrange, options = {}) => {
-    const t = setup(options);
-    t.session.noteChange();
-    arrange(t);
-    await t.session.autoSave();
-    expect(t.calls).toEqual([]);
-  });
+  ] as [string, (t: ReturnType<typeof setup>) => void, { available?: boolean }?][])(
+    "does nothing while %s",
+    async (_, arrange, options = {}) => {
+      const t = setup(options);
+      t.session.noteChange();
+      arrange(t);
+      await t.session.autoSave();
+      expect(t.calls).toEqual([]);
+    },
+  );
 
   it("reports a recovery write that failed", async () => {
     const t = setup();

@@ -1,0 +1,497 @@
+// The screen shell: one screen at a time, from the start screen to the editor, and the open project
+// behind them. It creates new projects, opens saved ones into a new Designer, saves them (explicitly,
+// for the first time right after the editor opens, and every 10 seconds) and writes recovery copies
+// when a save is not clean. Template authoring, admin sign-in, log-out and updates come in through
+// the slots and operations marked for them.
+
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { normalizeProjectDocument } from "../../src/lib/projects/projectDocument.ts";
+import { isDesktopProgram } from "../bridge/desktopBridge.ts";
+import { watchPowerState } from "../bridge/powerWatcher.ts";
+import { createProjectClient, type ProjectClient } from "../bridge/projectClient.ts";
+import {
+  type CatalogLoadResult,
+  type CatalogSource,
+  loadProductCatalog,
+  refreshProductCatalog,
+} from "../catalog/catalogLoader.ts";
+import { emptyCatalog, type Product, type ProductCatalog } from "../catalog/productCatalog.ts";
+import type { Designer, DesignerOptions } from "../surface/Designer.ts";
+import { designerOptionsForDocument, exportProject, importProject } from "../surface/projectPayload.ts";
+import { type AdminUser, type EditorReadyResult, EditorWindow } from "./editor/EditorWindow.tsx";
+import { ProjectNameDialog } from "./library/ProjectNameDialog.tsx";
+import { ProductPicker } from "./ProductPicker.tsx";
+import { type OpenProjectFlags, ProjectLibrary } from "./ProjectLibrary.tsx";
+import { StartScreen } from "./StartScreen.tsx";
+import { ConfirmDialog, type ConfirmRequest } from "./shell/ConfirmDialog.tsx";
+import { newProjectRecord, openedProjectRecord, type ProjectRecord } from "./shell/projectRecord.ts";
+import { AUTO_SAVE_INTERVAL_MS, ProjectSession, STATUS_CLEAR_MS } from "./shell/projectSession.ts";
+import { TemplatePicker } from "./TemplatePicker.tsx";
+import "./shell/shell.css";
+
+export type Screen =
+  "start" | "projects" | "admin-login" | "product" | "project-name" | "template" | "designer";
+export type FlowMode = "project" | "template-author";
+
+export const OPEN_FAILED_LOG = "Open failed";
+export const RESTORE_FAILED_LOG = "Project restoration failed";
+export const NOT_OPENED_PREFIX =
+  "The project was not fully opened. Saving is blocked to protect your design.";
+export const NEW_PROJECT_QUESTION = "Create a new project and discard unsaved changes?";
+export const OPEN_PROJECT_QUESTION = "Open another project and discard unsaved changes?";
+
+export interface AdminLoginSlot {
+  onBack: () => void;
+  onSignedIn: (user: AdminUser) => void;
+}
+
+export interface ScreenShellProps {
+  /** The project library client; the bridge's by default. */
+  client?: ProjectClient;
+  /** Catalogue loading (tests pass their own). */
+  loadCatalog?: () => Promise<CatalogLoadResult>;
+  reloadCatalog?: () => Promise<CatalogLoadResult>;
+  /** The admin sign-in screen, when the studio has one. */
+  renderAdminLogin?: (slot: AdminLoginSlot) => ReactNode;
+  /** The paused flag source (tests pass one they control). */
+  watchPower?: (callback: (paused: boolean) => void) => () => void;
+}
+
+interface PendingName {
+  product: Product;
+  template: unknown;
+  from: Screen;
+}
+
+const messageOf = (error: unknown): string => {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === "string" && message.trim() !== "" ? message : "";
+};
+
+/** The document as the library handed it, ready to be imported: normalised, or as a fresh copy. */
+export function preparedDocument(document: unknown, flags: Pick<OpenProjectFlags, "copy">) {
+  const project = (document as { project?: { updatedAt?: unknown; name?: unknown } } | null)?.project;
+  const updatedAt = typeof project?.updatedAt === "string" ? project.updatedAt : undefined;
+  if (!flags.copy) return normalizeProjectDocument(document, { now: updatedAt, touchUpdatedAt: false });
+  const name =
+    typeof project?.name === "string" && project.name.trim() ? project.name.trim() : "Untitled Project";
+  return normalizeProjectDocument(document, {
+    newProjectId: `project_${crypto.randomUUID()}`,
+    resetTimestamps: true,
+    name: `${name} Recovered`,
+  });
+}
+
+export function ScreenShell({
+  client: givenClient,
+  loadCatalog = loadProductCatalog,
+  reloadCatalog = refreshProductCatalog,
+  renderAdminLogin,
+  watchPower = watchPowerState,
+}: ScreenShellProps) {
+  const client = useMemo(() => givenClient ?? createProjectClient(), [givenClient]);
+  const [screen, setScreen] = useState<Screen>("start");
+  const [flowMode, setFlowMode] = useState<FlowMode>("project");
+  const [adminUser, setAdminUser] = useState<AdminUser | null>(null);
+  const [returnScreen, setReturnScreen] = useState<Screen | null>(null);
+  const [catalog, setCatalog] = useState<ProductCatalog>(emptyCatalog);
+  const [catalogSource, setCatalogSource] = useState<CatalogSource | null>(null);
+  const [catalogStatus, setCatalogStatus] = useState("Catalog not loaded");
+  const [selection, setSelection] = useState<Product | null>(null);
+  const [pendingName, setPendingName] = useState<PendingName | null>(null);
+  const [startingSpreads, setStartingSpreads] = useState<unknown>(undefined);
+  const [startingTemplate, setStartingTemplate] = useState<unknown>(undefined);
+  const [record, setRecord] = useState<ProjectRecord | null>(null);
+  const [editorKey, setEditorKey] = useState(0);
+  // Settings of an opened document that its record does not carry (its default background).
+  const [canvasOptions, setCanvasOptions] = useState<Partial<DesignerOptions> | undefined>(undefined);
+  const [dirty, setDirty] = useState(false);
+  const [statusText, setStatusText] = useState("");
+  const [banner, setBanner] = useState("");
+  const [saveName, setSaveName] = useState<{ initialName: string; excludeProjectId: string } | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [confirmRequest, setConfirmRequest] = useState<ConfirmRequest | null>(null);
+  const screenRef = useRef(screen);
+  screenRef.current = screen;
+  const pendingDocument = useRef<Record<string, unknown> | null>(null);
+  const openedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const session = useMemo(
+    () =>
+      new ProjectSession({
+        client,
+        exportDocument: (designer, projectRecord) =>
+          exportProject(designer as Designer, projectRecord, projectRecord),
+        setStatus: setStatusText,
+        showBanner: (message) => setBanner(message ?? ""),
+        onDirtyChange: setDirty,
+        onRecordChange: setRecord,
+        openNameDialog: setSaveName,
+        closeNameDialog: () => setSaveName(null),
+        isEditorScreen: () => screenRef.current === "designer",
+        isPageHidden: () => typeof document !== "undefined" && document.visibilityState === "hidden",
+      }),
+    [client],
+  );
+
+  // ---- catalogue --------------------------------------------------------------------------------
+
+  const takeCatalog = useCallback((result: CatalogLoadResult) => {
+    setCatalog(result.catalog);
+    setCatalogSource(result.source);
+    setCatalogStatus(result.message);
+  }, []);
+
+  useEffect(() => {
+    if (screen !== "start") return;
+    let current = true;
+    setCatalogStatus("Loading catalog...");
+    loadCatalog().then(
+      (result) => current && takeCatalog(result),
+      (error: unknown) => {
+        if (!current) return;
+        console.error("Could not load catalog", error);
+        setCatalogSource("empty");
+        setCatalogStatus("Could not load catalog");
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [screen, loadCatalog, takeCatalog]);
+
+  const reload = useCallback(() => {
+    setCatalogStatus("Refreshing catalog...");
+    reloadCatalog().then(takeCatalog, (error: unknown) => {
+      console.error("Could not reach Admin Console", error);
+      setCatalogSource("error");
+      setCatalogStatus("Could not reach Admin Console");
+    });
+  }, [reloadCatalog, takeCatalog]);
+
+  // ---- timers and watchers -----------------------------------------------------------------------
+
+  useEffect(() => watchPower((paused) => session.setPaused(paused)), [watchPower, session]);
+
+  const autoSaving = screen === "designer" && Boolean(record?.id) && client.available();
+  useEffect(() => {
+    if (!autoSaving) return;
+    const timer = setInterval(() => void session.autoSave(), AUTO_SAVE_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [autoSaving, session]);
+
+  // Outside the desktop program nothing else keeps unsaved work when the page is left.
+  useEffect(() => {
+    if (isDesktopProgram()) return;
+    const onLeave = (event: BeforeUnloadEvent) => {
+      if (!session.isDirty()) return;
+      event.preventDefault();
+      event.returnValue = "";
+    };
+    window.addEventListener("beforeunload", onLeave);
+    return () => window.removeEventListener("beforeunload", onLeave);
+  }, [session]);
+
+  useEffect(
+    () => () => {
+      if (openedTimer.current) clearTimeout(openedTimer.current);
+    },
+    [],
+  );
+
+  // ---- questions ------------------------------------------------------------------------------------
+
+  const ask = useCallback(
+    (message: string) =>
+      new Promise<boolean>((resolve) =>
+        setConfirmRequest({
+          message,
+          answer: (yes) => {
+            setConfirmRequest(null);
+            resolve(yes);
+          },
+        }),
+      ),
+    [],
+  );
+
+  // ---- operations ---------------------------------------------------------------------------------
+
+  const newProject = useCallback(async () => {
+    if (session.isDirty() && !(await ask(NEW_PROJECT_QUESTION))) return;
+    setFlowMode("project");
+    setAdminUser(null);
+    setSelection(null);
+    setStartingSpreads(undefined);
+    setStartingTemplate(undefined);
+    session.setDirty(false);
+    setScreen("product");
+  }, [ask, session]);
+
+  const openProject = useCallback(async () => {
+    if (session.isDirty() && !(await ask(OPEN_PROJECT_QUESTION))) return;
+    setScreen("projects");
+  }, [ask, session]);
+
+  const startTemplateAuthoring = useCallback(() => {
+    setFlowMode("template-author");
+    setSelection(null);
+    setStartingSpreads(undefined);
+    setStartingTemplate(undefined);
+    setReturnScreen(null);
+    setScreen(adminUser ? "product" : "admin-login");
+  }, [adminUser]);
+
+  /** A new canvas and Designer for the record now set. */
+  const showNewCanvas = useCallback(() => {
+    session.forgetDesigner();
+    setEditorKey((key) => key + 1);
+    setScreen("designer");
+  }, [session]);
+
+  const chooseProduct = useCallback(
+    (product: Product) => {
+      if (flowMode === "template-author") {
+        session.setRecord(newProjectRecord(product, { catalog, mode: "template-author" }));
+        pendingDocument.current = null;
+        setCanvasOptions(undefined);
+        setStartingSpreads(undefined);
+        setStartingTemplate(undefined);
+        setSelection(null);
+        setBanner("");
+        showNewCanvas();
+        return;
+      }
+      setSelection(product);
+      setScreen("template");
+    },
+    [catalog, flowMode, session, showNewCanvas],
+  );
+
+  const startBlank = useCallback(() => {
+    if (!selection) return;
+    setPendingName({ product: selection, template: undefined, from: "template" });
+    setScreen("project-name");
+  }, [selection]);
+
+  const nameNewProject = useCallback(
+    (name: string) => {
+      if (!pendingName) return;
+      const created = { ...newProjectRecord(pendingName.product, { catalog }), name };
+      pendingDocument.current = null;
+      setCanvasOptions(undefined);
+      session.setRecord(created, { firstSave: true });
+      setPendingName(null);
+      session.setDirty(false);
+      setStartingSpreads(undefined);
+      setStartingTemplate(pendingName.template);
+      setBanner("");
+      setStatusText("");
+      showNewCanvas();
+    },
+    [catalog, pendingName, session, showNewCanvas],
+  );
+
+  const openDocument = useCallback(
+    (document: unknown, flags: OpenProjectFlags) => {
+      try {
+        const prepared = preparedDocument(document, flags) as unknown as Record<string, unknown>;
+        pendingDocument.current = prepared;
+        setCanvasOptions({ backgroundDefault: designerOptionsForDocument(prepared).backgroundDefault });
+        setStartingSpreads(undefined);
+        setStartingTemplate(undefined);
+        session.setRecord(openedProjectRecord(prepared));
+        session.setDirty(flags.recovered);
+        setBanner(flags.warning ?? "");
+        setStatusText("");
+        showNewCanvas();
+      } catch (error) {
+        console.error(OPEN_FAILED_LOG, error);
+        setStatusText(messageOf(error) || "Unable to open project.");
+      }
+    },
+    [session, showNewCanvas],
+  );
+
+  const onDesignerReady = useCallback(
+    async (designer: Designer): Promise<EditorReadyResult | null> => {
+      session.setDesigner(designer);
+      const document = pendingDocument.current;
+      pendingDocument.current = null;
+      try {
+        if (document) await importProject(designer, document);
+        else await designer.whenReady();
+      } catch (error) {
+        if (!session.isCurrent(designer)) return null;
+        console.error(RESTORE_FAILED_LOG, error);
+        const message = messageOf(error);
+        setStatusText(message || "Unable to restore the project.");
+        setBanner(`${NOT_OPENED_PREFIX} ${message}`.trim());
+        return {};
+      }
+      if (!session.isCurrent(designer)) return null;
+      const result: EditorReadyResult = {};
+      if (document) {
+        // The saved page, as the import clamped it to the spreads there are.
+        result.currentPage = designer.getCurrentIndex() + 1;
+        setStatusText("Opened project");
+        if (openedTimer.current) clearTimeout(openedTimer.current);
+        openedTimer.current = setTimeout(
+          () => setStatusText((text) => (text === "Opened project" ? "" : text)),
+          STATUS_CLEAR_MS,
+        );
+      }
+      setStartingSpreads(undefined);
+      setStartingTemplate(undefined);
+      void session.runFirstSave(designer);
+      return result;
+    },
+    [session],
+  );
+
+  const save = useCallback(
+    async (name?: string) => {
+      setSaving(true);
+      try {
+        return await session.save(name);
+      } finally {
+        setSaving(false);
+      }
+    },
+    [session],
+  );
+
+  const saveFromEditor = useCallback(() => {
+    // Template authoring saves through publishing; Ctrl+S does nothing there.
+    if (session.getRecord()?.editorMode === "template-author") return undefined;
+    return save();
+  }, [save, session]);
+
+  // ---- screens -------------------------------------------------------------------------------------
+
+  const backToStart = () => setScreen("start");
+  let shown: ReactNode = null;
+  switch (screen) {
+    case "start":
+      shown = (
+        <StartScreen
+          onNewProject={() => void newProject()}
+          onTemplateAuthoring={startTemplateAuthoring}
+          onOpenProject={client.available() ? () => void openProject() : null}
+        />
+      );
+      break;
+    case "projects":
+      shown = (
+        <ProjectLibrary
+          client={client}
+          onBack={() => setScreen(record ? "designer" : "start")}
+          onOpen={openDocument}
+        />
+      );
+      break;
+    case "admin-login": {
+      const slot: AdminLoginSlot = {
+        onBack: () => setScreen(returnScreen ?? "start"),
+        onSignedIn: (user) => {
+          setAdminUser({ userName: user.userName, role: user.role ?? "admin" });
+          setScreen(returnScreen ?? "product");
+          setReturnScreen(null);
+        },
+      };
+      shown = renderAdminLogin ? renderAdminLogin(slot) : <AdminLoginUnavailable onBack={slot.onBack} />;
+      break;
+    }
+    case "product":
+      shown = (
+        <ProductPicker
+          catalog={catalog}
+          status={catalogStatus}
+          source={catalogSource}
+          flow={flowMode}
+          initialCategoryId={selection?.categoryId ?? null}
+          onReload={reload}
+          onChooseProduct={chooseProduct}
+          onBack={() => setScreen(flowMode === "template-author" ? "admin-login" : "start")}
+        />
+      );
+      break;
+    case "template":
+      shown = (
+        <TemplatePicker product={selection} onBack={() => setScreen("product")} onStartBlank={startBlank} />
+      );
+      break;
+    case "project-name":
+      shown = (
+        <div className="screen-shell__backdrop">
+          <ProjectNameDialog
+            initialName={pendingName ? newProjectRecord(pendingName.product).name : "Untitled Project"}
+            client={client}
+            onCancel={() => {
+              const from = pendingName?.from ?? "template";
+              setPendingName(null);
+              setScreen(from);
+            }}
+            onSave={nameNewProject}
+          />
+        </div>
+      );
+      break;
+    default:
+      shown = null;
+  }
+
+  return (
+    <div className="screen-shell" data-screen={screen}>
+      {record ? (
+        <EditorWindow
+          key={editorKey}
+          project={record}
+          active={screen === "designer"}
+          initialSpreads={startingSpreads}
+          initialTemplate={startingTemplate}
+          designerOptions={canvasOptions}
+          statusText={statusText}
+          onStatusTextChange={setStatusText}
+          dirty={dirty}
+          errorMessage={banner}
+          onErrorMessageChange={setBanner}
+          adminUser={adminUser}
+          onDesignerReady={onDesignerReady}
+          onProjectChange={() => session.noteChange()}
+          onSave={saveFromEditor}
+          onNewProject={() => void newProject()}
+          onOpenProject={() => void openProject()}
+        />
+      ) : null}
+      {shown}
+      {saveName && screen === "designer" ? (
+        <ProjectNameDialog
+          initialName={saveName.initialName}
+          excludeProjectId={saveName.excludeProjectId}
+          saving={saving}
+          client={client}
+          onCancel={() => setSaveName(null)}
+          onSave={(name) => save(name)}
+        />
+      ) : null}
+      {confirmRequest ? <ConfirmDialog request={confirmRequest} /> : null}
+    </div>
+  );
+}
+
+function AdminLoginUnavailable({ onBack }: { onBack: () => void }) {
+  return (
+    <main className="start-screen">
+      <section className="start-screen__card" aria-labelledby="admin-login-title">
+        <h1 id="admin-login-title" className="start-screen__title">
+          Template Authoring
+        </h1>
+        <p>Signing in to the Admin Console is not available in this studio yet.</p>
+        <button type="button" className="ui-button ui-button--secondary ui-button--md" onClick={onBack}>
+          Back
+        </button>
+      </section>
+    </main>
+  );
+}
