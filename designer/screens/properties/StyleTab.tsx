@@ -1,0 +1,160 @@
+// The Style tab of any object: angle, displayed size, outline, and for an
+// image frame its drop shadow.
+
+import type { FabricObject } from "fabric";
+import { isFrameObject } from "../../objects/frameBehaviour.ts";
+import type { ImageFrame } from "../../objects/ImageFrame.ts";
+import { setFrameProperties } from "../../objects/photoPlacement.ts";
+import {
+  CheckboxField,
+  ColourField,
+  NumberField,
+  PropertyRow,
+  SectionHeading,
+  SelectField,
+  SliderField,
+} from "./controls.tsx";
+import type { PanelActions } from "./panelActions.ts";
+import {
+  DASH_STYLES,
+  type DashStyle,
+  dashArrayFor,
+  dashStyleOf,
+  numberOr,
+  pickerColour,
+  sliderAngle,
+} from "./panelModel.ts";
+
+const LINE_COLOUR = "#888888";
+
+export function StyleTab({ actions }: { actions: PanelActions }) {
+  const object = actions.object as FabricObject;
+  const set = (values: Record<string, unknown>) => () => {
+    object.set(values);
+    return true;
+  };
+  const strokeWidth = numberOr(object.strokeWidth, 0);
+  const width = numberOr(object.width, 0);
+  const height = numberOr(object.height, 0);
+
+  return (
+    <div className="props-tab">
+      <SliderField
+        label="Angle:"
+        min={-180}
+        max={180}
+        value={sliderAngle(object.angle)}
+        onChange={(value) =>
+          actions.live(() => {
+            object.rotate(value);
+            return true;
+          })
+        }
+        onCommit={() => actions.commit()}
+      />
+      <NumberField
+        label="Width:"
+        min={1}
+        value={Math.round(object.getScaledWidth())}
+        onChange={(value) => {
+          if (width !== 0 && value > 0) actions.live(set({ scaleX: value / width }));
+        }}
+        onCommit={() => actions.commit()}
+      />
+      <NumberField
+        label="Height:"
+        min={1}
+        value={Math.round(object.getScaledHeight())}
+        onChange={(value) => {
+          if (height !== 0 && value > 0) actions.live(set({ scaleY: value / height }));
+        }}
+        onCommit={() => actions.commit()}
+      />
+      <PropertyRow label="Outline:">
+        <CheckboxField
+          label="Line"
+          checked={strokeWidth > 0}
+          onChange={(checked) =>
+            actions.once(
+              set(
+                checked
+                  ? { strokeWidth: 2, ...(object.stroke ? {} : { stroke: LINE_COLOUR }) }
+                  : { strokeWidth: 0 },
+              ),
+            )
+          }
+        />
+      </PropertyRow>
+      <SliderField
+        label="Size:"
+        min={0}
+        max={40}
+        value={strokeWidth}
+        onChange={(value) => actions.live(set({ strokeWidth: value }))}
+        onCommit={() => actions.commit()}
+      />
+      <SelectField
+        label="Style:"
+        value={dashStyleOf(object.strokeDashArray)}
+        options={DASH_STYLES.map((style) => ({ value: style.id, label: style.label }))}
+        onChange={(value) => actions.once(set({ strokeDashArray: dashArrayFor(value as DashStyle) }))}
+      />
+      <ColourField
+        label="Colour:"
+        value={pickerColour(object.stroke, LINE_COLOUR)}
+        onChange={(value) => actions.live(set({ stroke: value }))}
+        onCommit={() => actions.commit()}
+      />
+      {isFrameObject(object) ? <FrameShadow actions={actions} frame={object} /> : null}
+    </div>
+  );
+}
+
+function FrameShadow({ actions, frame }: { actions: PanelActions; frame: ImageFrame }) {
+  const { canvas } = actions;
+  // Changing any of the shadow's values switches it on: a change to a hidden shadow would show nothing.
+  const shadow = (values: Record<string, unknown>) => () =>
+    setFrameProperties(canvas, frame, { ...values, boxShadowEnabled: true });
+  return (
+    <>
+      <SectionHeading>Drop Shadow</SectionHeading>
+      <CheckboxField
+        label="Drop Shadow"
+        checked={frame.boxShadowEnabled === true}
+        onChange={(checked) =>
+          actions.once(() => setFrameProperties(canvas, frame, { boxShadowEnabled: checked }))
+        }
+      />
+      <SliderField
+        label="Offset X:"
+        min={-100}
+        max={100}
+        value={numberOr(frame.boxShadowOffsetX, 4)}
+        onChange={(value) => actions.live(shadow({ boxShadowOffsetX: value }))}
+        onCommit={() => actions.commit()}
+      />
+      <SliderField
+        label="Offset Y:"
+        min={-100}
+        max={100}
+        value={numberOr(frame.boxShadowOffsetY, 4)}
+        onChange={(value) => actions.live(shadow({ boxShadowOffsetY: value }))}
+        onCommit={() => actions.commit()}
+      />
+      <SliderField
+        label="Blur:"
+        min={0}
+        max={100}
+        value={numberOr(frame.boxShadowBlur, 14)}
+        onChange={(value) => actions.live(shadow({ boxShadowBlur: value }))}
+        onCommit={() => actions.commit()}
+      />
+      <ColourField
+        label="Colour:"
+        value={pickerColour(frame.boxShadowColor, "#000000")}
+        onChange={(value) => actions.live(shadow({ boxShadowColor: value }))}
+        onCommit={() => actions.commit()}
+      />
+    </>
+  );
+}
