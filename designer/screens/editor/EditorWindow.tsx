@@ -184,13 +184,16 @@ function call<T>(designer: Designer | null, name: string, ...args: unknown[]): T
   return op ? ((op as (...a: unknown[]) => unknown)(...args) as T) : undefined;
 }
 
-/** A value the shell may own; without its setter the window keeps it itself. */
-function useOwnedValue<T>(value: T | undefined, onChange: ((next: T) => void) | undefined, initial: T) {
-  const [own, setOwn] = useState<T>(initial);
+/**
+ * A text the shell may own. With its setter it is the shell's alone; with only the value, the
+ * window's own text (while it has one) shows over the shell's; with neither it is the window's.
+ */
+function useOwnedText(value: string | undefined, onChange: ((next: string) => void) | undefined) {
+  const [own, setOwn] = useState("");
   const controlled = onChange !== undefined;
-  const current = controlled && value !== undefined ? value : own;
+  const current = controlled ? (value ?? "") : own !== "" ? own : (value ?? "");
   const set = useCallback(
-    (next: T) => {
+    (next: string) => {
       if (controlled) onChange?.(next);
       else setOwn(next);
     },
@@ -238,8 +241,8 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
   const [preferencesOpen, setPreferencesOpen] = useState(false);
   const [insets, setInsets] = useState<ViewportInsets>(NO_INSETS);
 
-  const [statusText, setStatusText] = useOwnedValue(props.statusText, props.onStatusTextChange, "");
-  const [errorMessage, setErrorMessage] = useOwnedValue(props.errorMessage, props.onErrorMessageChange, "");
+  const [statusText, setStatusText] = useOwnedText(props.statusText, props.onStatusTextChange);
+  const [errorMessage, setErrorMessage] = useOwnedText(props.errorMessage, props.onErrorMessageChange);
   const setErrorRef = useRef(setErrorMessage);
   setErrorRef.current = setErrorMessage;
   const showError = useCallback((message: string) => setErrorRef.current(message), []);
@@ -534,8 +537,10 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
       }
       if (event.type !== "keydown") return;
       const { active: shown, templateMode: authoring } = keyState.current;
-      if (shown && !authoring && isSaveShortcut(event)) {
-        event.preventDefault();
+      if (!shown || !isSaveShortcut(event)) return;
+      // The browser's own "save page" never opens over the editor; authoring has no project save.
+      event.preventDefault();
+      if (!authoring) {
         void Promise.resolve()
           .then(() => propsRef.current.onSave())
           .catch((error: unknown) => console.error("Save failed", error));
@@ -551,14 +556,19 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
 
   // ---- panel insets --------------------------------------------------------------------------
 
+  const rootRef = useRef<HTMLDivElement | null>(null);
   const assetsRef = useRef<HTMLDivElement | null>(null);
   const propertiesRef = useRef<HTMLDivElement | null>(null);
   const pagesRef = useRef<HTMLDivElement | null>(null);
+  const hasAssets = props.renderAssetsPanel !== undefined;
+  const hasProperties = props.renderPropertiesPanel !== undefined;
   useLayoutEffect(() => {
     const measure = () => {
+      // A hidden window measures nothing; it keeps the insets it had for when it shows again.
+      if (rootRef.current?.hidden) return;
       const next: ViewportInsets = {
-        left: Math.round(assetsRef.current?.offsetWidth ?? 0),
-        right: Math.round(propertiesRef.current?.offsetWidth ?? 0),
+        left: hasAssets ? Math.round(assetsRef.current?.offsetWidth ?? 0) : 0,
+        right: hasProperties ? Math.round(propertiesRef.current?.offsetWidth ?? 0) : 0,
         top: 0,
         bottom: Math.round(pagesRef.current?.offsetHeight ?? 0),
       };
@@ -570,7 +580,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
       if (element) observer.observe(element);
     }
     return () => observer.disconnect();
-  });
+  }, [hasAssets, hasProperties]);
 
   // ---- menus ---------------------------------------------------------------------------------
 
@@ -830,7 +840,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
   const productType = editorProductType(project);
 
   return (
-    <div className="editor-window" hidden={!active} data-busy={busy || undefined}>
+    <div ref={rootRef} className="editor-window" hidden={!active} data-busy={busy || undefined}>
       <header className="editor-topbar">
         <div className="editor-topbar__brand">
           <span className="editor-topbar__name">Folvio Designer</span>
