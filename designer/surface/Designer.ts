@@ -22,6 +22,7 @@ import { DesignerFrames, frameExtensions } from "../objects/photoPlacementDesign
 import { registerDesignObjectClasses } from "../objects/registerDesignObjectClasses.ts";
 import { addShapeToPage } from "../objects/shapes.ts";
 import { addTextToPage, applyTextStyle } from "../objects/textBoxes.ts";
+import { type AutoflowResult, autoflowEntireBook } from "./autoflow.ts";
 import {
   type DesignerContext,
   type DesignerLibraryState,
@@ -880,6 +881,11 @@ export class Designer {
   /** Autoflow marks its run so that a second one, or a snapshot restore, cannot start meanwhile. */
   setAutoflowRunning(running: boolean): void {
     this.autoflowRunning = running;
+  }
+
+  /** Fills the empty frames of the whole book with unused photos, as one undo step. */
+  autoflowEntireBook(): Promise<AutoflowResult> {
+    return autoflowEntireBook(this);
   }
 
   // ---- guides ---------------------------------------------------------------
