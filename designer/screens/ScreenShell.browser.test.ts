@@ -1,0 +1,194 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createFakeProjectsGroup, type FakeProjectsGroup } from "../bridge/fakeProjectsGroup.ts";
+import { createProjectClient } from "../bridge/projectClient.ts";
+import type { CatalogLoadResult } from "../catalog/catalogLoader.ts";
+import { normalizeCatalog } from "../catalog/productCatalog.ts";
+import { click, fill, type MountedView, mount, settle, unmountAll } from "./library/mountForTest.ts";
+import { NOT_OPENED_PREFIX, ScreenShell, type ScreenShellProps } from "./ScreenShell.tsx";
+
+const PIXEL =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
+
+const catalog = normalizeCatalog({
+  version: "test-1",
+  categories: [{ id: "books", name: "Photobooks" }],
+  productTypes: [{ id: "classic", categoryId: "books", name: "Classic", productType: "photobook" }],
+  products: [
+    {
+      id: "pb-a4",
+      categoryId: "books",
+      typeId: "classic",
+      name: "A4 Portrait Photobook",
+      geometry: { sizeKey: "A4", orientation: "portrait", productType: "photobook" },
+      pricing: { model: "page-count", basePrice: 460, includedPages: 20, extraPagePrice: 15 },
+    },
+  ],
+});
+const loadCatalog = async (): Promise<CatalogLoadResult> => ({ catalog, source: "fallback", message: "" });
+
+afterEach(() => {
+  unmountAll();
+  vi.restoreAllMocks();
+});
+
+async function until(view: MountedView, probe: () => boolean, what: string) {
+  for (let i = 0; i < 200; i++) {
+    if (probe()) return;
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`Timed out waiting for ${what}: ${view.text().slice(0, 300)}`);
+}
+
+/** A project's card in the library: the card itself opens the project. */
+const cardOf = (view: MountedView, name: string) =>
+  view.buttons().find((b) => b.closest(".project-card") && b.textContent?.includes(name)) as HTMLElement;
+
+async function mountShell(projects: FakeProjectsGroup, props: Partial<ScreenShellProps> = {}) {
+  const client = createProjectClient({ projects, loadArtwork: async () => PIXEL });
+  return mount(ScreenShell, { client, loadCatalog, watchPower: () => () => {}, ...props });
+}
+
+/** The saved document of a small book, as the library loads it. */
+function savedBook(id: string, name: string, patch: Record<string, unknown> = {}) {
+  return {
+    format: "velmora-project",
+    version: 2,
+    project: {
+      id,
+      name,
+      productType: "photobook",
+      productId: "pb-a4",
+      createdAt: "2026-01-01T00:00:00.000Z",
+      updatedAt: "2026-01-02T00:00:00.000Z",
+    },
+    product: { productId: "pb-a4", pageSize: "A4", orientation: "portrait" },
+    editor: { currentSpread: 2 },
+    imageLibrary: [],
+    spreads: Array.from({ length: 12 }, (_, i) => ({
+      id: `s${i}`,
+      isCover: i === 0,
+      leftLocked: i === 1,
+      rightLocked: i === 11,
+      objects: null,
+      thumbnail: PIXEL,
+    })),
+    ...patch,
+  };
+}
+
+describe("from the start screen to a saved project", () => {
+  it("creates a blank project and saves it under its name at once", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const projects = createFakeProjectsGroup();
+    const view = await mountShell(projects);
+
+    await click(view.button("New Project"));
+    await until(view, () => view.text().includes("Photobooks"), "the categories");
+    await click(
+      view.host.querySelector<HTMLElement>(
+        ".selection-card, [data-category-id], button[aria-label*='Photobooks']",
+      ) ?? (view.buttons().find((b) => b.textContent?.includes("Photobooks")) as HTMLElement),
+    );
+    await until(view, () => view.buttons().some((b) => b.textContent?.trim() === "Start"), "the products");
+    await click(view.buttons().find((b) => b.textContent?.trim() === "Start") as HTMLElement);
+    await until(view, () => view.text().includes("Blank"), "the template chooser");
+    await click(view.buttons().find((b) => /Blank/.test(b.textContent ?? "")) as HTMLElement);
+    await until(view, () => view.dialog() !== null, "the name dialog");
+    const field = view.dialog()?.querySelector("input") as HTMLInputElement;
+    expect(field.value).toBe("Untitled Photobook");
+    await fill(field, "Coast trip");
+    await click(view.button("Save Project", view.dialog() as HTMLElement));
+
+    await until(view, () => view.text().includes("Saved and verified"), "the first save");
+    const saves = projects.calls.filter((call) => call.channel === "save");
+    expect(saves).toHaveLength(1);
+    expect((saves[0]?.args[0] as { project: { name: string } }).project.name).toBe("Coast trip");
+    expect(projects.entries.map((entry) => entry.name)).toEqual(["Coast trip"]);
+    expect(projects.calls.some((call) => call.channel === "discardRecovery")).toBe(true);
+  });
+});
+
+describe("opening a saved project", () => {
+  it("opens a backup as a dirty copy under a new identifier", async () => {
+    const projects = createFakeProjectsGroup({
+      entries: [
+        {
+          id: "project_old",
+          name: "Old book",
+          productId: "pb-a4",
+          productName: null,
+          createdAt: null,
+          updatedAt: "2026-01-02T00:00:00.000Z",
+          thumbnail: null,
+          hasRecovery: false,
+          hasBackup: true,
+          corrupt: true,
+          error: "The project file failed its integrity check.",
+        },
+      ],
+      backups: { project_old: savedBook("project_old", "Old book") },
+    });
+    const view = await mountShell(projects);
+    await click(view.button("Open Project"));
+    await until(view, () => view.text().includes("Old book"), "the library");
+    await click(cardOf(view, "Old book"));
+    await until(view, () => view.dialog() !== null, "the version chooser");
+    await click(view.button("Open previous backup", view.dialog() as HTMLElement));
+    await until(view, () => view.text().includes("Opened project"), "the import");
+
+    // Dirty at once, so leaving asks first; No keeps the editor.
+    await click(view.button("File"));
+    await click(view.button("New Project"));
+    await until(
+      view,
+      () => view.text().includes("Create a new project and discard unsaved changes?"),
+      "the question",
+    );
+    await click(view.button("No"));
+    expect(view.host.querySelector(".editor-window")?.hasAttribute("hidden")).toBe(false);
+
+    // The save writes the copy under its own identifier, never over the damaged project.
+    await click(view.host);
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "s", ctrlKey: true, bubbles: true }));
+    await until(view, () => view.text().includes("Saved and verified"), "the save");
+    const saved = projects.calls.find((call) => call.channel === "save")?.args[0] as {
+      project: { id: string; name: string };
+    };
+    expect(saved.project.name).toBe("Old book Recovered");
+    expect(saved.project.id).toMatch(/^project_[0-9a-f-]{36}$/);
+  });
+
+  it("reports a project that could not be fully restored and blocks saving", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const broken = savedBook("project_bad", "Broken");
+    broken.editor = { currentSpread: 0 };
+    broken.spreads[0] = {
+      ...broken.spreads[0],
+      objects: { objects: [{ type: "LinkedImage", src: "data:image/jpeg;base64,/9j/AAAA", frameId: "f" }] },
+    } as never;
+    const projects = createFakeProjectsGroup({
+      entries: [
+        {
+          id: "project_bad",
+          name: "Broken",
+          productId: "pb-a4",
+          productName: null,
+          createdAt: null,
+          updatedAt: "2026-01-02T00:00:00.000Z",
+          thumbnail: null,
+          hasRecovery: false,
+          hasBackup: false,
+        },
+      ],
+      documents: { project_bad: broken },
+    });
+    const view = await mountShell(projects);
+    await click(view.button("Open Project"));
+    await until(view, () => view.text().includes("Broken"), "the library");
+    await click(cardOf(view, "Broken"));
+    await until(view, () => view.text().includes(NOT_OPENED_PREFIX), "the banner");
+    expect(view.text()).toContain("A saved image could not be decoded.");
+    expect(projects.calls.some((call) => call.channel === "save")).toBe(false);
+  });
+});
