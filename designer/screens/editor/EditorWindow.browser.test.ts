@@ -1,4 +1,4 @@
-import { act } from "react";
+import { act, createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import {
@@ -6,7 +6,7 @@ import {
   type KeyValueStore,
   type Preferences,
 } from "../../bridge/preferencesClient.ts";
-import type { Designer } from "../../surface/Designer.ts";
+import { type Designer, isDesignObject } from "../../surface/Designer.ts";
 import { click, type MountedView, mount, settle, unmountAll } from "../library/mountForTest.ts";
 import { EditorWindow, type EditorWindowProps, MAXIMIZE_FAILED_LOG } from "./EditorWindow.tsx";
 import type { EditorProject } from "./editorRules.ts";
@@ -76,7 +76,6 @@ async function openEditor(overrides: Partial<EditorWindowProps> = {}): Promise<O
   };
   const view = await mount(EditorWindow, props);
   await vi.waitFor(() => expect(ready).not.toBeNull());
-  await vi.waitFor(() => expect(view.text()).toMatch(/Current: \S/));
   await vi.waitFor(() => expect(view.text()).not.toContain("Loading editor"));
   return { view, designer: ready as unknown as Designer, props };
 }
@@ -157,7 +156,6 @@ describe("editor top bar and menus", () => {
       "Toggle Safe",
       "Rulers",
       "Toggle Bleed",
-      "Toggle Pages",
     ]);
     expect(entries(await openMenu(view, "Edit"))).toMatchObject([
       { label: "Undo", disabled: true },
@@ -281,6 +279,68 @@ describe("editor top bar and menus", () => {
     }
     await click(view.button("Preferences...", await openMenu(view, "File")));
     await vi.waitFor(() => expect(view.dialog()?.textContent).toContain("External Image Editor"));
+  });
+});
+
+describe("panel slots", () => {
+  it("fits the canvas between the panels and offers their toggles", async () => {
+    const seen: { assets?: boolean; properties?: boolean; pages?: boolean } = {};
+    const { view, designer } = await openEditor({
+      renderAssetsPanel: (context) => {
+        seen.assets = context.panels.assets;
+        return createElement("div", { style: { width: context.panels.assets ? "240px" : "40px" } });
+      },
+      renderPropertiesPanel: () => createElement("div", { style: { width: "300px" } }),
+      renderPagesStrip: (context) => {
+        seen.pages = context.panels.pages;
+        return createElement("div", { style: { height: context.panels.pages ? "160px" : "36px" } }, "strip");
+      },
+    });
+    const insets = () => designer.context.viewportHost.getViewportInsets?.();
+    // Each side panel covers its content and its 1-pixel edge; the rulers come on top at left and top.
+    await vi.waitFor(() => expect(insets()).toEqual({ left: 265, right: 301, top: 24, bottom: 160 }));
+    expect(view.text()).not.toContain("Current:");
+
+    const labels = entries(await openMenu(view, "View")).map((e) => e.label);
+    expect(labels.slice(-3)).toEqual(["Toggle Pages", "Toggle Assets", "Toggle Properties"]);
+    await click(view.button("Toggle Assets", await openMenu(view, "View")));
+    await click(view.button("Toggle Pages", await openMenu(view, "View")));
+    expect(seen).toMatchObject({ assets: false, pages: false });
+    await vi.waitFor(() => expect(insets()).toEqual({ left: 65, right: 301, top: 24, bottom: 36 }));
+  });
+});
+
+describe("toolbar commands on a real Designer", () => {
+  it("adds a frame and a text box to the page and reports the change", async () => {
+    const onProjectChange = vi.fn();
+    const { view, designer } = await openEditor({ onProjectChange });
+    await click(view.button("Next pages"));
+    await vi.waitFor(() => expect(designer.getCurrentIndex()).toBe(1));
+    const designObjects = () => designer.canvas.getObjects().filter((o) => isDesignObject(o));
+    const before = designObjects().length;
+
+    await click(tool(view, "Add image frame"));
+    await click(tool(view, "Add text"));
+    await vi.waitFor(() => expect(designObjects().length).toBe(before + 2));
+    await vi.waitFor(() => expect(onProjectChange).toHaveBeenCalled());
+  });
+
+  it("autoflows the book and tells what it placed", async () => {
+    const { view, designer } = await openEditor();
+    await click(tool(view, "Autoflow empty frames throughout the book (excluding cover)"));
+    await vi.waitFor(() => expect(view.text()).toContain("No empty interior frames or unused photos"));
+
+    // An interior spread of two ordinary pages; the frame lands on the right-hand one.
+    await act(async () => void (await designer.goToPage(2)));
+    await click(tool(view, "Add image frame"));
+    const frame = designer.canvas.getActiveObject();
+    frame?.set({ left: (frame.left ?? 0) + 200 });
+    const pixel =
+      "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
+    designer.addToImageLibrary("beach.png", pixel);
+    designer.addToImageLibrary("dunes.png", pixel);
+    await click(tool(view, "Autoflow empty frames throughout the book (excluding cover)"));
+    await vi.waitFor(() => expect(view.text()).toContain("Autoflow placed 1 photo · 1 unused"));
   });
 });
 

@@ -85,10 +85,23 @@ export interface EditorPanelContext {
   goToSpread: (index: number) => Promise<void>;
   prevPage: () => Promise<void>;
   nextPage: () => Promise<void>;
+  /** Takes a page number a Designer operation returned. */
+  setCurrentPage: (page: number) => void;
   showError: (message: string) => void;
   showStatus: (text: string, durationMs?: number) => void;
   refreshLists: () => void;
   refreshLibrary: () => void;
+  refreshThumbnails: () => void;
+  refreshUsage: () => void;
+  /** Which panels are expanded (the View menu's toggles flip them too). */
+  panels: PanelVisibility;
+  setPanelExpanded: (panel: keyof PanelVisibility, expanded: boolean) => void;
+}
+
+export interface PanelVisibility {
+  pages: boolean;
+  assets: boolean;
+  properties: boolean;
 }
 
 export type PanelSlot = (context: EditorPanelContext) => ReactNode;
@@ -158,10 +171,11 @@ export interface EditorWindowProps {
   /** Asks the desktop side to maximise the window; the bridge's by default (nothing outside it). */
   maximizeWindow?: () => Promise<unknown> | unknown;
 
-  /** Panel slots: the assets panel (left), properties panel (right), spread strip (in the pages bar). */
+  /** Panel slots: the assets panel (left) and the properties panel (right), laid over the canvas's edges. */
   renderAssetsPanel?: PanelSlot;
   renderPropertiesPanel?: PanelSlot;
-  renderSpreadStrip?: PanelSlot;
+  /** The pages strip along the bottom, in place of the window's own pages bar. */
+  renderPagesStrip?: PanelSlot;
   /** Banners, overlays and dialogs of the panels, drawn over the window. */
   renderOverlays?: PanelSlot;
 }
@@ -237,7 +251,10 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
   const [undoState, setUndoState] = useState({ canUndo: false, canRedo: false });
   const [selectedObject, setSelectedObject] = useState<FabricObject | null>(null);
   const [busy, setBusy] = useState(false);
-  const [panels, setPanels] = useState({ pages: true, assets: true, properties: true });
+  const [panels, setPanels] = useState<PanelVisibility>({ pages: true, assets: true, properties: true });
+  const setPanelExpanded = useCallback((panel: keyof PanelVisibility, expanded: boolean) => {
+    setPanels((previous) => (previous[panel] === expanded ? previous : { ...previous, [panel]: expanded }));
+  }, []);
   const [preferencesOpen, setPreferencesOpen] = useState(false);
   const [insets, setInsets] = useState<ViewportInsets>(NO_INSETS);
 
@@ -687,11 +704,14 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
       { checked: rulers.visible, disabled: !rulers.loaded },
     ),
     viewCommand("Toggle Bleed", "toggleGuideType", "bleed"),
-    item(
-      "Toggle Pages",
-      closeMenuThen(() => setPanels((p) => ({ ...p, pages: !p.pages }))),
-    ),
   ];
+  if (props.renderPagesStrip)
+    viewEntries.push(
+      item(
+        "Toggle Pages",
+        closeMenuThen(() => setPanels((p) => ({ ...p, pages: !p.pages }))),
+      ),
+    );
   if (props.renderAssetsPanel)
     viewEntries.push(
       item(
@@ -828,10 +848,15 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     goToSpread,
     prevPage,
     nextPage,
+    setCurrentPage,
     showError,
     showStatus,
     refreshLists,
     refreshLibrary,
+    refreshThumbnails,
+    refreshUsage,
+    panels,
+    setPanelExpanded,
   };
   const contextRef = useRef(panelContext);
   contextRef.current = panelContext;
@@ -967,25 +992,25 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
         ) : null}
 
         <div ref={pagesRef} className="editor-workspace__pages">
-          <PagesBar
-            expanded={panels.pages}
-            onToggle={() => setPanels((p) => ({ ...p, pages: !p.pages }))}
-            currentPage={currentPage}
-            labels={spreadLabels}
-            pageCount={rules.pageCount}
-            onPrevious={() => void prevPage()}
-            onNext={() => void nextPage()}
-          >
-            {panels.pages && props.renderSpreadStrip ? props.renderSpreadStrip(panelContext) : null}
-          </PagesBar>
+          {props.renderPagesStrip ? (
+            props.renderPagesStrip(panelContext)
+          ) : (
+            <PagesBar
+              currentPage={currentPage}
+              labels={spreadLabels}
+              pageCount={rules.pageCount}
+              onPrevious={() => void prevPage()}
+              onNext={() => void nextPage()}
+            />
+          )}
         </div>
 
         {errorMessage ? (
-          <div className="editor-banner editor-banner--error" role="alert">
-            <span className="editor-banner__text">{errorMessage}</span>
+          <div className="editor-error" role="alert">
+            <span className="editor-error__text">{errorMessage}</span>
             <button
               type="button"
-              className="editor-banner__dismiss"
+              className="editor-error__dismiss"
               aria-label="Dismiss editor error"
               onClick={() => showError("")}
             >
