@@ -5,7 +5,13 @@
 import type { FabricObject } from "fabric";
 import { NumberField, SectionHeading } from "./controls.tsx";
 import type { PanelActions } from "./panelActions.ts";
-import { isFixedHelper, type PositionFrame, positionInMm, positionMove } from "./panelModel.ts";
+import {
+  exactPositionInMm,
+  isFixedHelper,
+  type PositionFrame,
+  positionInMm,
+  positionMove,
+} from "./panelModel.ts";
 
 export interface PositionBlockProps {
   actions: PanelActions;
@@ -22,8 +28,8 @@ export function PositionBlock({ actions, frame, onEditStart, onEditEnd }: Positi
 
   const move = (axis: "x" | "y", typed: number) => {
     if (fixed) return;
-    // Measured against the value shown now, so every keystroke moves from where the object is.
-    const now = positionInMm(frame, object.getCenterPoint());
+    // Measured from where the object really is, not from the rounded value shown.
+    const now = exactPositionInMm(frame, object.getCenterPoint());
     const units =
       axis === "x"
         ? positionMove(typed, now.x, frame.unitsPerMmX)

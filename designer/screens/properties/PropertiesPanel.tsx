@@ -85,6 +85,8 @@ export function PropertiesPanel(props: PropertiesPanelProps) {
   const [textError, setTextError] = useState<string | null>(null);
   const key = selectionKey(selectedObject as unknown as Record<string, unknown> | null);
   const [chosen, setChosen] = useState<{ key: unknown; tab: PanelTab } | null>(null);
+  // The chosen tab lasts for the current selection only; another selection forgets it.
+  if (chosen && chosen.key !== key) setChosen(null);
   const edit = useMemo(() => new PropertyEdit(designer), [designer]);
   const latest = useRef(props);
   latest.current = props;

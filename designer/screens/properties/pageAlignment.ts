@@ -58,6 +58,14 @@ export function referenceSheet(sheets: readonly Box[], box: Box): Box | null {
   return best;
 }
 
+/** A paper sheet's own box: its outline stroke is drawing, not paper. */
+function sheetBox(sheet: FabricObject): Box {
+  const centre = sheet.getCenterPoint();
+  const width = Math.abs(sheet.width * sheet.scaleX);
+  const height = Math.abs(sheet.height * sheet.scaleY);
+  return { left: centre.x - width / 2, top: centre.y - height / 2, width, height };
+}
+
 /**
  * Aligns the object to its page. Returns the object, or null when it is a
  * guide, paper or frame shadow, or the page has no sheet to align to.
@@ -71,7 +79,7 @@ export function alignObjectToPage(
   const sheets = canvas
     .getObjects()
     .filter((item) => (item as unknown as Record<string, unknown>).isPaper === true)
-    .map((item) => item.getBoundingRect());
+    .map(sheetBox);
   const box = object.getBoundingRect();
   const sheet = referenceSheet(sheets, box);
   if (!sheet) return null;

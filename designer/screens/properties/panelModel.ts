@@ -207,25 +207,36 @@ export function positionFrame(
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
-/** Millimetres from the page's top-left corner to the object centre, to two decimals. */
-export function positionInMm(
+/** Millimetres from the page's top-left corner to the object centre, unrounded. */
+export function exactPositionInMm(
   frame: PositionFrame,
   centre: { x: number; y: number },
 ): { x: number; y: number } {
   return {
-    x: round2((centre.x - frame.box.edgeLeft) / frame.unitsPerMmX),
-    y: round2((centre.y - frame.box.edgeTop) / frame.unitsPerMmY),
+    x: (centre.x - frame.box.edgeLeft) / frame.unitsPerMmX,
+    y: (centre.y - frame.box.edgeTop) / frame.unitsPerMmY,
   };
 }
 
+/** Millimetres from the page's top-left corner to the object centre, to two decimals (as shown). */
+export function positionInMm(
+  frame: PositionFrame,
+  centre: { x: number; y: number },
+): { x: number; y: number } {
+  const exact = exactPositionInMm(frame, centre);
+  return { x: round2(exact.x), y: round2(exact.y) };
+}
+
 /**
- * The move in scene units that typing `typed` into a field showing `shown`
- * asks for; null when the text is no number or the move is noise.
+ * The move in scene units that typing `typed` asks for, from the position
+ * `current` (in millimetres; pass the unrounded one, or the object lands up to
+ * half a hundredth of a millimetre off); null when the text is no number or
+ * the move is noise.
  */
-export function positionMove(typed: unknown, shown: number, unitsPerMm: number): number | null {
+export function positionMove(typed: unknown, current: number, unitsPerMm: number): number | null {
   if (typeof typed === "string" && typed.trim() === "") return null;
   const value = typeof typed === "number" ? typed : Number(typed);
   if (!Number.isFinite(value)) return null;
-  const move = (value - shown) * unitsPerMm;
+  const move = (value - current) * unitsPerMm;
   return Math.abs(move) < MIN_MOVE_UNITS ? null : move;
 }
