@@ -20,6 +20,7 @@ import {
   importStatusMessages,
 } from "../../surface/photoImport.ts";
 import { NearViewWatcher } from "./nearView.ts";
+import "./panels.css";
 import { PhotoGridContext, type PhotoGridServices, PhotoTile } from "./PhotoTile.tsx";
 import { errorMessageOf } from "./panelErrors.ts";
 import { PanelIcon } from "./panelIcons.tsx";

@@ -10,6 +10,7 @@ import {
 } from "../../objects/shapesGeometry.ts";
 import { errorMessageOf } from "./panelErrors.ts";
 import { ShapeIcon } from "./panelIcons.tsx";
+import "./panels.css";
 
 export const SHAPE_FAILED_MESSAGE = "The shape could not be added.";
 
