@@ -37,6 +37,7 @@ import type { ImageEntryDetails, ImageSourceRefresh } from "./imageLibrary.ts";
 import { DesignerImageLibrary, type DesignerImageLibraryOptions } from "./imageLibraryDesigner.ts";
 import type { PageLayoutRecord } from "./imageLibraryPlacement.ts";
 import { makePlaceholderThumbnail } from "./liveThumbnail.ts";
+import { DesignerObjectCommands } from "./objectCommandsDesigner.ts";
 import { buildPageMap, countInteriorPages, type PageMap, spreadLabel } from "./pageMap.ts";
 import {
   type RestorePageSteps,
@@ -188,6 +189,8 @@ export class Designer {
   readonly viewport: Viewport;
   readonly frames: DesignerFrames;
   readonly imageLibrary: DesignerImageLibrary;
+  /** Selection, smart guides, clipboard, arrange and the keyboard shortcuts. */
+  readonly objects: DesignerObjectCommands;
 
   private spreads: SpreadRecord[];
   private currentIndex = 0;
@@ -249,6 +252,11 @@ export class Designer {
     this.viewport.initialize();
     this.imageLibrary = new DesignerImageLibrary(this.context, options.imageLibrary);
     this.detachCanvasEvents = this.attachCanvasEvents();
+    this.objects = new DesignerObjectCommands(this.context, this.viewport, {
+      undo: () => this.undo(),
+      redo: () => this.redo(),
+    });
+    this.extend({ dispose: () => this.objects.dispose() });
 
     this.firstLoad = this.loadPage(0).then(
       async () => {
@@ -1061,6 +1069,55 @@ export class Designer {
 
   applyMask(address: string | null | undefined, asset?: MaskAssetRecord | null) {
     return this.imageLibrary.applyMask(address, asset);
+  }
+
+  // ---- selection, clipboard, arrange and align ---------------------------------
+
+  deleteSelected(): null | undefined {
+    return this.objects.deleteSelected();
+  }
+
+  duplicateSelected(): Promise<FabricObject | null> {
+    return this.objects.duplicateSelected();
+  }
+
+  copySelected(): boolean {
+    return this.objects.copySelected();
+  }
+
+  pasteSelected(): Promise<FabricObject | null> {
+    return this.objects.pasteSelected();
+  }
+
+  hasCopiedObject(): boolean {
+    return this.objects.hasCopiedObject();
+  }
+
+  bringSelectedForward(): void {
+    this.objects.arrange("forward");
+  }
+
+  sendSelectedBackward(): void {
+    this.objects.arrange("backward");
+  }
+
+  bringSelectedToFront(): void {
+    this.objects.arrange("front");
+  }
+
+  sendSelectedToBack(): void {
+    this.objects.arrange("back");
+  }
+
+  alignSelectedToPage(direction: string): FabricObject | null {
+    return this.objects.alignSelectedToPage(direction);
+  }
+
+  initSelectionListeners(
+    onSelect?: ((object: FabricObject | null) => void) | null,
+    onClear?: (() => void) | null,
+  ): void {
+    this.objects.initSelectionListeners(onSelect, onClear);
   }
 
   // ---- disposal ---------------------------------------------------------------

@@ -378,6 +378,12 @@ export class Viewport {
     }
   }
 
+  /** Moves the view by screen pixels in the next frame (keyboard panning); the pan stays clamped. */
+  panBy(dx: number, dy: number): void {
+    if (this.paused || !this.canvas || !Number.isFinite(dx) || !Number.isFinite(dy)) return;
+    this.addPan(dx, dy);
+  }
+
   private addPan(dx: number, dy: number): void {
     const pan = this.pendingPan ?? { dx: 0, dy: 0 };
     pan.dx += dx;
