@@ -52,11 +52,17 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// Placed by their centres: with a corner origin the scene library counts the
+// stroke into the box and the fill lands half a pixel off, leaving seams.
 function overlay(rect: { left: number; top: number; width: number; height: number }, style: object): Rect {
   return new Rect({
-    ...rect,
-    originX: "left",
-    originY: "top",
+    left: rect.left + rect.width / 2,
+    top: rect.top + rect.height / 2,
+    width: rect.width,
+    height: rect.height,
+    originX: "center",
+    originY: "center",
+    strokeWidth: 0,
     selectable: false,
     evented: false,
     hoverCursor: "default",

@@ -23,11 +23,26 @@ const FONT_GROUPS = printFamiliesByCategory().map((group) => ({
   options: group.families.map((family) => ({ value: family.family, label: family.label })),
 }));
 
+/** Four lines of text, set as the alignment sets them. */
+function AlignIcon({ align }: { align: "left" | "center" | "right" | "justify" }) {
+  const widths = align === "justify" ? [12, 12, 12, 12] : [12, 8, 12, 8];
+  return (
+    <svg width="14" height="12" viewBox="0 0 14 12" aria-hidden="true">
+      {widths.map((width, i) => {
+        const x = align === "center" ? 1 + (12 - width) / 2 : align === "right" ? 13 - width : 1;
+        return (
+          <rect key={String(i)} x={x} y={1 + i * 3} width={width} height={1.6} rx={0.8} fill="currentColor" />
+        );
+      })}
+    </svg>
+  );
+}
+
 const ALIGNS = [
-  { value: "left", label: "Align Left", icon: "⯇" },
-  { value: "center", label: "Align Center", icon: "≡" },
-  { value: "right", label: "Align Right", icon: "⯈" },
-  { value: "justify", label: "Justify", icon: "☰" },
+  { value: "left", label: "Align Left" },
+  { value: "center", label: "Align Center" },
+  { value: "right", label: "Align Right" },
+  { value: "justify", label: "Justify" },
 ] as const;
 
 type Style = Record<string, unknown>;
@@ -118,7 +133,7 @@ export function TextTab({ actions, error }: { actions: PanelActions; error: stri
             <PanelButton
               key={option.value}
               label={option.label}
-              icon={option.icon}
+              icon={<AlignIcon align={option.value} />}
               kind={align === option.value ? "active" : "plain"}
               pressed={align === option.value}
               onClick={() => actions.textOnce("textAlign", option.value)}

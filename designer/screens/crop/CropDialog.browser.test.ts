@@ -1,0 +1,161 @@
+import { act } from "react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { page } from "vitest/browser";
+import { placePhoto } from "../../objects/cropMath.ts";
+import { findFramePhoto } from "../../objects/frameBehaviour.ts";
+import type { ImageFrame } from "../../objects/ImageFrame.ts";
+import type { LinkedImage } from "../../objects/LinkedImage.ts";
+import { click, mount, unmountAll } from "../library/mountForTest.ts";
+import { disposeDesigners, framedPhoto, makeDesigner, png, settleAll } from "../properties/panelFixture.ts";
+import { CANNOT_APPLY, CropDialog, type CropDialogProps, OPENED_WITHOUT_PAIR } from "./CropDialog.tsx";
+import { STAGE_HEIGHT, STAGE_WIDTH } from "./cropStage.ts";
+
+beforeAll(async () => {
+  await page.viewport(1280, 900);
+});
+
+afterEach(async () => {
+  unmountAll();
+  await disposeDesigners();
+  document.body.replaceChildren();
+  vi.restoreAllMocks();
+});
+
+const CROP_FIELDS = ["cropOffsetX", "cropOffsetY", "cropScaleX", "cropScaleY", "cropAngle"] as const;
+
+function cropOf(photo: LinkedImage | null) {
+  return Object.fromEntries(CROP_FIELDS.map((field) => [field, photo?.[field]]));
+}
+
+/** A frame of the given displayed size holding a 300 × 200 photo, and the dialog opened on it. */
+async function openOn(width: number, height: number, props: Partial<CropDialogProps> = {}) {
+  const designer = await makeDesigner();
+  const frame = await framedPhoto(designer, { x: 900, y: 600 }, png(300, 200));
+  frame.set({ width, height });
+  frame.fire("modified", {} as never);
+  const photo = findFramePhoto(designer.canvas, frame) as LinkedImage;
+  const onClose = vi.fn();
+  const view = await mount(CropDialog, { designer, frame, image: photo, onClose, ...props });
+  await vi.waitFor(() => {
+    if (view.button("Confirm Crop").disabled) throw new Error("stage still loading");
+  });
+  const upper = view.host.querySelector<HTMLCanvasElement>("canvas.upper-canvas");
+  if (!upper) throw new Error("no stage");
+  return { designer, frame, photo, onClose, view, upper };
+}
+
+/** A press, a move and a release of the primary button on the stage, in stage pixels. */
+async function dragOnStage(upper: HTMLCanvasElement, from: [number, number], to: [number, number]) {
+  const rect = upper.getBoundingClientRect();
+  const at = ([x, y]: [number, number]) => ({
+    clientX: rect.left + (x * rect.width) / STAGE_WIDTH,
+    clientY: rect.top + (y * rect.height) / STAGE_HEIGHT,
+    bubbles: true,
+    button: 0,
+  });
+  await act(async () => {
+    upper.dispatchEvent(new MouseEvent("mousedown", { ...at(from), buttons: 1 }));
+    for (let i = 1; i <= 5; i++) {
+      const step: [number, number] = [
+        from[0] + ((to[0] - from[0]) * i) / 5,
+        from[1] + ((to[1] - from[1]) * i) / 5,
+      ];
+      document.dispatchEvent(new MouseEvent("mousemove", { ...at(step), buttons: 1 }));
+    }
+    document.dispatchEvent(new MouseEvent("mouseup", { ...at(to), buttons: 0 }));
+  });
+}
+
+describe("crop dialog", () => {
+  it("shows its texts and writes back the same crop values when confirmed untouched", async () => {
+    const { designer, frame, photo, onClose, view } = await openOn(310, 235);
+    expect(view.dialog()?.textContent).toContain("Crop & reposition");
+    expect(view.text()).toContain("Drag the image to adjust its position and size.");
+    expect(view.button("Close crop")).toBeTruthy();
+    expect(view.button("Cancel")).toBeTruthy();
+    const before = cropOf(photo);
+
+    await click(view.button("Confirm Crop"));
+    await settleAll();
+    const after = cropOf(findFramePhoto(designer.canvas, frame));
+    for (const field of CROP_FIELDS) expect(after[field], field).toBeCloseTo(before[field] as number, 9);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(designer.canvas.getActiveObject()).toBe(frame);
+  });
+
+  it("turns a 50 pixel drag at view scale 0.5 into 100 units of offset, placed as the frame's crop arithmetic places it", async () => {
+    const { designer, frame, photo, view, upper } = await openOn(1240, 470);
+    const before = cropOf(photo);
+    await dragOnStage(upper, [400, 325], [450, 325]);
+    await click(view.button("Confirm Crop"));
+    await settleAll();
+
+    const placed = findFramePhoto(designer.canvas, frame) as LinkedImage;
+    expect(placed.cropOffsetX).toBeCloseTo((before.cropOffsetX as number) + 100, 6);
+    expect(placed.cropOffsetY).toBeCloseTo(before.cropOffsetY as number, 6);
+    expect(placed.cropScaleX).toBeCloseTo(before.cropScaleX as number, 9);
+    const expected = placePhoto(frame, placed);
+    expect(placed.left).toBeCloseTo(expected.left, 6);
+    expect(placed.top).toBeCloseTo(expected.top, 6);
+    expect(placed.left).toBeCloseTo(frame.left + 100, 6);
+
+    // One undo step takes the crop back.
+    await act(async () => {
+      await designer.undo();
+    });
+    const restoredFrame = designer.canvas
+      .getObjects()
+      .find((o) => (o as ImageFrame).frameId === frame.frameId);
+    expect(findFramePhoto(designer.canvas, restoredFrame as ImageFrame)?.cropOffsetX).toBeCloseTo(
+      before.cropOffsetX as number,
+      6,
+    );
+    expect(designer.canUndo()).toBe(false);
+  });
+
+  it("stores a quarter turn made with the rotation handle as the user left it, without a cover adjustment", async () => {
+    const { designer, frame, photo, view, upper } = await openOn(1240, 470);
+    const scale = photo.cropScaleX as number;
+    // The photo is 300 × 200 at its cover scale × 0.5 on the stage; its turning handle sits 40 pixels above it.
+    const top = 325 - (200 * scale * 0.5) / 2;
+    await dragOnStage(upper, [400, top - 40], [400 + 200, 325]);
+    await click(view.button("Confirm Crop"));
+    await settleAll();
+    const placed = findFramePhoto(designer.canvas, frame) as LinkedImage;
+    expect(Math.round(placed.cropAngle as number)).toBe(90);
+    expect(placed.cropScaleX).toBeCloseTo(scale, 9);
+    expect(placed.cropScaleY).toBeCloseTo(scale, 9);
+  });
+
+  it.each(["Cancel", "Close crop"])("%s leaves the photo untouched and disposes the stage", async (name) => {
+    const { designer, frame, photo, onClose, view, upper } = await openOn(310, 235);
+    const before = cropOf(photo);
+    await dragOnStage(upper, [400, 325], [470, 360]);
+    await click(view.button(name));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(cropOf(findFramePhoto(designer.canvas, frame))).toEqual(before);
+    expect(designer.canUndo()).toBe(false);
+    unmountAll();
+    expect(upper.isConnected).toBe(false);
+  });
+
+  it("closes at once, with a warning, without a frame and photo", async () => {
+    const designer = await makeDesigner();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const onClose = vi.fn();
+    await mount(CropDialog, { designer, frame: null, image: null, onClose });
+    expect(warn).toHaveBeenCalledWith(OPENED_WITHOUT_PAIR);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("stays open and says so when the frame left the page before confirming", async () => {
+    const { designer, frame, photo, onClose, view } = await openOn(310, 235);
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    designer.canvas.remove(photo, frame);
+    await click(view.button("Confirm Crop"));
+    expect(error).toHaveBeenCalledWith(CANNOT_APPLY);
+    expect(view.host.querySelector("[role='alert']")?.textContent).toBe(CANNOT_APPLY);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(view.dialog()).not.toBeNull();
+  });
+});
