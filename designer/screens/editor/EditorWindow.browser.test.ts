@@ -1,4 +1,4 @@
-import { act, createElement } from "react";
+import { act, createElement, type FunctionComponent } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import {
@@ -6,7 +6,7 @@ import {
   type KeyValueStore,
   type Preferences,
 } from "../../bridge/preferencesClient.ts";
-import { type Designer, isDesignObject } from "../../surface/Designer.ts";
+import { type Designer, FIRST_LOAD_FAILED_PREFIX, isDesignObject } from "../../surface/Designer.ts";
 import { click, type MountedView, mount, settle, unmountAll } from "../library/mountForTest.ts";
 import { EditorWindow, type EditorWindowProps, MAXIMIZE_FAILED_LOG } from "./EditorWindow.tsx";
 import type { EditorProject } from "./editorRules.ts";
@@ -56,7 +56,10 @@ const calendar: EditorProject = {
 };
 
 /** The editor with a real canvas and Designer, once the Designer has reported its spreads. */
-async function openEditor(overrides: Partial<EditorWindowProps> = {}): Promise<Opened> {
+async function openEditor(
+  overrides: Partial<EditorWindowProps> = {},
+  component: FunctionComponent<EditorWindowProps> = EditorWindow,
+): Promise<Opened> {
   let ready: Designer | null = null;
   const props: EditorWindowProps = {
     project: photobook,
@@ -74,7 +77,7 @@ async function openEditor(overrides: Partial<EditorWindowProps> = {}): Promise<O
       return {};
     },
   };
-  const view = await mount(EditorWindow, props);
+  const view = await mount(component, props);
   await vi.waitFor(() => expect(ready).not.toBeNull());
   await vi.waitFor(() => expect(view.text()).not.toContain("Loading editor"));
   return { view, designer: ready as unknown as Designer, props };
@@ -435,6 +438,32 @@ describe("editor actions", () => {
     await vi.waitFor(() => expect(view.host.querySelector('[role="alert"]')).not.toBeNull());
     await click(view.button("Dismiss editor error"));
     expect(view.host.querySelector('[role="alert"]')).toBeNull();
+  });
+
+  it("reports a first page that failed to open, but not that of a canvas dropped at once", async () => {
+    // React's development double mount makes a canvas, drops it and makes another; the dropped
+    // Designer's first page then fails on its disposed canvas and says so through the same callback.
+    const { view, designer } = await openEditor();
+    const report = (designer as unknown as { options: { onInteractionError: (error: Error) => void } })
+      .options.onInteractionError;
+    act(() => report(new Error(`${FIRST_LOAD_FAILED_PREFIX} Cannot read properties of undefined`)));
+    expect(view.host.querySelector('[role="alert"]')).toBeNull();
+    unmountAll();
+
+    const broken = await openEditor({
+      designerOptions: {
+        extensions: {
+          reattachFrames: () => {
+            throw new Error("a frame lost its photo");
+          },
+        },
+      },
+    });
+    await vi.waitFor(() =>
+      expect(broken.view.host.querySelector('[role="alert"]')?.textContent).toContain(
+        "The page could not be fully opened. Saving is blocked to protect your design. a frame lost its photo",
+      ),
+    );
   });
 
   it("shows a canvas that could not be set up", async () => {

@@ -23,7 +23,7 @@ import type { ImageLibraryEntry } from "../../../src/lib/projects/projectDocumen
 import { getDesktopGroup } from "../../bridge/desktopBridge.ts";
 import { createPreferencesClient, type PreferencesClient } from "../../bridge/preferencesClient.ts";
 import { type CanvasContextMenuRequest, CanvasHost } from "../../surface/canvasHost.ts";
-import type { Designer, DesignerOptions } from "../../surface/Designer.ts";
+import { type Designer, type DesignerOptions, FIRST_LOAD_FAILED_PREFIX } from "../../surface/Designer.ts";
 import type { SpreadOrderEntry } from "../../surface/spreadList.ts";
 import type { ViewportInsets } from "../../surface/viewportMath.ts";
 import { PreferencesDialog } from "../PreferencesDialog.tsx";
@@ -519,6 +519,20 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     propsRef.current.onObjectSelected?.(object);
   }, []);
 
+  const onInteractionError = useCallback(
+    (error: Error) => {
+      const message = errorMessageOf(error);
+      // A canvas made and dropped again at once (React's development double mount) reports its
+      // first page as failed; only the live Designer's own failed first page counts.
+      if (message.startsWith(FIRST_LOAD_FAILED_PREFIX)) {
+        const current = designerRef.current;
+        if (current && has(current, "getRestoreFailure") && !call(current, "getRestoreFailure")) return;
+      }
+      showError(message || "The editor action could not be completed.");
+    },
+    [showError],
+  );
+
   const onInitError = useCallback(
     (error: Error) => {
       console.error(CANVAS_INIT_FAILED_LOG, error);
@@ -952,9 +966,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
               designerOptions={props.designerOptions}
               onLogicReady={onLogicReady}
               onInitError={onInitError}
-              onInteractionError={(error) =>
-                showError(errorMessageOf(error) || "The editor action could not be completed.")
-              }
+              onInteractionError={onInteractionError}
               onHistoryChange={setUndoState}
               onThumbnailsChange={setSpreadThumbnails}
               onImageLibraryChange={(library) => {
