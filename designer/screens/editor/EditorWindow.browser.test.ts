@@ -1,3 +1,4 @@
+import type { FabricObject } from "fabric";
 import { act, createElement, type FunctionComponent } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
@@ -163,6 +164,8 @@ describe("editor top bar and menus", () => {
     expect(entries(await openMenu(view, "Edit"))).toMatchObject([
       { label: "Undo", disabled: true },
       { label: "Redo", disabled: true },
+      { label: "Duplicate", disabled: false },
+      { label: "Delete", disabled: false },
     ]);
     expect(view.text()).toContain("Saved");
     // No entry of a feature that is not there: no order, proof, template or tutorial entries.
@@ -314,7 +317,7 @@ describe("panel slots", () => {
 });
 
 describe("toolbar commands on a real Designer", () => {
-  it("adds a frame and a text box to the page and reports the change", async () => {
+  it("adds a frame and a text box, duplicates and deletes the selection, and reports the change", async () => {
     const onProjectChange = vi.fn();
     const { view, designer } = await openEditor({ onProjectChange });
     await click(view.button("Next pages"));
@@ -326,6 +329,14 @@ describe("toolbar commands on a real Designer", () => {
     await click(tool(view, "Add text"));
     await vi.waitFor(() => expect(designObjects().length).toBe(before + 2));
     await vi.waitFor(() => expect(onProjectChange).toHaveBeenCalled());
+
+    // Edit > Duplicate and Delete work on the selection, as editor actions that close the menu.
+    designer.canvas.setActiveObject(designObjects()[0] as FabricObject);
+    await click(view.button("Duplicate", await openMenu(view, "Edit")));
+    await vi.waitFor(() => expect(designObjects().length).toBe(before + 3));
+    expect(view.host.querySelector('[role="menu"]')).toBeNull();
+    await click(view.button("Delete", await openMenu(view, "Edit")));
+    await vi.waitFor(() => expect(designObjects().length).toBe(before + 2));
   });
 
   it("autoflows the book and tells what it placed", async () => {
