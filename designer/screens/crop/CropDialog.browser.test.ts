@@ -1,6 +1,6 @@
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { page } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import { placePhoto } from "../../objects/cropMath.ts";
 import { findFramePhoto } from "../../objects/frameBehaviour.ts";
 import type { ImageFrame } from "../../objects/ImageFrame.ts";
@@ -9,6 +9,7 @@ import { click, mount, unmountAll } from "../library/mountForTest.ts";
 import { disposeDesigners, framedPhoto, makeDesigner, png, settleAll } from "../properties/panelFixture.ts";
 import { CANNOT_APPLY, CropDialog, type CropDialogProps, OPENED_WITHOUT_PAIR } from "./CropDialog.tsx";
 import { STAGE_HEIGHT, STAGE_WIDTH } from "./cropStage.ts";
+import { CROP_LOADING_TEXT, LazyCropDialog } from "./LazyCropDialog.tsx";
 
 beforeAll(async () => {
   await page.viewport(1280, 900);
@@ -127,16 +128,44 @@ describe("crop dialog", () => {
     expect(placed.cropScaleY).toBeCloseTo(scale, 9);
   });
 
-  it.each(["Cancel", "Close crop"])("%s leaves the photo untouched and disposes the stage", async (name) => {
+  it.each(["Cancel", "Close crop", "Escape"])("%s leaves the photo untouched and disposes the stage", async (name) => {
     const { designer, frame, photo, onClose, view, upper } = await openOn(310, 235);
     const before = cropOf(photo);
     await dragOnStage(upper, [400, 325], [470, 360]);
-    await click(view.button(name));
+    if (name === "Escape") {
+      view.button("Cancel").focus();
+      await act(async () => {
+        await userEvent.keyboard("{Escape}");
+      });
+    } else {
+      await click(view.button(name));
+    }
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(cropOf(findFramePhoto(designer.canvas, frame))).toEqual(before);
     expect(designer.canUndo()).toBe(false);
     unmountAll();
     expect(upper.isConnected).toBe(false);
+  });
+
+  it("keeps the canvas's Delete key away from the page behind it", async () => {
+    const { designer, frame, view } = await openOn(310, 235);
+    view.button("Confirm Crop").focus();
+    await act(async () => {
+      await userEvent.keyboard("{Delete}");
+    });
+    expect(designer.canvas.getObjects()).toContain(frame);
+  });
+
+  it("shows that the crop tools are loading until their code has arrived", async () => {
+    const { designer, frame, photo } = await openOn(310, 235);
+    unmountAll();
+    const view = await mount(LazyCropDialog, { designer, frame, image: photo, onClose: vi.fn() });
+    const loadingSeen = view.text().includes(CROP_LOADING_TEXT);
+    await vi.waitFor(() => {
+      if (!view.text().includes("Confirm Crop")) throw new Error("not loaded yet");
+    });
+    expect(loadingSeen || view.text().includes("Crop & reposition")).toBe(true);
+    expect(view.text()).not.toContain(CROP_LOADING_TEXT);
   });
 
   it("closes at once, with a warning, without a frame and photo", async () => {

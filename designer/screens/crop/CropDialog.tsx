@@ -205,11 +205,11 @@ export function CropDialog({ designer, frame, image, onClose, onProjectChange }:
     onClose();
   };
 
+  // The dialog owns the keyboard: the canvas's shortcuts (Delete, arrows, undo) must not act
+  // on the page behind it.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === "Escape") {
-      event.stopPropagation();
-      onClose();
-    }
+    event.stopPropagation();
+    if (event.key === "Escape") onClose();
   };
 
   if (!frame || !image) return null;
@@ -224,6 +224,7 @@ export function CropDialog({ designer, frame, image, onClose, onProjectChange }:
         aria-labelledby={titleId}
         tabIndex={-1}
         onKeyDown={onKeyDown}
+        onKeyUp={(event) => event.stopPropagation()}
       >
         <header className="crop-dialog__header">
           <h2 id={titleId} className="crop-dialog__title">

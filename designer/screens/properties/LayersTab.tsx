@@ -3,11 +3,10 @@
 
 import { type ReorderDirection, reorderUnit } from "../../objects/frameBehaviour.ts";
 import { PanelButton, SectionHeading } from "./controls.tsx";
-import { alignObjectToPage, type PageAlignment } from "./pageAlignment.ts";
 import type { PanelActions } from "./panelActions.ts";
 import { isFixedHelper } from "./panelModel.ts";
 
-const ALIGNMENTS: { value: PageAlignment; label: string }[] = [
+const ALIGNMENTS: { value: string; label: string }[] = [
   { value: "left", label: "Left" },
   { value: "center", label: "Center" },
   { value: "right", label: "Right" },
@@ -38,7 +37,8 @@ export function LayersTab({ actions }: { actions: PanelActions }) {
             onClick={() =>
               actions.once(() => {
                 const { left, top } = object;
-                alignObjectToPage(canvas, object, alignment.value);
+                // The Designer aligns the selection, which is this object.
+                actions.designer.alignSelectedToPage(alignment.value);
                 return object.left !== left || object.top !== top ? true : null;
               })
             }

@@ -300,7 +300,8 @@ describe("one undo step per slider drag", () => {
 
   it("commits each key press on a slider as its own step", async () => {
     const designer = await makeDesigner();
-    designer.addShape("rectangle");
+    const shape = designer.addShape("rectangle");
+    const left = shape.left;
     const panel = await mountPanel(designer);
     const slider = panel.control("Thickness:");
     slider.focus();
@@ -309,6 +310,8 @@ describe("one undo step per slider drag", () => {
     });
     await settleAll();
     expect(designer.canvas.getActiveObject()?.strokeWidth).toBe(2);
+    // The arrows moved the slider, not the shape.
+    expect(shape.left).toBe(left);
     await act(async () => {
       await designer.undo();
     });
