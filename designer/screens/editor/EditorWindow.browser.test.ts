@@ -640,16 +640,21 @@ describe("rulers preference", () => {
 });
 
 describe("entering the editor", () => {
-  it("maximises the window and fits the view each time the editor shows", async () => {
+  it("maximises the window and fits the view each time the editor shows, once it has its size", async () => {
     const maximizeWindow = vi.fn(async () => true);
     const { view, designer, props } = await openEditor({ maximizeWindow });
     expect(maximizeWindow).toHaveBeenCalledTimes(1);
 
+    const maximized = held<true>();
+    maximizeWindow.mockImplementationOnce(() => maximized.promise);
     const fit = vi.spyOn(designer, "fitToScreen");
     await view.rerender({ ...props, active: false });
     await view.rerender({ ...props, active: true });
     expect(maximizeWindow).toHaveBeenCalledTimes(2);
-    await vi.waitFor(() => expect(fit).toHaveBeenCalled());
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(fit).not.toHaveBeenCalled();
+    await act(async () => maximized.resolve(true));
+    await vi.waitFor(() => expect(fit).toHaveBeenCalledTimes(1));
   });
 
   it("only logs a window that cannot be maximised", async () => {

@@ -265,6 +265,8 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
   const showError = useCallback((message: string) => setErrorRef.current(message), []);
   const setStatusRef = useRef(setStatusText);
   setStatusRef.current = setStatusText;
+  const statusTextRef = useRef(statusText);
+  statusTextRef.current = statusText;
   const statusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const showStatus = useCallback((text: string, durationMs?: number) => {
     if (statusTimer.current !== null) clearTimeout(statusTimer.current);
@@ -273,7 +275,8 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     if (durationMs !== undefined) {
       statusTimer.current = setTimeout(() => {
         statusTimer.current = null;
-        setStatusRef.current("");
+        // A newer status (a save that started meanwhile) stays.
+        if (statusTextRef.current === text) setStatusRef.current("");
       }, durationMs);
     }
   }, []);
@@ -547,11 +550,14 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
   useEffect(() => {
     if (!active) return;
     const maximize = propsRef.current.maximizeWindow ?? (() => getDesktopGroup()?.maximizeWindow());
+    // The view is fitted once the window has its new size, whether maximising worked or not.
     Promise.resolve()
       .then(() => maximize())
-      .catch((error: unknown) => console.error(MAXIMIZE_FAILED_LOG, error));
-    const current = designerRef.current;
-    if (current) fitView(current);
+      .catch((error: unknown) => console.error(MAXIMIZE_FAILED_LOG, error))
+      .finally(() => {
+        const current = designerRef.current;
+        if (current) fitView(current);
+      });
   }, [active, fitView]);
 
   // ---- keys: swallowed while busy, Ctrl/Cmd+S saves -------------------------------------------
