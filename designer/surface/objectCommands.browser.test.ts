@@ -116,7 +116,9 @@ describe("duplicate, copy and paste", () => {
     const frame = await framedPhoto(designer, 700, 600);
     const photo = findFramePhoto(designer.canvas, frame);
     if (!photo) throw new Error("no photo");
-    photo.set({ cropScaleX: photo.cropScaleX * 1.5, cropScaleY: photo.cropScaleY * 1.5 });
+    // A crop of its own, which the copy must keep.
+    const zoomed = (photo.cropScaleX ?? 1) * 1.5;
+    photo.set({ cropScaleX: zoomed, cropScaleY: zoomed });
     designer.syncFrameImage(frame);
     select(designer, frame);
 
@@ -131,7 +133,7 @@ describe("duplicate, copy and paste", () => {
     expect(copied).not.toBeNull();
     expect(copied).not.toBe(photo);
     expect(copied).toMatchObject({ selectable: false, evented: false, frameId: copy.frameId });
-    expect(copied?.cropScaleX).toBeCloseTo(photo.cropScaleX, 9);
+    expect(copied?.cropScaleX).toBeCloseTo(zoomed, 9);
     expect(copied?.getCenterPoint().x).toBeCloseTo(photo.getCenterPoint().x + 30, 6);
     expect(findFrameBacking(designer.canvas, copy)).not.toBeNull();
     // Frame and photo stay one unit: backing, photo, frame directly on top of each other.

@@ -177,6 +177,7 @@ export async function duplicateSelected(context: DesignerContext): Promise<Fabri
     canvas.setActiveObject(selection);
     canvas.requestRenderAll();
     context.notifyChanged();
+    context.schedulePreflight();
     return selection;
   }
   if (isFramePhoto(active)) return null;

@@ -378,6 +378,11 @@ export function installSelectionInteractions(
   const clear = () => guides.clear();
   const detachers = [
     canvas.on("object:added", ({ target }) => styleSelectionHandles(target)),
+    // A multiple selection is made by the canvas itself, never added to it.
+    canvas.on("selection:created", ({ selected }) => {
+      const active = canvas.getActiveObject();
+      if (active && isMultipleSelection(active) && selected.length > 0) styleSelectionHandles(active);
+    }),
     canvas.on("object:moving", ({ target }) => guides.onMoving(target)),
     canvas.on("object:modified", clear),
     canvas.on("mouse:up", clear),
