@@ -9,7 +9,12 @@ import {
 } from "../../bridge/preferencesClient.ts";
 import { type Designer, FIRST_LOAD_FAILED_PREFIX, isDesignObject } from "../../surface/Designer.ts";
 import { click, type MountedView, mount, settle, unmountAll } from "../library/mountForTest.ts";
-import { EditorWindow, type EditorWindowProps, MAXIMIZE_FAILED_LOG } from "./EditorWindow.tsx";
+import {
+  type EditorPanelContext,
+  EditorWindow,
+  type EditorWindowProps,
+  MAXIMIZE_FAILED_LOG,
+} from "./EditorWindow.tsx";
 import type { EditorProject } from "./editorRules.ts";
 
 afterEach(() => {
@@ -291,13 +296,17 @@ describe("editor top bar and menus", () => {
 describe("panel slots", () => {
   it("fits the canvas between the panels and offers their toggles", async () => {
     const seen: { assets?: boolean; properties?: boolean; pages?: boolean } = {};
+    let latest: EditorPanelContext | null = null;
     const { view, designer } = await openEditor({
       renderAssetsPanel: (context) => {
         seen.assets = context.panels.assets;
         return createElement("div", { style: { width: context.panels.assets ? "240px" : "40px" } });
       },
       renderPropertiesPanel: () => createElement("div", { style: { width: "300px" } }),
+      renderBanners: (context) =>
+        context.errorMessage ? createElement("p", { className: "slot-banner" }, context.errorMessage) : null,
       renderPagesStrip: (context) => {
+        latest = context;
         seen.pages = context.panels.pages;
         return createElement("div", { style: { height: context.panels.pages ? "160px" : "36px" } }, "strip");
       },
@@ -313,6 +322,11 @@ describe("panel slots", () => {
     await click(view.button("Toggle Pages", await openMenu(view, "View")));
     expect(seen).toMatchObject({ assets: false, pages: false });
     await vi.waitFor(() => expect(insets()).toEqual({ left: 65, right: 301, top: 24, bottom: 36 }));
+
+    // The banner slot takes the error banner's place.
+    act(() => latest?.showError("The page is still loading."));
+    expect(view.host.querySelector(".slot-banner")?.textContent).toBe("The page is still loading.");
+    expect(view.host.querySelector('[role="alert"]')).toBeNull();
   });
 });
 

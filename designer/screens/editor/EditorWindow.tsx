@@ -85,6 +85,8 @@ export interface EditorPanelContext {
   goToSpread: (index: number) => Promise<void>;
   prevPage: () => Promise<void>;
   nextPage: () => Promise<void>;
+  /** The error banner's text (empty when none). */
+  errorMessage: string;
   /** Takes a page number a Designer operation returned. */
   setCurrentPage: (page: number) => void;
   showError: (message: string) => void;
@@ -176,7 +178,9 @@ export interface EditorWindowProps {
   renderPropertiesPanel?: PanelSlot;
   /** The pages strip along the bottom, in place of the window's own pages bar. */
   renderPagesStrip?: PanelSlot;
-  /** Banners, overlays and dialogs of the panels, drawn over the window. */
+  /** The banners over the canvas, in place of the window's own error banner (show `errorMessage`). */
+  renderBanners?: PanelSlot;
+  /** Overlays and dialogs of the panels, drawn over the window. */
   renderOverlays?: PanelSlot;
 }
 
@@ -868,6 +872,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     goToSpread,
     prevPage,
     nextPage,
+    errorMessage,
     setCurrentPage,
     showError,
     showStatus,
@@ -1023,7 +1028,9 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
           )}
         </div>
 
-        {errorMessage ? (
+        {props.renderBanners ? (
+          props.renderBanners(panelContext)
+        ) : errorMessage ? (
           <div className="editor-error" role="alert">
             <span className="editor-error__text">{errorMessage}</span>
             <button
