@@ -28,7 +28,7 @@ import type { SpreadOrderEntry } from "../../surface/spreadList.ts";
 import type { ViewportInsets } from "../../surface/viewportMath.ts";
 import { PreferencesDialog } from "../PreferencesDialog.tsx";
 import { EditorMenus, type MenuDefinition, type MenuEntry, type MenuId } from "./EditorMenus.tsx";
-import { EditorActionRunner, errorMessageOf } from "./editorAction.ts";
+import { ACTION_FAILED_MESSAGE, EditorActionRunner, errorMessageOf } from "./editorAction.ts";
 import {
   autoflowStatus,
   defaultPageCountOf,
@@ -380,7 +380,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
       try {
         return await call(current, name, ...args);
       } catch (error) {
-        showError(errorMessageOf(error) || "The editor action could not be completed.");
+        showError(errorMessageOf(error) || ACTION_FAILED_MESSAGE);
         return undefined;
       }
     },
@@ -402,7 +402,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
       refreshLists();
       if (typeof page === "number") setCurrentPage(page);
     } catch (error) {
-      showError(errorMessageOf(error) || "The editor action could not be completed.");
+      showError(errorMessageOf(error) || ACTION_FAILED_MESSAGE);
     } finally {
       addingPages.current = false;
     }
@@ -428,7 +428,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
         if (typeof page === "number") setCurrentPage(page);
         refreshThumbnails();
       } catch (error) {
-        showError(errorMessageOf(error) || "The editor action could not be completed.");
+        showError(errorMessageOf(error) || ACTION_FAILED_MESSAGE);
       }
     },
     [refreshThumbnails, showError],
@@ -451,7 +451,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
         if (designerRef.current !== current) return;
         const shown = call<number>(current, "getCurrentIndex");
         if (typeof shown === "number") setCurrentPage(shown + 1);
-        showError(errorMessageOf(error) || "The editor action could not be completed.");
+        showError(errorMessageOf(error) || ACTION_FAILED_MESSAGE);
       }
     },
     [refreshThumbnails, refreshUsage, showError],
@@ -535,7 +535,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
         const current = designerRef.current;
         if (current && has(current, "getRestoreFailure") && !call(current, "getRestoreFailure")) return;
       }
-      showError(message || "The editor action could not be completed.");
+      showError(message || ACTION_FAILED_MESSAGE);
     },
     [showError],
   );
