@@ -128,24 +128,27 @@ describe("crop dialog", () => {
     expect(placed.cropScaleY).toBeCloseTo(scale, 9);
   });
 
-  it.each(["Cancel", "Close crop", "Escape"])("%s leaves the photo untouched and disposes the stage", async (name) => {
-    const { designer, frame, photo, onClose, view, upper } = await openOn(310, 235);
-    const before = cropOf(photo);
-    await dragOnStage(upper, [400, 325], [470, 360]);
-    if (name === "Escape") {
-      view.button("Cancel").focus();
-      await act(async () => {
-        await userEvent.keyboard("{Escape}");
-      });
-    } else {
-      await click(view.button(name));
-    }
-    expect(onClose).toHaveBeenCalledTimes(1);
-    expect(cropOf(findFramePhoto(designer.canvas, frame))).toEqual(before);
-    expect(designer.canUndo()).toBe(false);
-    unmountAll();
-    expect(upper.isConnected).toBe(false);
-  });
+  it.each(["Cancel", "Close crop", "Escape"])(
+    "%s leaves the photo untouched and disposes the stage",
+    async (name) => {
+      const { designer, frame, photo, onClose, view, upper } = await openOn(310, 235);
+      const before = cropOf(photo);
+      await dragOnStage(upper, [400, 325], [470, 360]);
+      if (name === "Escape") {
+        view.button("Cancel").focus();
+        await act(async () => {
+          await userEvent.keyboard("{Escape}");
+        });
+      } else {
+        await click(view.button(name));
+      }
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(cropOf(findFramePhoto(designer.canvas, frame))).toEqual(before);
+      expect(designer.canUndo()).toBe(false);
+      unmountAll();
+      expect(upper.isConnected).toBe(false);
+    },
+  );
 
   it("keeps the canvas's Delete key away from the page behind it", async () => {
     const { designer, frame, view } = await openOn(310, 235);

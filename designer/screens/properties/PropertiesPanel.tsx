@@ -114,9 +114,9 @@ export function PropertiesPanel(props: PropertiesPanelProps) {
 
   if (!selectedObject) {
     return (
-      <aside className="props-panel props-panel--empty" aria-label="Properties">
+      <div className="props-panel props-panel--empty">
         <p className="props-empty">Select an object to edit its properties.</p>
-      </aside>
+      </div>
     );
   }
 
@@ -142,7 +142,7 @@ export function PropertiesPanel(props: PropertiesPanelProps) {
   );
 
   return (
-    <aside className="props-panel" aria-label="Properties">
+    <div className="props-panel">
       <div className="props-tabs" role="tablist" aria-label="Object properties">
         {PANEL_TABS.map((info) => {
           const enabled = isTabEnabled(info.id, record);
@@ -191,6 +191,6 @@ export function PropertiesPanel(props: PropertiesPanelProps) {
           {error}
         </p>
       ) : null}
-    </aside>
+    </div>
   );
 }

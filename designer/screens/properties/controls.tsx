@@ -134,6 +134,8 @@ export function SliderField({
   onCommit,
 }: SliderFieldProps) {
   const id = useId();
+  const latestCommit = useRef(onCommit);
+  latestCommit.current = onCommit;
   const sliderValue = Number.isFinite(value) ? value : min;
   return (
     <PropertyRow label={label} htmlFor={id}>
@@ -148,6 +150,10 @@ export function SliderField({
           value={sliderValue}
           disabled={disabled}
           onChange={(event) => onChange(Number(event.currentTarget.value))}
+          onPointerDown={() => {
+            // A release outside the slider still ends the drag; a second commit finds nothing open.
+            window.addEventListener("pointerup", () => latestCommit.current?.(), { once: true });
+          }}
           onPointerUp={() => onCommit?.()}
           onKeyUp={(event) => {
             if (COMMIT_KEYS.has(event.key)) onCommit?.();

@@ -20,6 +20,7 @@ export class PropertyEdit {
   #snapshot: HistorySnapshot | null = null;
   #changed = false;
   #inFlight: Promise<unknown>[] = [];
+  #committing: Promise<boolean> | null = null;
 
   constructor(history: EditHistory) {
     this.#history = history;
@@ -66,7 +67,17 @@ export class PropertyEdit {
    * Ends the edit once its changes have settled: records the snapshot as one
    * undo step when something changed. True when it did.
    */
-  async commit(): Promise<boolean> {
+  commit(): Promise<boolean> {
+    // A second commit while one waits for its changes (two release events of one drag) is the same commit.
+    if (this.#committing) return this.#committing.then(() => false);
+    const committing = this.#settleAndRecord().finally(() => {
+      this.#committing = null;
+    });
+    this.#committing = committing;
+    return committing;
+  }
+
+  async #settleAndRecord(): Promise<boolean> {
     while (this.#inFlight.length > 0) await Promise.all(this.#inFlight.splice(0));
     const snapshot = this.#snapshot;
     const changed = this.#changed;
