@@ -136,6 +136,55 @@ describe("smart guides while dragging", () => {
   });
 });
 
+describe("smart guides while scaling", () => {
+  /** Presses a handle of the selected object and moves it by (dx, dy) scene units in whole pixels. */
+  function pullHandle(canvas: Canvas, at: Point, dx: number, dy: number, init: MouseEventInit = {}) {
+    const start = client(canvas, at.x, at.y);
+    const from = { clientX: Math.round(start.clientX), clientY: Math.round(start.clientY) };
+    const zoom = canvas.getZoom();
+    const to = {
+      clientX: from.clientX + Math.round(dx * zoom),
+      clientY: from.clientY + Math.round(dy * zoom),
+    };
+    press(canvas, "mousedown", from, init);
+    press(canvas, "mousemove", to, init);
+    return () => press(canvas, "mouseup", to, init);
+  }
+
+  it("snaps the edge a side handle moves and keeps the opposite edge in place", async () => {
+    const designer = await makeDesigner();
+    const canvas = designer.canvas;
+    designer.zoomToCenter(2);
+    const safe = (designer.getCurrentLayout() as SpreadGeometry).leftSafeBox.edgeRight;
+    const rect = box(designer, safe - 200, 400, 100, 50);
+    canvas.setActiveObject(rect);
+    // Right edge from 100 units short of the line to 3 units short (3 < 3.5 at zoom 2).
+    const release = pullHandle(canvas, new Point(safe - 100, 425), 97, 0);
+    const moved = rect.getBoundingRect();
+    expect(moved.left + moved.width).toBeCloseTo(safe, 6);
+    expect(moved.left).toBeCloseTo(safe - 200, 6);
+    expect(smartGuides(canvas)).toHaveLength(1);
+    release();
+    expect(smartGuides(canvas)).toHaveLength(0);
+  });
+
+  it("snaps a proportional corner on its closer axis and keeps the proportions", async () => {
+    const designer = await makeDesigner();
+    const canvas = designer.canvas;
+    designer.zoomToCenter(2);
+    const other = box(designer, 1300, 300, 40, 40);
+    const rect = box(designer, 1000, 380, 100, 50);
+    canvas.setActiveObject(rect);
+    // Towards the other box's left edge: 2 units short in x; y stays far from any line.
+    const release = pullHandle(canvas, new Point(1100, 430), 198, 99);
+    const moved = rect.getBoundingRect();
+    expect(moved.left + moved.width).toBeCloseTo(other.left, 6);
+    expect([moved.left, moved.top]).toEqual([expect.closeTo(1000, 6), expect.closeTo(380, 6)]);
+    expect(moved.width / moved.height).toBeCloseTo(2, 6);
+    release();
+  });
+});
+
 function pngDataUrl(): string {
   const element = document.createElement("canvas");
   element.width = 300;

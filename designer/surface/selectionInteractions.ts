@@ -21,12 +21,15 @@ import {
 import type { DesignerContext } from "./designerContext.ts";
 import { isMultipleSelection } from "./objectCommands.ts";
 import {
+  bestSnap,
   buildSnapTargets,
   guideLineStyle,
+  guideLinesFor,
   isSnapReference,
   type SnapBounds,
   type SnapReference,
   SnapSession,
+  snapDistance,
   snapsWhileDragged,
   visibleSceneArea,
 } from "./snapping.ts";
@@ -165,6 +168,72 @@ export class SmartGuides {
     this.#draw(step.lines, zoom);
   }
 
+  /**
+   * One scaling step by a handle: the edges the handle moves snap to the
+   * targets like a dragged edge, the opposite edges stay where they are, and
+   * a corner that keeps proportions snaps on its closer axis only. Turned
+   * objects and scaling about the centre are left alone.
+   */
+  onScaling(
+    target: FabricObject | undefined,
+    transform: ScalingTransform | undefined,
+    event?: unknown,
+  ): void {
+    const canvas = this.#context.canvas;
+    if (!target || !transform || !snapsWhileDragged(flags(target))) return;
+    if (!["scale", "scaleX", "scaleY"].includes(String(transform.action)) || target.angle % 360 !== 0) return;
+    const corner = String(transform.corner ?? "");
+    const movesX = corner.includes("l") ? "left" : corner.includes("r") ? "right" : null;
+    const movesY = corner.includes("t") ? "top" : corner.includes("b") ? "bottom" : null;
+    if ((movesX && transform.originX === "center") || (movesY && transform.originY === "center")) return;
+    target.setCoords();
+    const before = boundsOf(target);
+    const others: SnapReference[] = [];
+    const moving = new Set<FabricObject>([target]);
+    if (isMultipleSelection(target)) for (const member of target.getObjects()) moving.add(member);
+    for (const object of canvas.getObjects()) {
+      if (!moving.has(object) && isSnapReference(flags(object)))
+        others.push({ bounds: boundsOf(object), source: object });
+    }
+    const targets = buildSnapTargets(this.#context.getCurrentGeometry(), others);
+    const zoom = canvas.getZoom();
+    const distance = snapDistance(zoom);
+    const edge = (kind: "left" | "right" | "top" | "bottom") => ({ kind, value: before[kind] });
+    let x = movesX ? bestSnap([edge(movesX)], targets.x, distance) : null;
+    let y = movesY ? bestSnap([edge(movesY)], targets.y, distance) : null;
+    if (!x && !y) {
+      this.#draw([], zoom);
+      return;
+    }
+    const fixed = (target as unknown as { strokeUniform?: boolean }).strokeUniform ? target.strokeWidth : 0;
+    const width = before.right - before.left;
+    const height = before.bottom - before.top;
+    // How much the scalable part of the box grows when the moving edge moves by delta.
+    const factor = (size: number, delta: number, sign: number) =>
+      size - fixed > 0 ? Math.max(0.01, (size - fixed + sign * delta) / (size - fixed)) : 1;
+    let fx = x && movesX ? factor(width, x.delta, movesX === "right" ? 1 : -1) : 1;
+    let fy = y && movesY ? factor(height, y.delta, movesY === "bottom" ? 1 : -1) : 1;
+    if (transform.action === "scale" && movesX && movesY && proportional(canvas, event)) {
+      // One factor for both axes: the closer snap decides.
+      const useX = x !== null && (y === null || x.dist <= y.dist);
+      if (useX) y = null;
+      else x = null;
+      fx = fy = useX ? fx : fy;
+    }
+    target.set({ scaleX: target.scaleX * fx, scaleY: target.scaleY * fy });
+    target.setCoords();
+    const after = boundsOf(target);
+    // The handle's opposite edges are the anchor of the scaling.
+    const shiftX =
+      movesX === "left" ? before.right - after.right : movesX === "right" ? before.left - after.left : 0;
+    const shiftY =
+      movesY === "top" ? before.bottom - after.bottom : movesY === "bottom" ? before.top - after.top : 0;
+    target.set({ left: target.left + shiftX, top: target.top + shiftY });
+    target.setCoords();
+    const area = visibleSceneArea(canvas.viewportTransform, canvas.getWidth(), canvas.getHeight());
+    this.#draw(guideLinesFor({ x, y }, boundsOf(target), area), zoom);
+  }
+
   #draw(lines: readonly { x1: number; y1: number; x2: number; y2: number }[], zoom: number): void {
     const canvas = this.#context.canvas;
     this.#removeLines();
@@ -208,6 +277,21 @@ export class SmartGuides {
   get lines(): readonly Line[] {
     return this.#lines;
   }
+}
+
+/** What a scaling step tells about the handle in use. */
+export interface ScalingTransform {
+  action?: string;
+  corner?: string;
+  originX?: unknown;
+  originY?: unknown;
+}
+
+/** Whether a corner keeps proportions (the canvas default, turned around by its key). */
+function proportional(canvas: Canvas, event: unknown): boolean {
+  const key = (canvas.uniScaleKey ?? "shiftKey") as string;
+  const toggled = !!event && (event as Record<string, unknown>)[key] === true;
+  return canvas.uniformScaling ? !toggled : toggled;
 }
 
 // ---------------------------------------------------------------------------
@@ -384,6 +468,7 @@ export function installSelectionInteractions(
       if (active && isMultipleSelection(active) && selected.length > 0) styleSelectionHandles(active);
     }),
     canvas.on("object:moving", ({ target }) => guides.onMoving(target)),
+    canvas.on("object:scaling", ({ target, transform, e }) => guides.onScaling(target, transform, e)),
     canvas.on("object:modified", clear),
     canvas.on("mouse:up", clear),
     canvas.on("selection:cleared", clear),
