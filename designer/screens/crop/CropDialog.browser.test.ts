@@ -29,9 +29,14 @@ function cropOf(photo: LinkedImage | null) {
 }
 
 /** A frame of the given displayed size holding a 300 × 200 photo, and the dialog opened on it. */
-async function openOn(width: number, height: number, props: Partial<CropDialogProps> = {}) {
+async function openOn(
+  width: number,
+  height: number,
+  props: Partial<CropDialogProps> = {},
+  picture = png(300, 200),
+) {
   const designer = await makeDesigner();
-  const frame = await framedPhoto(designer, { x: 900, y: 600 }, png(300, 200));
+  const frame = await framedPhoto(designer, { x: 900, y: 600 }, picture);
   frame.set({ width, height });
   frame.fire("modified", {} as never);
   const photo = findFramePhoto(designer.canvas, frame) as LinkedImage;
@@ -82,6 +87,25 @@ describe("crop dialog", () => {
     for (const field of CROP_FIELDS) expect(after[field], field).toBeCloseTo(before[field] as number, 9);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(designer.canvas.getActiveObject()).toBe(frame);
+  });
+
+  it("works on the screen copy of a large photo and still writes the original's crop values", async () => {
+    const { designer, frame, photo, view, upper } = await openOn(310, 235, {}, png(3000, 2000));
+    expect(photo.width).toBe(3000);
+    const before = cropOf(photo);
+    const scale = before.cropScaleX as number;
+    // The photo shows at its original size times its scale, so its corner handle is where the user sees it.
+    const corner: [number, number] = [400 + (3000 * scale) / 2, 325 + (2000 * scale) / 2];
+    await dragOnStage(upper, corner, [corner[0] + (3000 * scale) / 4, corner[1] + (2000 * scale) / 4]);
+    await click(view.button("Confirm Crop"));
+    await settleAll();
+    const after = cropOf(findFramePhoto(designer.canvas, frame));
+    // A quarter larger, grown away from the opposite corner.
+    expect(after.cropScaleX).toBeCloseTo(scale * 1.25, 3);
+    expect(after.cropScaleY).toBeCloseTo(scale * 1.25, 3);
+    const grown = (after.cropScaleX as number) - scale;
+    expect(after.cropOffsetX).toBeCloseTo((before.cropOffsetX as number) + (3000 * grown) / 2, 6);
+    expect(after.cropOffsetY).toBeCloseTo((before.cropOffsetY as number) + (2000 * grown) / 2, 6);
   });
 
   it("turns a 50 pixel drag at view scale 0.5 into 100 units of offset, placed as the frame's crop arithmetic places it", async () => {

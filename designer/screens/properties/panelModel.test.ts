@@ -110,7 +110,8 @@ describe("position block arithmetic", () => {
     const frame = positionFrame(layout, spec, 1000);
     expect(frame?.unitsPerMmX).toBeCloseTo(2.2, 10);
     expect(frame?.unitsPerMmY).toBeCloseTo(2.2, 10);
-    expect(positionInMm(frame!, { x: 900 + 22, y: 600 - 326.7 + 11 })).toEqual({ x: 10, y: 5 });
+    if (!frame) throw new Error("no position frame");
+    expect(positionInMm(frame, { x: 900 + 22, y: 600 - 326.7 + 11 })).toEqual({ x: 10, y: 5 });
   });
 
   it("is hidden without two page boxes or a page size", () => {
