@@ -68,9 +68,13 @@ describe("spreads", () => {
     expect(designer.getTotalSpreads()).toBe(13);
   });
 
-  it("leaves the cover and a last page in place and records nothing", async () => {
+  it("leaves the cover, the inside-cover spreads and a last page in place and records nothing", async () => {
     const book = await makeDesigner();
     expect(await book.deleteCurrentSpread()).toBe(1);
+    await book.goToPage(1);
+    expect(await book.deleteCurrentSpread()).toBe(2);
+    await book.goToPage(11);
+    expect(await book.deleteCurrentSpread()).toBe(12);
     const flyerless = await makeDesigner({ productType: "photobook", initialSpreads: [{ id: "only" }] });
     expect(await flyerless.deleteCurrentSpread()).toBe(1);
     expect([book.canUndo(), flyerless.canUndo(), book.getTotalSpreads()]).toEqual([false, false, 12]);

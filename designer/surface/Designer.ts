@@ -638,7 +638,11 @@ export class Designer {
   async deleteCurrentSpread(): Promise<number> {
     assertPagesNotFixed(this.productType, "deleted");
     if (this.spreads.length <= 1) return this.pageNumber();
-    if (!isSinglePageProduct(this.productType) && this.currentIndex === 0) return this.pageNumber();
+    if (!isSinglePageProduct(this.productType)) {
+      // The cover and the spreads holding the inside covers keep the book whole, as they never move either.
+      const current = this.spreads[this.currentIndex];
+      if (this.currentIndex === 0 || current?.leftLocked || current?.rightLocked) return this.pageNumber();
+    }
     this.pushHistory();
     const removed = this.currentIndex;
     this.spreads.splice(removed, 1);
