@@ -75,9 +75,9 @@ export function CanvasContextMenu({
     return () => cancelAnimationFrame(frame);
   }, []);
 
+  // The menu takes the focus so that the arrow keys reach its entries; no entry looks chosen yet.
   useEffect(() => {
-    const first = menuItemsOf(menuRef.current)[0];
-    first?.focus({ preventScroll: true });
+    menuRef.current?.focus({ preventScroll: true });
   }, []);
 
   useEffect(() => {
@@ -213,6 +213,7 @@ export function CanvasContextMenu({
       ref={menuRef}
       role="menu"
       aria-label="Canvas context menu"
+      tabIndex={-1}
       className={`canvas-menu__panel canvas-menu${shown ? " is-shown" : ""}${placement.submenusLeft ? " grows-left" : ""}`}
       style={{ left: placement.left, top: placement.top }}
       data-kind={kind}
