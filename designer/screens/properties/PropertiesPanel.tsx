@@ -77,6 +77,15 @@ function concerns(selected: FabricObject, target: unknown): boolean {
   );
 }
 
+/** Runs a focus handler; the write guard's refusal shows on the panel's error line. */
+function guarded(run: () => void, showError: (message: string | null) => void): void {
+  try {
+    run();
+  } catch (error) {
+    showError(error instanceof Error ? error.message : String(error));
+  }
+}
+
 export function PropertiesPanel(props: PropertiesPanelProps) {
   const { designer, selectedObject } = props;
   const canvas = designer.canvas;
@@ -173,8 +182,12 @@ export function PropertiesPanel(props: PropertiesPanelProps) {
         <PositionBlock
           actions={actions}
           frame={position}
-          onEditStart={() => (props.onCoordinateEditStart ?? (() => designer.beginCoordinateHistory()))()}
-          onEditEnd={() => (props.onCoordinateEditEnd ?? (() => designer.commitCoordinateHistory()))()}
+          onEditStart={() =>
+            guarded(props.onCoordinateEditStart ?? (() => designer.beginCoordinateHistory()), setError)
+          }
+          onEditEnd={() =>
+            guarded(props.onCoordinateEditEnd ?? (() => designer.commitCoordinateHistory()), setError)
+          }
         />
       ) : null}
       <div role="tabpanel" className="props-body" data-kind={objectKind(record)}>
