@@ -114,6 +114,10 @@ export function ScreenShell({
   const screenRef = useRef(screen);
   screenRef.current = screen;
   const pendingDocument = useRef<Record<string, unknown> | null>(null);
+  // What the open project's dirty flag is once its document is in the Designer: the import itself
+  // reports changes, which are the saved state and not edits.
+  const openedDirty = useRef(false);
+  const importing = useRef<Designer | null>(null);
   const openedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const session = useMemo(
@@ -142,31 +146,36 @@ export function ScreenShell({
     setCatalogStatus(result.message);
   }, []);
 
+  // Each load or reload supersedes the ones before; leaving the start screen does not, so a product
+  // picker opened while the catalogue loads receives it.
+  const catalogRequest = useRef(0);
   useEffect(() => {
     if (screen !== "start") return;
-    let current = true;
+    const mine = ++catalogRequest.current;
     setCatalogStatus("Loading catalog...");
     loadCatalog().then(
-      (result) => current && takeCatalog(result),
+      (result) => mine === catalogRequest.current && takeCatalog(result),
       (error: unknown) => {
-        if (!current) return;
+        if (mine !== catalogRequest.current) return;
         console.error("Could not load catalog", error);
         setCatalogSource("empty");
         setCatalogStatus("Could not load catalog");
       },
     );
-    return () => {
-      current = false;
-    };
   }, [screen, loadCatalog, takeCatalog]);
 
   const reload = useCallback(() => {
+    const mine = ++catalogRequest.current;
     setCatalogStatus("Refreshing catalog...");
-    reloadCatalog().then(takeCatalog, (error: unknown) => {
-      console.error("Could not reach Admin Console", error);
-      setCatalogSource("error");
-      setCatalogStatus("Could not reach Admin Console");
-    });
+    reloadCatalog().then(
+      (result) => mine === catalogRequest.current && takeCatalog(result),
+      (error: unknown) => {
+        if (mine !== catalogRequest.current) return;
+        console.error("Could not reach Admin Console", error);
+        setCatalogSource("error");
+        setCatalogStatus("Could not reach Admin Console");
+      },
+    );
   }, [reloadCatalog, takeCatalog]);
 
   // ---- timers and watchers -----------------------------------------------------------------------
@@ -302,6 +311,7 @@ export function ScreenShell({
         setStartingTemplate(undefined);
         session.setRecord(openedProjectRecord(prepared));
         session.setDirty(flags.recovered);
+        openedDirty.current = flags.recovered;
         setBanner(flags.warning ?? "");
         setStatusText("");
         showNewCanvas();
@@ -316,13 +326,24 @@ export function ScreenShell({
   const onDesignerReady = useCallback(
     async (designer: Designer): Promise<EditorReadyResult | null> => {
       session.setDesigner(designer);
+      // Taken only once a current Designer holds it: a canvas made twice (React's strict mode mounts
+      // twice in development) must not leave the second Designer with an empty book.
       const document = pendingDocument.current;
-      pendingDocument.current = null;
       try {
-        if (document) await importProject(designer, document);
-        else await designer.whenReady();
+        if (document) {
+          importing.current = designer;
+          try {
+            await importProject(designer, document);
+            // Changes the import reported arrive before this point; let any queued one land first.
+            await Promise.resolve();
+          } finally {
+            if (importing.current === designer) importing.current = null;
+          }
+          if (session.isCurrent(designer)) session.setDirty(openedDirty.current);
+        } else await designer.whenReady();
       } catch (error) {
         if (!session.isCurrent(designer)) return null;
+        if (pendingDocument.current === document) pendingDocument.current = null;
         console.error(RESTORE_FAILED_LOG, error);
         const message = messageOf(error);
         setStatusText(message || "Unable to restore the project.");
@@ -330,6 +351,7 @@ export function ScreenShell({
         return {};
       }
       if (!session.isCurrent(designer)) return null;
+      if (pendingDocument.current === document) pendingDocument.current = null;
       const result: EditorReadyResult = {};
       if (document) {
         // The saved page, as the import clamped it to the spreads there are.
@@ -369,7 +391,6 @@ export function ScreenShell({
 
   // ---- screens -------------------------------------------------------------------------------------
 
-  const backToStart = () => setScreen("start");
   let shown: ReactNode = null;
   switch (screen) {
     case "start":
@@ -458,7 +479,9 @@ export function ScreenShell({
           onErrorMessageChange={setBanner}
           adminUser={adminUser}
           onDesignerReady={onDesignerReady}
-          onProjectChange={() => session.noteChange()}
+          onProjectChange={() => {
+            if (importing.current === null) session.noteChange();
+          }}
           onSave={saveFromEditor}
           onNewProject={() => void newProject()}
           onOpenProject={() => void openProject()}

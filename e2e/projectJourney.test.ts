@@ -1,0 +1,234 @@
+// A project's life in the real studio, driven as a person drives it: from the start screen to a saved
+// project with a photo and a text, back through the library, reopened, renamed, copied, exported,
+// imported and deleted; and what the user sees when the files on disk are damaged under them.
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type StudioRun, startStudio } from "./studioHarness.ts";
+import { buildDesigner, type StudioPage, studioPage } from "./studioPage.ts";
+
+let designer: ReturnType<typeof buildDesigner>;
+
+beforeAll(() => {
+  designer = buildDesigner();
+});
+
+afterAll(() => designer?.remove());
+
+interface SavedFile {
+  project: { id: string; name: string; updatedAt: string };
+  spreads: Array<{ thumbnail: string | null; objects: { objects: Array<Record<string, unknown>> } | null }>;
+  imageLibrary: unknown[];
+}
+
+const projectsRoot = (run: StudioRun) => join(run.documents, "Velmora Projects");
+
+function projectFolders(run: StudioRun): string[] {
+  const root = projectsRoot(run);
+  if (!existsSync(root)) return [];
+  return readdirSync(root).filter((name) => name.startsWith("project_"));
+}
+
+function readProject(run: StudioRun, id: string): SavedFile {
+  return JSON.parse(readFileSync(join(projectsRoot(run), id, "project.velm.json"), "utf8")) as SavedFile;
+}
+
+function objectTypes(file: SavedFile, spread = 0): string[] {
+  return (file.spreads[spread]?.objects?.objects ?? []).map((object) => String(object.type));
+}
+
+/** Start screen → New Project → the first category and product → Blank Project → name → editor. */
+async function createProject(page: StudioPage, name: string): Promise<void> {
+  await page.click("New Project");
+  await page.waitForText("Choose your product");
+  // The first catalogue load asks the print shop's service before it falls back to the delivered copy.
+  await page.waitForText("Photobooks", 40_000);
+  await page.clickContaining("Photobooks", "main button");
+  await page.click("Start", "main", { first: true });
+  await page.waitForText("Blank");
+  await page.clickContaining("Blank", "main button");
+  await page.fill('[role="dialog"] input', name);
+  await page.click("Save Project", "dialog");
+  await page.waitForText("Saved and verified");
+}
+
+/** A frame with a photo and a text on the shown page. */
+async function designPage(page: StudioPage): Promise<void> {
+  // Onto the front cover: a photo dropped on a page comes in its own frame.
+  await page.dropPhoto("#2a6f97", { x: 0.7, y: 0.5 });
+  await page.waitForText("Photo added");
+  await page.click("Add text");
+}
+
+async function saveNow(page: StudioPage): Promise<void> {
+  await page.pressSave();
+  await page.waitForText("Saved and verified");
+}
+
+async function toLibrary(page: StudioPage): Promise<void> {
+  await page.click("File");
+  await page.click("Open Project");
+  await page.waitForText("Import");
+}
+
+describe("a project from the start screen to the trash", () => {
+  let run: StudioRun;
+  let page: StudioPage;
+
+  beforeAll(async () => {
+    run = await startStudio({ designerRoot: designer.root });
+    page = studioPage(run);
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+  });
+
+  it("is designed, saved and verified, and listed with its thumbnail", async () => {
+    await page.waitForText("New Project");
+    await createProject(page, "Coast Trip");
+    const [id] = projectFolders(run);
+    expect(id).toMatch(/^project_[0-9a-f-]{36}$/);
+    expect(readProject(run, id as string).project.name).toBe("Coast Trip");
+
+    await designPage(page);
+    await saveNow(page);
+    const saved = readProject(run, id as string);
+    expect(objectTypes(saved)).toEqual(expect.arrayContaining(["ImageFrame", "LinkedImage"]));
+    expect(objectTypes(saved).some((type) => /text/i.test(type))).toBe(true);
+    // The photo travels inside the project file.
+    const photo = saved.spreads[0]?.objects?.objects.find((object) => object.type === "LinkedImage");
+    expect(String(photo?.src)).toMatch(/^data:image\//);
+
+    await toLibrary(page);
+    await page.waitForText("Coast Trip");
+    const thumbnail = await page.evaluate<string | null>(
+      `[...document.querySelectorAll(".project-card img")].map((img) => img.getAttribute("src"))[0] ?? null`,
+    );
+    expect(thumbnail).toMatch(/^data:image\//);
+  });
+
+  it("reopens looking the same", async () => {
+    const [id] = projectFolders(run);
+    const before = readProject(run, id as string);
+    await page.clickCard("Coast Trip");
+    // Saved twice, it has a backup too: the library asks which version.
+    await page.click("Open last saved", "dialog");
+    await page.waitForText("Opened project");
+    // A save of the reopened project draws its thumbnail again from the restored page.
+    await saveNow(page);
+    const after = readProject(run, id as string);
+    expect(objectTypes(after)).toEqual(objectTypes(before));
+    const difference = await page.pictureDifference(
+      before.spreads[0]?.thumbnail as string,
+      after.spreads[0]?.thumbnail as string,
+    );
+    expect(difference).toBeLessThan(1);
+  });
+
+  it("is renamed, duplicated, exported, imported and moved to the trash", async () => {
+    await toLibrary(page);
+    await page.clickCard("Coast Trip", "Rename");
+    await page.fill('[role="dialog"] input', "Coast Trip 2026");
+    await page.click("Rename", "dialog");
+    await page.waitForText("Coast Trip 2026");
+
+    await page.clickCard("Coast Trip 2026", "Duplicate");
+    await page.waitForText(/Coast Trip 2026 \(?Copy\)?/);
+    expect(projectFolders(run)).toHaveLength(2);
+    const copyName = await page.evaluate<string>(
+      `[...document.querySelectorAll(".ui-card__title")].map((el) => el.textContent).find((name) => /Copy/.test(name))`,
+    );
+
+    const exported = join(run.home, "Coast_Trip_2026.velm.json");
+    run.answer(exported);
+    await page.clickCard("Coast Trip 2026", "Export");
+    await page.waitForText("was exported to");
+    expect(existsSync(exported)).toBe(true);
+    const asked = run.asked().find((dialog) => dialog.kind === "saveFile");
+    expect(JSON.stringify(asked)).toContain("Coast_Trip_2026");
+
+    run.answer(exported);
+    await page.click("Import");
+    await page.waitForText("Opened project");
+    expect(projectFolders(run)).toHaveLength(3);
+    await toLibrary(page);
+
+    await page.clickCard(copyName, "Delete");
+    await page.click(/^Move to (Trash|Recycle Bin)$/, "dialog");
+    await page.waitForText(/was moved to the (Trash|Recycle Bin)/);
+    expect(projectFolders(run)).toHaveLength(2);
+    expect(readdirSync(join(run.trash, "files")).length).toBeGreaterThan(0);
+  });
+});
+
+describe("damaged files on disk", () => {
+  let run: StudioRun;
+  let page: StudioPage;
+
+  beforeAll(async () => {
+    run = await startStudio({ designerRoot: designer.root });
+    page = studioPage(run);
+    await page.waitForText("New Project");
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+  });
+
+  it("a damaged saved file fails the next save, leaves the project dirty and gets a recovery copy", async () => {
+    await createProject(page, "Harbour");
+    const [id] = projectFolders(run) as [string];
+    const file = join(projectsRoot(run), id, "project.velm.json");
+    writeFileSync(file, readFileSync(file, "utf8").replace('"Harbour"', '"Harb0ur"'));
+
+    await page.click("Add text");
+    await page.pressSave();
+    await page.waitForText("The project was not fully saved.");
+    expect(await page.text()).toMatch(/integrity|verif|damaged|check/i);
+    expect(await page.text()).toContain("Save failed");
+
+    // The automatic run saves again (and fails again), then keeps the edits as a recovery copy.
+    const recovery = join(projectsRoot(run), ".recovery", `${id}.velm.json`);
+    const deadline = Date.now() + 30_000;
+    while (!existsSync(recovery) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 250));
+    expect(existsSync(recovery)).toBe(true);
+    const copy = JSON.parse(readFileSync(recovery, "utf8")) as SavedFile;
+    expect(copy.project.id).toBe(id);
+    expect(copy.spreads[0]?.objects?.objects.some((object) => /text/i.test(String(object.type)))).toBe(true);
+
+    // The library lists the project as damaged; its recovery copy opens as a copy to be saved.
+    await toLibrary(page);
+    await page.waitForText("Harbour");
+    await page.clickCard("Harbour");
+    await page.click("Recover unsaved changes", "dialog");
+    await page.waitForText("Harbour Recovered");
+  });
+
+  it("an altered project file is listed as damaged and its backup opens as a recovered copy", async () => {
+    await page.click("File");
+    await page.click("New Project");
+    await page.click("Yes", "dialog").catch(() => {});
+    await page.waitForText("Choose your product");
+    await page.click("Back").catch(() => {});
+    await page.click("Back").catch(() => {});
+    await page.waitForText("New Project");
+    await createProject(page, "Lighthouse");
+    await page.click("Add text");
+    await saveNow(page);
+    const id = projectFolders(run).find((folder) => readProject(run, folder).project.name === "Lighthouse");
+    expect(id).toBeDefined();
+    const file = join(projectsRoot(run), id as string, "project.velm.json");
+    writeFileSync(file, readFileSync(file, "utf8").replace('"Lighthouse"', '"Lighth0use"'));
+
+    await toLibrary(page);
+    await page.waitForText("Lighthouse");
+    const damaged = await page.evaluate<boolean>(
+      `[...document.querySelectorAll(".project-card--damaged")].some((card) => card.textContent.includes("Lighthouse"))`,
+    );
+    expect(damaged).toBe(true);
+    await page.clickCard("Lighthouse");
+    await page.click("Open previous backup", "dialog");
+    await page.waitForText("Lighthouse Recovered");
+  });
+});
