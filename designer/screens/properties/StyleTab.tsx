@@ -10,7 +10,6 @@ import {
   ColourField,
   NumberField,
   PropertyRow,
-  SectionHeading,
   SelectField,
   SliderField,
 } from "./controls.tsx";
@@ -117,7 +116,7 @@ function FrameShadow({ actions, frame }: { actions: PanelActions; frame: ImageFr
     setFrameProperties(canvas, frame, { ...values, boxShadowEnabled: true });
   return (
     <>
-      <SectionHeading>Drop Shadow</SectionHeading>
+      <hr className="props-divider" />
       <CheckboxField
         label="Drop Shadow"
         checked={frame.boxShadowEnabled === true}
