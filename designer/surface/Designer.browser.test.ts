@@ -117,6 +117,24 @@ describe("spreads", () => {
 });
 
 describe("history", () => {
+  it("keeps one undo step when a newer font request overtakes an older one", async () => {
+    const designer = await makeDesigner();
+    const text = await designer.addText();
+    if (!text) throw new Error("no text box");
+    const results = await Promise.all([
+      designer.applyTextStyle(text, "fontFamily", "Lato"),
+      designer.applyTextStyle(text, "fontFamily", "Cardo"),
+    ]);
+    expect(results).toEqual([false, true]);
+    // One step for the style, one for adding the box.
+    let undone = 0;
+    while (designer.canUndo()) {
+      await designer.undo();
+      undone++;
+    }
+    expect(undone).toBe(2);
+  });
+
   it("undoes only the newest 40 of 45 edits, and a new edit empties redo", async () => {
     const onHistoryChange = vi.fn();
     const designer = await makeDesigner({ onHistoryChange });

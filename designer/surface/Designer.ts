@@ -987,9 +987,11 @@ export class Designer {
    * overtook it.
    */
   async applyTextStyle(box: FabricObject, key: string, value: unknown): Promise<boolean> {
-    this.pushHistory();
+    // The step is kept only when the style was applied, so a refused style leaves no empty undo step.
+    const before = this.takeSnapshot();
     const applied = await applyTextStyle(box as Parameters<typeof applyTextStyle>[0], key, value);
     if (applied) {
+      this.pushHistory(before);
       this.canvas.requestRenderAll();
       this.notifyChanged();
       this.schedulePreflight();
