@@ -1,0 +1,93 @@
+import { Point, Rect, util } from "fabric";
+import { createElement } from "react";
+import { afterEach, expect, it, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import type { Designer } from "../../surface/Designer.ts";
+import { EditorWindow, type EditorWindowProps } from "../editor/EditorWindow.tsx";
+import { mount, unmountAll } from "../library/mountForTest.ts";
+import { renderPagesStrip } from "../spreadStrip/editorPagesStrip.tsx";
+import { CanvasMenuController, EditorCanvasMenu } from "./EditorCanvasMenu.tsx";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+afterEach(() => {
+  unmountAll();
+  vi.restoreAllMocks();
+});
+
+it("mount in the editor window's strip slot, context menu callback and overlay slot", async () => {
+  await page.viewport(1400, 900);
+  const controller = new CanvasMenuController();
+  let designer: Designer | null = null;
+  const originals = {
+    openInExternalEditor: vi.fn(async () => true as const),
+    readEditedOriginal: vi.fn(async () => {
+      throw new Error("unused");
+    }),
+    revealOriginal: vi.fn(async () => true as const),
+  };
+  const props: EditorWindowProps = {
+    project: { id: "project_book", name: "Summer", productType: "photobook", defaultPages: 20 },
+    onSave: vi.fn(),
+    onNewProject: vi.fn(),
+    onOpenProject: vi.fn(),
+    maximizeWindow: vi.fn(async () => true),
+    preferencesClient: {
+      getPreferences: async () => ({ version: 1, externalImageEditorPath: "", rulersVisible: false }),
+      savePreferences: async () => ({ version: 1, externalImageEditorPath: "", rulersVisible: false }),
+      chooseExternalImageEditor: async () => null,
+    },
+    onDesignerReady: async (ready) => {
+      designer = ready;
+      await ready.whenReady();
+      return {};
+    },
+    renderPagesStrip: (context) => renderPagesStrip(context),
+    onContextMenu: (request) => controller.open(request),
+    renderOverlays: (context) => createElement(EditorCanvasMenu, { controller, context, originals }),
+  };
+  const view = await mount(EditorWindow, props);
+  view.host.style.cssText = "position:fixed;inset:0";
+  await vi.waitFor(() => expect(document.querySelectorAll(".spread-cell")).toHaveLength(12));
+  const book = designer as unknown as Designer;
+  const cellButton = (index: number) =>
+    document.querySelectorAll<HTMLButtonElement>(".spread-cell__button")[index] as HTMLButtonElement;
+
+  // The strip goes to a spread and reorders through the window's action wrapper.
+  await userEvent.click(cellButton(4));
+  await vi.waitFor(() => expect(cellButton(4).getAttribute("aria-current")).toBe("page"));
+  expect(book.getCurrentIndex()).toBe(4);
+  const moved = book.getSpreadOrder()[4].id;
+  cellButton(4).focus();
+  await userEvent.keyboard("{Alt>}{ArrowRight}{/Alt}");
+  await vi.waitFor(() => expect(book.getSpreadOrder()[5].id).toBe(moved));
+  // The spread shown moved with it, and the strip follows.
+  await vi.waitFor(() => expect(cellButton(5).getAttribute("aria-current")).toBe("page"));
+  expect(book.getCurrentIndex()).toBe(5);
+
+  // A secondary click on an object opens the menu over the window; Duplicate runs on the Designer.
+  await book.whenReady();
+  const square = new Rect({
+    left: 700,
+    top: 600,
+    width: 120,
+    height: 120,
+    originX: "center",
+    originY: "center",
+  });
+  book.canvas.add(square);
+  const upper = book.canvas.upperCanvasEl;
+  const rect = upper.getBoundingClientRect();
+  const shown = util.transformPoint(new Point(700, 600), book.canvas.viewportTransform);
+  const scale = rect.width / book.canvas.getWidth();
+  await userEvent.click(page.elementLocator(upper), {
+    button: "right",
+    position: { x: shown.x * scale, y: shown.y * scale },
+  } as never);
+  const menu = page.getByRole("menu", { name: "Canvas context menu" });
+  await expect.element(menu).toBeInTheDocument();
+  const before = book.canvas.getObjects().length;
+  await userEvent.click(page.getByRole("menuitem", { name: "Duplicate", exact: true }));
+  await expect.element(menu).not.toBeInTheDocument();
+  expect(book.canvas.getObjects().length).toBe(before + 1);
+});
