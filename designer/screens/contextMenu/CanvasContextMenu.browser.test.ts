@@ -70,6 +70,7 @@ interface Studio {
   actions: ContextMenuActions;
   spies: ReturnType<typeof watchOperations>;
   statuses: [string, number][];
+  errors: string[];
   refreshPages: Mock<() => void>;
   selectionCleared: Mock<() => void>;
   desktop: {
@@ -121,12 +122,14 @@ async function openStudio(): Promise<Studio> {
     revealFile: vi.fn(async () => true),
   };
   const statuses: [string, number][] = [];
+  const errors: string[] = [];
   let running = false;
   Object.assign(studio, {
     handle,
     designer,
     spies: watchOperations(designer),
     statuses,
+    errors,
     desktop,
     refreshPages: vi.fn<() => void>(),
     selectionCleared: vi.fn<() => void>(),
@@ -164,6 +167,7 @@ async function openStudio(): Promise<Studio> {
     },
     isBusy: () => running,
     showStatus: (text, ms) => statuses.push([text, ms]),
+    showError: (message) => errors.push(message),
     clearSelectedObject: () => studio.selectionCleared(),
     refreshPages: () => studio.refreshPages(),
     refreshLibrary: vi.fn(),
@@ -252,6 +256,21 @@ describe("object menu", () => {
     await userEvent.click(entry("Deselect"));
     expect(studio.handle.canvas.getActiveObject()).toBeUndefined();
     expect(studio.selectionCleared).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows a command's failure in the error banner and keeps the lists", async () => {
+    const studio = await openStudio();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const box = createTextBox(new Point(900, 600), { text: "Busy" });
+    studio.handle.canvas.add(box);
+    studio.spies.deleteSelected.mockImplementation(() => {
+      throw new Error("The page is still loading. Wait before changing pages or saving.");
+    });
+    await studio.rightClick(box.left, box.top);
+    await userEvent.click(entry("Delete"));
+    expect(studio.errors).toEqual(["The page is still loading. Wait before changing pages or saving."]);
+    expect(studio.refreshPages).not.toHaveBeenCalled();
+    expect(studio.menu()).toBeNull();
   });
 
   it.each([

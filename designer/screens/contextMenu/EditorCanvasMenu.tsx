@@ -44,6 +44,7 @@ export interface MenuEditorContext {
   busy: boolean;
   runEditorAction: <T>(operation: (designer: Designer) => T | Promise<T>) => Promise<T | undefined>;
   showStatus: (text: string, durationMs?: number) => void;
+  showError: (message: string) => void;
   refreshLists: () => void;
   refreshLibrary: () => void;
   refreshThumbnails: () => void;
@@ -78,6 +79,7 @@ export function EditorCanvasMenu({
             runEditorAction: (operation) => latest.current.runEditorAction(() => operation()),
             isBusy: () => latest.current.busy,
             showStatus: (text, ms) => latest.current.showStatus(text, ms),
+            showError: (message) => latest.current.showError(message),
             // Clearing the canvas selection reaches the window through the canvas's own report.
             clearSelectedObject: () => {},
             refreshPages: () => latest.current.refreshLists(),

@@ -20,6 +20,8 @@ export const RELOAD_FAILED = "Could not reload edited image.";
 export const RELOADED = "Edited image reloaded";
 export const REVEAL_FAILED_LOG = "Could not reveal source image";
 export const REVEAL_FAILED = "Could not reveal source image.";
+export const COMMAND_FAILED_LOG = "Context menu command failed";
+export const COMMAND_FAILED = "The editor action could not be completed.";
 export const ERROR_STATUS_MS = 3500;
 export const RELOADED_STATUS_MS = 1800;
 
@@ -39,6 +41,8 @@ export interface ContextMenuActionDeps {
   showStatus: (text: string, durationMs: number) => void;
   /** The editor's selected object becomes none. */
   clearSelectedObject: () => void;
+  /** A direct Designer command failed (the error banner). */
+  showError?: (message: string) => void;
   /** Labels, order, thumbnails and page count after a direct Designer command; the page stays. */
   refreshPages: () => void;
   /** The photo library list and thumbnails after a photo's data changed. */
@@ -105,7 +109,12 @@ export class ContextMenuActions {
         this.deps.clearSelectedObject();
         return;
       default:
-        this.runObjectCommand(code);
+        try {
+          this.runObjectCommand(code);
+        } catch (error) {
+          console.error(COMMAND_FAILED_LOG, error);
+          this.deps.showError?.(messageOf(error) || COMMAND_FAILED);
+        }
     }
   }
 

@@ -64,6 +64,21 @@ it("mount in the editor window's strip slot, context menu callback and overlay s
   // The spread shown moved with it, and the strip follows.
   await vi.waitFor(() => expect(cellButton(5).getAttribute("aria-current")).toBe("page"));
   expect(book.getCurrentIndex()).toBe(5);
+  // Keys on a cell stay with the strip: plain arrows walk the cells, the selection does not move.
+  const selected = new Rect({
+    left: 700,
+    top: 500,
+    width: 50,
+    height: 50,
+    originX: "center",
+    originY: "center",
+  });
+  book.canvas.add(selected);
+  book.canvas.setActiveObject(selected);
+  cellButton(5).focus();
+  await userEvent.keyboard("{ArrowRight}");
+  expect(document.activeElement).toBe(cellButton(6));
+  expect(selected.left).toBe(700);
 
   // A secondary click on an object opens the menu over the window; Duplicate runs on the Designer.
   await book.whenReady();

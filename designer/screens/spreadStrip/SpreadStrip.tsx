@@ -106,9 +106,15 @@ export function SpreadStrip(props: SpreadStripProps): ReactElement {
       event.stopPropagation();
       return;
     }
-    if (!event.altKey || (event.key !== "ArrowLeft" && event.key !== "ArrowRight")) return;
+    if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return;
     event.preventDefault();
     event.stopPropagation();
+    if (!event.altKey) {
+      // Plain arrows walk the cells.
+      const step = event.key === "ArrowLeft" ? -1 : 1;
+      listRef.current?.querySelectorAll<HTMLButtonElement>(".spread-cell__button")[index + step]?.focus();
+      return;
+    }
     const to = event.key === "ArrowLeft" ? index - 1 : index + 1;
     const entry = order[index];
     if (!entry || entry.fixed) return;
