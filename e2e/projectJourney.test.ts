@@ -40,6 +40,11 @@ function objectTypes(file: SavedFile, spread = 0): string[] {
 /** Start screen → New Project → the first category and product → Blank Project → name → editor. */
 async function createProject(page: StudioPage, name: string): Promise<void> {
   await page.click("New Project");
+  await pickBlankBook(page, name);
+}
+
+/** From the product picker: the first photobook, blank, named. */
+async function pickBlankBook(page: StudioPage, name: string): Promise<void> {
   await page.waitForText("Choose your product");
   // The first catalogue load asks the print shop's service before it falls back to the delivered copy.
   await page.waitForText("Photobooks", 40_000);
@@ -65,10 +70,30 @@ async function saveNow(page: StudioPage): Promise<void> {
   await page.waitForText("Saved and verified");
 }
 
-async function toLibrary(page: StudioPage): Promise<void> {
+async function toLibrary(page: StudioPage, options: { discardUnsaved?: boolean } = {}): Promise<void> {
   await page.click("File");
   await page.click("Open Project");
+  if (options.discardUnsaved) {
+    await page.waitForText("Open another project and discard unsaved changes?");
+    await page.click("Yes", "dialog");
+  }
   await page.waitForText("Import");
+}
+
+/** The project folder whose saved file carries this name, once one does (the automatic run saves it). */
+async function savedProjectNamed(run: StudioRun, name: string, ms = 25_000): Promise<string> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    for (const folder of projectFolders(run)) {
+      try {
+        if (readProject(run, folder).project.name === name) return folder;
+      } catch {
+        // being written, or the damaged one
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`No saved project named ${name}`);
 }
 
 describe("a project from the start screen to the trash", () => {
@@ -197,23 +222,23 @@ describe("damaged files on disk", () => {
     expect(copy.project.id).toBe(id);
     expect(copy.spreads[0]?.objects?.objects.some((object) => /text/i.test(String(object.type)))).toBe(true);
 
-    // The library lists the project as damaged; its recovery copy opens as a copy to be saved.
-    await toLibrary(page);
+    // The library lists the project as damaged; its recovery copy opens as a copy, dirty at once, so
+    // the next automatic run saves it under a new identifier with the edits the damaged file lacked.
+    await toLibrary(page, { discardUnsaved: true });
     await page.waitForText("Harbour");
     await page.clickCard("Harbour");
     await page.click("Recover unsaved changes", "dialog");
-    await page.waitForText("Harbour Recovered");
+    await page.waitForText("Opened project");
+    const recovered = await savedProjectNamed(run, "Harbour Recovered");
+    expect(recovered).not.toBe(id);
+    expect(objectTypes(readProject(run, recovered)).some((type) => /text/i.test(type))).toBe(true);
   });
 
   it("an altered project file is listed as damaged and its backup opens as a recovered copy", async () => {
+    // The recovered copy was saved by the automatic run, so nothing is asked.
     await page.click("File");
     await page.click("New Project");
-    await page.click("Yes", "dialog").catch(() => {});
-    await page.waitForText("Choose your product");
-    await page.click("Back").catch(() => {});
-    await page.click("Back").catch(() => {});
-    await page.waitForText("New Project");
-    await createProject(page, "Lighthouse");
+    await pickBlankBook(page, "Lighthouse");
     await page.click("Add text");
     await saveNow(page);
     const id = projectFolders(run).find((folder) => readProject(run, folder).project.name === "Lighthouse");
@@ -229,6 +254,8 @@ describe("damaged files on disk", () => {
     expect(damaged).toBe(true);
     await page.clickCard("Lighthouse");
     await page.click("Open previous backup", "dialog");
-    await page.waitForText("Lighthouse Recovered");
+    await page.waitForText("Opened project");
+    const recovered = await savedProjectNamed(run, "Lighthouse Recovered");
+    expect(recovered).not.toBe(id);
   });
 });
