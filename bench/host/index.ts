@@ -182,8 +182,8 @@ if (headless.length)
   console.log(
     `spawn to main window painted, headless: median ${median(headless).toFixed(0)} ms (runs: ${headless.map((t) => t.toFixed(0)).join(", ")})`,
   );
-const xvfb = await startXvfb();
-if (xvfb && only !== "bridge") {
+const xvfb = only === "bridge" ? null : await startXvfb();
+if (xvfb) {
   try {
     const headed = await spawnToPainted({ DISPLAY: xvfb.display, VELMORA_HEADED: "1" }, 5);
     console.log(
@@ -192,7 +192,7 @@ if (xvfb && only !== "bridge") {
   } finally {
     xvfb.process.kill();
   }
-} else {
+} else if (only !== "bridge") {
   console.log("spawn to main window painted, Xvfb: skipped (no Xvfb)");
 }
 await bridgeFigures();

@@ -1,6 +1,7 @@
 // The desktop half of the bridge: the channel registry, the caller checks and the transport over the main
 // window's DevTools session. Control messages come through a binding (which tells us the calling frame's
-// execution context); bulk data goes page → desktop as a Blob read with IO.read, and desktop → page as an
+// execution context). A large call's text comes through the same binding as data messages, so it is as
+// well guarded as the call itself; its byte arrays come in a Blob read with IO.read. Large replies go as an
 // owner-only file handed to a bridge-owned file input.
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
@@ -15,7 +16,7 @@ import {
 } from "./groups.ts";
 import type { CallerContext, ChannelHandler, ChannelRegistry } from "./types.ts";
 import {
-  decodeFrame,
+  decodeParts,
   encodeInline,
   frameWeight,
   reviveInline,
@@ -25,9 +26,14 @@ import {
 
 const READ_CHUNK = 8 * 1024 * 1024;
 /** IO.read requests kept in flight, so that Chromium encodes the next chunk while we decode this one. */
-const READS_IN_FLIGHT = 4;
-/** The largest call the desktop side accepts from the page. */
+const READS_IN_FLIGHT = 8;
+/** The largest call the desktop side accepts from the page (characters of text plus bytes). */
 const MAX_CALL_BYTES = 2 ** 31;
+/** The longest text part: about the longest string JavaScript engines hold. */
+const MAX_TEXT_PART = 2 ** 29 - 24;
+const MAX_CALL_PARTS = 1 << 20;
+/** First character of a data message ("#<id>#<text>"); a control message is JSON and never starts with it. */
+const DATA_MARK = 35;
 
 export interface ExecutionContextInfo {
   frameId: string;
@@ -77,9 +83,16 @@ interface ControlMessage {
   id?: number;
   ch?: string;
   args?: unknown[];
-  /** Size of the Blob that holds the call's arguments. */
-  blob?: number;
+  /** A large call: its parts' kinds (0 text, 1 bytes; part 0 the skeleton) and lengths. */
+  bulk?: { kinds?: unknown; lengths?: unknown };
   transfer?: string;
+}
+
+/** A large call whose text is still arriving in data messages. */
+interface Inbound {
+  texts: { length: number; pieces: string[]; got: number }[];
+  next: number;
+  done(error: Error | null): void;
 }
 
 export class BridgeHost implements ChannelRegistry {
@@ -87,6 +100,9 @@ export class BridgeHost implements ChannelRegistry {
   readonly #options: BridgeHostOptions;
   #main: BridgeEndpoint | null = null;
   readonly #transfers = new Map<string, string>();
+  /** By session, execution context and call id: data messages from any other context find nothing here. */
+  readonly #inbound = new Map<string, Inbound>();
+  readonly #watchedSessions = new WeakSet<CdpSession>();
 
   constructor(options: BridgeHostOptions) {
     this.#options = options;
@@ -144,6 +160,10 @@ export class BridgeHost implements ChannelRegistry {
   ): Promise<void> {
     if (!params.name || (params.name !== endpoint.binding && !endpoint.extraBindings.has(params.name)))
       return;
+    if (typeof params.payload === "string" && params.payload.charCodeAt(0) === DATA_MARK) {
+      this.#onData(endpoint, params.executionContextId, params.payload);
+      return;
+    }
     let message: ControlMessage;
     try {
       message = JSON.parse(params.payload);
@@ -155,6 +175,12 @@ export class BridgeHost implements ChannelRegistry {
       const file = this.#transfers.get(message.transfer);
       this.#transfers.delete(message.transfer);
       if (file) await unlink(file).catch(() => {});
+      return;
+    }
+    if (message.t === "abort" && typeof message.id === "number") {
+      this.#inbound
+        .get(inboundKey(endpoint, contextId, message.id))
+        ?.done(new Error("the page stopped sending it"));
       return;
     }
     if (typeof message.id !== "number") return;
@@ -190,8 +216,8 @@ export class BridgeHost implements ChannelRegistry {
     let args: unknown[];
     try {
       args = (
-        typeof message.blob === "number"
-          ? await this.#takeBlobArgs(endpoint, contextId, id, message.blob)
+        message.bulk !== undefined
+          ? await this.#takeBulkArgs(endpoint, contextId, id, message.bulk)
           : reviveInline(message.args ?? [])
       ) as unknown[];
       if (!Array.isArray(args)) throw new Error("The call's arguments are not a list.");
@@ -278,14 +304,122 @@ export class BridgeHost implements ChannelRegistry {
     return objectId;
   }
 
-  async #takeBlobArgs(
+  /**
+   * A large call's arguments: the text parts from the data messages that follow the call (registered before
+   * anything is awaited, so none is missed), the byte parts from the call's Blob, read meanwhile.
+   */
+  async #takeBulkArgs(
     endpoint: BridgeEndpoint,
     contextId: number,
     id: number,
-    size: number,
+    bulk: { kinds?: unknown; lengths?: unknown } | null,
   ): Promise<unknown> {
-    if (!Number.isSafeInteger(size) || size < 4 || size > MAX_CALL_BYTES)
-      throw new Error("the size is not acceptable");
+    const { kinds, lengths } = bulk ?? {};
+    if (
+      !Array.isArray(kinds) ||
+      !Array.isArray(lengths) ||
+      kinds.length !== lengths.length ||
+      kinds.length < 1 ||
+      kinds.length > MAX_CALL_PARTS ||
+      kinds[0] !== 0
+    )
+      throw new Error("its description is not acceptable");
+    let total = 0;
+    let bytesTotal = 0;
+    for (let i = 0; i < kinds.length; i++) {
+      const length = lengths[i];
+      if ((kinds[i] !== 0 && kinds[i] !== 1) || !Number.isSafeInteger(length) || length < 0)
+        throw new Error("its description is not acceptable");
+      if (kinds[i] === 0 && length > MAX_TEXT_PART) throw new Error("the size is not acceptable");
+      total += length;
+      if (kinds[i] === 1) bytesTotal += length;
+    }
+    if (total > MAX_CALL_BYTES) throw new Error("the size is not acceptable");
+
+    const key = inboundKey(endpoint, contextId, id);
+    if (this.#inbound.has(key)) throw new Error("the call is already arriving");
+    const texts: Inbound["texts"] = [];
+    for (let i = 0; i < kinds.length; i++)
+      if (kinds[i] === 0) texts.push({ length: lengths[i], pieces: [], got: 0 });
+    this.#watchSession(endpoint.session);
+    const arrived = new Promise<void>((resolve, reject) => {
+      const inbound: Inbound = {
+        texts,
+        next: 0,
+        done: (error) => {
+          if (this.#inbound.get(key) !== inbound) return;
+          this.#inbound.delete(key);
+          if (error) reject(error);
+          else resolve();
+        },
+      };
+      this.#inbound.set(key, inbound);
+      skipComplete(inbound);
+    });
+    // Settled on failure too, so that a Blob failure does not leave the text waiting, nor the reverse.
+    arrived.catch(() => {});
+    let bytes: Buffer;
+    try {
+      bytes = bytesTotal > 0 ? await this.#readBlob(endpoint, contextId, id, bytesTotal) : Buffer.alloc(0);
+    } catch (error) {
+      this.#inbound.get(key)?.done(error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    }
+    await arrived;
+
+    const parts: (string | Uint8Array)[] = [];
+    let text = 0;
+    let offset = 0;
+    for (let i = 0; i < kinds.length; i++) {
+      if (kinds[i] === 0) {
+        const { pieces } = texts[text++];
+        parts.push(pieces.length === 1 ? pieces[0] : pieces.join(""));
+      } else {
+        parts.push(new Uint8Array(bytes.buffer, bytes.byteOffset + offset, lengths[i]));
+        offset += lengths[i];
+      }
+    }
+    return decodeParts(parts);
+  }
+
+  /** One data message of a large call: taken only from the context that made the call, never past its size. */
+  #onData(endpoint: BridgeEndpoint, contextId: number, payload: string): void {
+    const end = payload.indexOf("#", 1);
+    const id = end > 1 ? Number(payload.slice(1, end)) : Number.NaN;
+    if (!Number.isSafeInteger(id)) return;
+    const inbound = this.#inbound.get(inboundKey(endpoint, contextId, id));
+    if (!inbound) return;
+    if (!this.#callerTrusted(endpoint, contextId)) {
+      inbound.done(new Error("the page went away"));
+      return;
+    }
+    const data = payload.slice(end + 1);
+    const text = inbound.texts[inbound.next];
+    if (!text || data.length > text.length - text.got) {
+      inbound.done(new Error("it is longer than announced"));
+      return;
+    }
+    text.pieces.push(data);
+    text.got += data.length;
+    skipComplete(inbound);
+  }
+
+  /** A call still arriving ends with its execution context (reload, navigation, closed window). */
+  #watchSession(session: CdpSession): void {
+    if (this.#watchedSessions.has(session)) return;
+    this.#watchedSessions.add(session);
+    const drop = (contextId: number | null) => {
+      const prefix = contextId === null ? `${session.id}\0` : `${session.id}\0${contextId}\0`;
+      for (const [key, inbound] of [...this.#inbound])
+        if (key.startsWith(prefix)) inbound.done(new Error("the page went away"));
+    };
+    session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => drop(executionContextId));
+    session.on("Runtime.executionContextsCleared", () => drop(null));
+    session.on("detached", () => drop(null));
+  }
+
+  /** The call's Blob of byte parts, read with several requests in flight. */
+  async #readBlob(endpoint: BridgeEndpoint, contextId: number, id: number, size: number): Promise<Buffer> {
     const objectId = await this.#remoteOutgoing(endpoint, contextId, id);
     const data = Buffer.alloc(size);
     try {
@@ -315,7 +449,7 @@ export class BridgeHost implements ChannelRegistry {
     } finally {
       await endpoint.session.send("Runtime.releaseObject", { objectId }).catch(() => {});
     }
-    return decodeFrame(data);
+    return data;
   }
 
   async #pathForFile(endpoint: BridgeEndpoint, contextId: number, id: number): Promise<string> {
@@ -338,6 +472,20 @@ export class BridgeHost implements ChannelRegistry {
     this.#transfers.clear();
     await Promise.all(files.map((file) => unlink(file).catch(() => {})));
   }
+}
+
+function inboundKey(endpoint: BridgeEndpoint, contextId: number, id: number): string {
+  return `${endpoint.session.id}\0${contextId}\0${id}`;
+}
+
+/** Moves past the text parts that are complete; the call has arrived when none is left. */
+function skipComplete(inbound: Inbound): void {
+  while (
+    inbound.next < inbound.texts.length &&
+    inbound.texts[inbound.next].got === inbound.texts[inbound.next].length
+  )
+    inbound.next++;
+  if (inbound.next === inbound.texts.length) inbound.done(null);
 }
 
 function receiverCall(receiver: string): string {

@@ -100,3 +100,9 @@ export const UNTRUSTED_CALLER_DEFAULT = "Untrusted desktop caller.";
 export const INLINE_LIMIT = 1024 * 1024;
 /** Strings at least this long travel as frame parts of their own. */
 export const LARGE_STRING = 64 * 1024;
+/**
+ * Characters per data message of a large call's text. Text crosses the binding as it is (no Blob to build, no
+ * base64 on the way back); even fully escaped, a message of this many characters stays far below the pipe's
+ * message limit.
+ */
+export const TEXT_CHUNK = 4 * 1024 * 1024;

@@ -1,6 +1,6 @@
 // The page half of the bridge, run in Chromium against a stand-in for the DevTools binding.
 import { beforeEach, describe, expect, it } from "vitest";
-import { BRIDGE_GROUPS, LARGE_STRING } from "./groups.ts";
+import { BRIDGE_GROUPS, INLINE_LIMIT, LARGE_STRING } from "./groups.ts";
 import { pageBridgeSource } from "./pageBridge.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: the groups are untyped in the page
@@ -41,22 +41,6 @@ function frame(skeleton: string, parts: (string | Uint8Array)[]): Uint8Array {
     offset += piece.byteLength;
   }
   return out;
-}
-
-async function readBlobFrame(blob: Blob): Promise<{ skeleton: Any; parts: (string | Uint8Array)[] }> {
-  const data = new Uint8Array(await blob.arrayBuffer());
-  const view = new DataView(data.buffer);
-  const count = view.getUint32(0, true);
-  let offset = 4 + 8 * count;
-  const pieces: (string | Uint8Array)[] = [];
-  for (let i = 0; i < count; i++) {
-    const kind = view.getUint32(4 + 8 * i, true);
-    const length = view.getUint32(8 + 8 * i, true);
-    const bytes = data.slice(offset, offset + length);
-    pieces.push(kind === 1 ? bytes : new TextDecoder().decode(bytes));
-    offset += length;
-  }
-  return { skeleton: JSON.parse(pieces[0] as string), parts: pieces.slice(1) };
 }
 
 describe("the page half of the bridge", () => {
@@ -122,21 +106,59 @@ describe("the page half of the bridge", () => {
     expect(sent[2].args).toEqual([{ orderUuid: "o1", bytes: { $$bytes: "AQ==" } }]);
   });
 
-  it("puts large arguments into a Blob frame the desktop takes by id", async () => {
-    const photo = `data:image/jpeg;base64,${"A".repeat(LARGE_STRING + 10)}`;
-    const bytes = new Uint8Array(1024 * 1024).fill(7);
-    void scope.velmoraProjects.save({ imageLibrary: [{ dataURL: photo }], raw: bytes }, { name: "x" });
-    const message = sent[0];
-    expect(message).toMatchObject({ t: "call", id: 1, ch: "projects:save" });
-    const blob = receive({ t: "take", id: 1 });
-    expect(blob.size).toBe(message.blob);
-    const { skeleton, parts } = await readBlobFrame(blob);
-    expect(skeleton).toEqual([
-      { imageLibrary: [{ dataURL: { $$part: 1 } }], raw: { $$part: 2 } },
-      { name: "x" },
+  it("sends a large call's text as data messages after the call, its bytes in a Blob the desktop takes by id", async () => {
+    scope = { [BINDING]: (payload: string) => sent.push(payload) };
+    scope.top = scope;
+    new Function(
+      "globalThis",
+      "window",
+      pageBridgeSource({ binding: BINDING, receiver: RECEIVER, installGroups: true, textChunk: 4 }),
+    )(scope, scope);
+    // Surrogate pairs land on chunk edges: none may be cut in two.
+    const text = `abc😀${"é😀".repeat(LARGE_STRING / 2)}`;
+    const bytes = new Uint8Array(INLINE_LIMIT).fill(7);
+    void scope.velmoraProjects.save({
+      imageLibrary: [{ dataURL: text }],
+      raw: bytes,
+      tail: new Uint8Array([1, 2]),
+    });
+    const call = JSON.parse(sent[0]);
+    const skeleton = JSON.stringify([
+      { imageLibrary: [{ dataURL: { $$part: 1 } }], raw: { $$part: 2 }, tail: { $$part: 3 } },
     ]);
-    expect(parts[0]).toBe(photo);
-    expect(parts[1]).toEqual(bytes);
+    expect(call).toEqual({
+      t: "call",
+      id: 1,
+      ch: "projects:save",
+      bulk: { kinds: [0, 0, 1, 1], lengths: [skeleton.length, text.length, INLINE_LIMIT, 2] },
+    });
+    const data = sent.slice(1);
+    for (const message of data) {
+      expect(message.startsWith("#1#")).toBe(true);
+      expect(message.isWellFormed()).toBe(true);
+      expect(message.length).toBeLessThanOrEqual(3 + 4);
+    }
+    expect(data.map((message: string) => message.slice(3)).join("")).toBe(skeleton + text);
+    const blob: Blob = receive({ t: "take", id: 1 });
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([...bytes, 1, 2]));
+  });
+
+  it("tells the desktop to drop a large call it could not finish sending", async () => {
+    scope = {
+      [BINDING]: (payload: string) => {
+        if (payload.startsWith("#") && sent.length > 1) throw new Error("The binding is gone.");
+        sent.push(payload);
+      },
+    };
+    scope.top = scope;
+    new Function(
+      "globalThis",
+      "window",
+      pageBridgeSource({ binding: BINDING, receiver: RECEIVER, installGroups: true, textChunk: 1024 }),
+    )(scope, scope);
+    const saving = scope.velmoraProjects.save({ text: "x".repeat(INLINE_LIMIT + 1) });
+    await expect(saving).rejects.toThrow("The binding is gone.");
+    expect(JSON.parse(sent.at(-1))).toEqual({ t: "abort", id: 1 });
   });
 
   it("reads a large reply from the file the desktop hands to its input, then confirms it", async () => {

@@ -3,7 +3,7 @@
 // side except through the groups) and, in the top frame only, installs the six frozen groups.
 //
 // The function below is sent to the page as its source text, so it uses nothing from its module scope.
-import { BRIDGE_GROUPS, INLINE_LIMIT, LARGE_STRING, type OperationSpec } from "./groups.ts";
+import { BRIDGE_GROUPS, INLINE_LIMIT, LARGE_STRING, type OperationSpec, TEXT_CHUNK } from "./groups.ts";
 
 export interface PageBridgeConfig {
   /** Name of the DevTools binding the host added. */
@@ -13,10 +13,12 @@ export interface PageBridgeConfig {
   /** False for windows that must not get the groups (none in the studio; kept for tests of the checks). */
   installGroups: boolean;
   groups: Record<string, readonly OperationSpec[]>;
-  /** Payloads above this size travel as a Blob instead of inside the control message. */
+  /** Payloads above this size travel as data messages (text) and a Blob (bytes), not inside the call. */
   inlineLimit: number;
   /** Strings at least this long travel as frame parts of their own. */
   largeString: number;
+  /** Characters per data message of a large call's text. */
+  textChunk: number;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: runs in the page, where everything is untyped data
@@ -102,15 +104,17 @@ function pageBridgeMain(config: PageBridgeConfig): void {
     for (const key of keys) value[key] = revive(value[key], parts);
     return value;
   }
-  function frameBlob(skeleton: string, parts: (string | Uint8Array)[]): Blob {
-    const pieces = [skeleton, ...parts].map((piece) => new Blob([piece as BlobPart]));
-    const header = new Uint32Array(1 + 2 * pieces.length);
-    header[0] = pieces.length;
-    pieces.forEach((piece, i) => {
-      header[1 + 2 * i] = i > 0 && typeof parts[i - 1] !== "string" ? 1 : 0;
-      header[2 + 2 * i] = piece.size;
-    });
-    return new Blob([header, ...pieces]);
+  // A large call's text goes through the binding as data messages "#<id>#<text>", in order, the skeleton
+  // first. Each message is well-formed text: a surrogate pair is never split between two of them.
+  function sendText(id: number, text: string): void {
+    const step = Math.max(2, config.textChunk);
+    for (let at = 0; at < text.length; ) {
+      let end = Math.min(text.length, at + step);
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+      send(`#${id}#${text.slice(at, end)}`);
+      at = end;
+    }
   }
 
   function post(message: Any): void {
@@ -121,6 +125,7 @@ function pageBridgeMain(config: PageBridgeConfig): void {
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
+      let announced = false;
       try {
         const { skeleton, parts } = split(args);
         let weight = skeleton.length;
@@ -130,12 +135,32 @@ function pageBridgeMain(config: PageBridgeConfig): void {
           send(`{"t":"call","id":${id},"ch":${JSON.stringify(channel)},"args":${json}}`);
           return;
         }
-        const blob = frameBlob(skeleton, parts);
-        outgoing.set(id, blob);
-        post({ t: "call", id, ch: channel, blob: blob.size });
+        // Part 0 is the skeleton; kind 0 is text (sent as data messages), kind 1 bytes (one Blob, read by
+        // the desktop, in part order).
+        const kinds = [0];
+        const lengths = [skeleton.length];
+        const bytes: Uint8Array[] = [];
+        for (const part of parts) {
+          const text = typeof part === "string";
+          kinds.push(text ? 0 : 1);
+          lengths.push(text ? part.length : part.byteLength);
+          if (!text) bytes.push(part);
+        }
+        if (bytes.length) outgoing.set(id, new Blob(bytes as BlobPart[]));
+        post({ t: "call", id, ch: channel, bulk: { kinds, lengths } });
+        announced = true;
+        sendText(id, skeleton);
+        for (const part of parts) if (typeof part === "string") sendText(id, part);
       } catch (error) {
         pending.delete(id);
         outgoing.delete(id);
+        if (announced) {
+          try {
+            post({ t: "abort", id });
+          } catch {
+            /* the desktop drops the call with the page */
+          }
+        }
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
@@ -296,12 +321,15 @@ export function pageBridgeSource(options: {
   binding: string;
   receiver: string;
   installGroups: boolean;
+  /** Characters per data message (smaller only to try the splitting in tests). */
+  textChunk?: number;
 }): string {
   const config: PageBridgeConfig = {
     ...options,
     groups: BRIDGE_GROUPS as Record<string, readonly OperationSpec[]>,
     inlineLimit: INLINE_LIMIT,
     largeString: LARGE_STRING,
+    textChunk: options.textChunk ?? TEXT_CHUNK,
   };
   return `(${pageBridgeMain.toString()})(${JSON.stringify(config)});`;
 }

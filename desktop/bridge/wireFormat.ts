@@ -1,5 +1,6 @@
 // How structured copies cross the bridge. Small values travel inside the control messages as JSON (byte arrays
-// as base64). Large values travel as a frame, in a Blob (page → desktop) or a file (desktop → page):
+// as base64). Large values travel as a frame: desktop → page in a file, page → desktop as the same parts
+// (text through the binding, bytes in a Blob; see bridgeHost.ts):
 //
 //   u32 count, then count × (u32 kind, u32 byte length), then the parts in order.
 //   Part 0 is the JSON skeleton; kind 0 is UTF-8 text, kind 1 raw bytes.
@@ -162,7 +163,12 @@ export function decodeFrame(data: Buffer): unknown {
     );
     offset += length;
   }
+  return decodeParts(parts);
+}
+
+/** The value of a frame's parts (part 0 the skeleton), however they travelled. */
+export function decodeParts(parts: readonly (string | Uint8Array)[]): unknown {
   const skeleton = parts[0];
   if (typeof skeleton !== "string") throw new Error("The data has no description.");
-  return revive(JSON.parse(skeleton), parts);
+  return revive(JSON.parse(skeleton), parts as (string | Uint8Array)[]);
 }

@@ -1,0 +1,190 @@
+// Large calls from the page through a real Chromium: what arrives, and what the desktop refuses.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FIXTURE_PAGE } from "../../e2e/studioHarness.ts";
+import { findBrowser } from "../host/browserDiscovery.ts";
+import { readSplashHtml } from "../host/splash.ts";
+import { isTrustedAddress } from "../host/trustedAddress.ts";
+import { type MainWindow, WindowHost } from "../host/windowHost.ts";
+import { BridgeHost } from "./bridgeHost.ts";
+import { TEXT_CHUNK } from "./groups.ts";
+
+const PROBE = "__probe_bulk";
+const PROBE_RX = "__probe_bulk_rx";
+
+let home: string;
+let host: WindowHost;
+let main: MainWindow;
+let bridge: BridgeHost;
+const received: unknown[][] = [];
+
+async function evaluate<T = unknown>(expression: string, contextId?: number): Promise<T> {
+  const reply = await main.session.send("Runtime.evaluate", {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+    ...(contextId ? { contextId } : {}),
+  });
+  if (reply.exceptionDetails) throw new Error(JSON.stringify(reply.exceptionDetails));
+  return reply.result.value as T;
+}
+
+/** Raw messages through a binding of the host's, as the page's own bridge script would send them. */
+function sendRaw(messages: string[], contextId?: number): Promise<unknown> {
+  return evaluate(
+    `(${JSON.stringify(messages)}).forEach((m) => globalThis[${JSON.stringify(PROBE)}](m))`,
+    contextId,
+  );
+}
+
+async function nextReply(id: number): Promise<Record<string, unknown>> {
+  return evaluate(`new Promise((resolve) => {
+    const look = () => { const r = globalThis.__replies.find((m) => m.t === "reply" && m.id === ${id}); if (r) resolve(r); else setTimeout(look, 10); };
+    look();
+  })`);
+}
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), "folvio-bridge-host-"));
+  const rule = { mode: "packaged" as const };
+  bridge = new BridgeHost({
+    transferDir: join(home, "bridge-transfer"),
+    isTrustedAddress: (url) => isTrustedAddress(url, rule),
+  });
+  bridge.handle("projects:save", (args) => {
+    received.push([...args]);
+    return { ok: true, value: { id: "saved" } };
+  });
+  host = await WindowHost.start({
+    executablePath: findBrowser(),
+    profileDir: join(home, "profile"),
+    headless: true,
+    testMode: true,
+    rule,
+    designerRoot: FIXTURE_PAGE,
+    contentSecurityPolicy: "default-src 'self'",
+    networkOrigins: [],
+    version: "test",
+    bridge,
+    splashHtml: readSplashHtml(),
+    log: { warn: () => {}, error: () => {} },
+    showErrorBox: async () => {},
+  });
+  const opened = await host.openMainWindow();
+  if (!opened) throw new Error("no main window");
+  main = opened;
+  main.endpoint.extraBindings.add(PROBE);
+  await main.session.send("Runtime.addBinding", { name: PROBE });
+}, 60_000);
+
+afterAll(async () => {
+  await host?.quit();
+  rmSync(home, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  received.length = 0;
+});
+
+describe("large calls from the page", () => {
+  it("arrive whole: text of any kind across data messages, byte arrays from the Blob in their places", async () => {
+    const reply = await evaluate<{ ok: boolean }>(`(async () => {
+      const edge = "a".repeat(${TEXT_CHUNK - 1}) + "😀" + "é€\\"\\n".repeat(1000);
+      const bytes = new Uint8Array(9 * 1024 * 1024).map((_, i) => i % 251);
+      return velmoraProjects.save({ edge, photo: "data:image/jpeg;base64," + "Q".repeat(70000), bytes, small: new Uint8Array([5]) }, "ü");
+    })()`);
+    expect(reply).toEqual({ ok: true, value: { id: "saved" } });
+    const [document, second] = received[0] as [Record<string, unknown>, string];
+    expect(document.edge).toBe(`${"a".repeat(TEXT_CHUNK - 1)}😀${'é€"\n'.repeat(1000)}`);
+    expect(document.photo).toBe(`data:image/jpeg;base64,${"Q".repeat(70000)}`);
+    const bytes = document.bytes as Uint8Array;
+    expect(bytes.length).toBe(9 * 1024 * 1024);
+    expect([bytes[0], bytes[250], bytes[251], bytes[bytes.length - 1]]).toEqual([
+      0,
+      250,
+      0,
+      (bytes.length - 1) % 251,
+    ]);
+    expect(document.small).toEqual(new Uint8Array([5]));
+    expect(second).toBe("ü");
+  });
+
+  describe("through raw messages", () => {
+    let receiver: string;
+    beforeAll(async () => {
+      // Replies to raw calls come back to a receiver of the test's own.
+      receiver = main.endpoint.receiver;
+      main.endpoint.receiver = PROBE_RX;
+      await evaluate(
+        `globalThis.__replies = []; globalThis.${PROBE_RX} = (m) => { globalThis.__replies.push(m); }`,
+      );
+    });
+    afterAll(() => {
+      main.endpoint.receiver = receiver;
+    });
+
+    const call = (id: number, bulk: unknown) => JSON.stringify({ t: "call", id, ch: "projects:save", bulk });
+
+    it.each([
+      ["no description", null],
+      ["kinds and lengths that do not match", { kinds: [0, 0], lengths: [2] }],
+      ["bytes in place of the skeleton", { kinds: [1], lengths: [2] }],
+      ["an unknown kind", { kinds: [0, 2], lengths: [2, 2] }],
+      ["a negative length", { kinds: [0, 0], lengths: [2, -1] }],
+      ["a fractional length", { kinds: [0], lengths: [1.5] }],
+      ["more than the call limit", { kinds: [0, 1, 1], lengths: [2, 2 ** 30, 2 ** 30] }],
+      ["a text part longer than a string can be", { kinds: [0], lengths: [2 ** 29] }],
+    ])("are refused with %s", async (_case, bulk) => {
+      const id = 100 + Math.floor(Math.random() * 1e6);
+      await sendRaw([call(id, bulk), `#${id}#[]`]);
+      expect(await nextReply(id)).toMatchObject({
+        ok: false,
+        message: expect.stringMatching(/^The call's data could not be read/),
+      });
+      expect(received).toEqual([]);
+    });
+
+    it("fail when the data runs past its announced length, or the page gives up", async () => {
+      await sendRaw([call(201, { kinds: [0], lengths: [4] }), "#201#[1,2]"]);
+      expect(await nextReply(201)).toMatchObject({
+        ok: false,
+        message: expect.stringContaining("longer than announced"),
+      });
+      await sendRaw([
+        call(202, { kinds: [0], lengths: [4] }),
+        "#202#[1",
+        JSON.stringify({ t: "abort", id: 202 }),
+      ]);
+      expect(await nextReply(202)).toMatchObject({
+        ok: false,
+        message: expect.stringContaining("stopped sending"),
+      });
+      expect(received).toEqual([]);
+    });
+
+    it("take data only from the context that made the call", async () => {
+      const before = new Set(main.endpoint.contexts.keys());
+      await evaluate(
+        `new Promise((resolve) => { const f = document.createElement("iframe"); f.srcdoc = "<p>frame</p>"; f.onload = () => resolve(true); document.body.append(f); })`,
+      );
+      let frameContext = 0;
+      for (let i = 0; i < 100 && !frameContext; i++) {
+        for (const [id, info] of main.endpoint.contexts)
+          if (!before.has(id) && info.isDefault && info.frameId !== main.endpoint.topFrameId)
+            frameContext = id;
+        if (!frameContext) await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(frameContext).not.toBe(0);
+      const skeleton = '["mine"]';
+      await sendRaw([call(301, { kinds: [0], lengths: [skeleton.length] }), `#301#${skeleton.slice(0, 3)}`]);
+      // A frame that got hold of a binding tries to complete the call with its own data, and to make one.
+      await sendRaw([`#301#"evil"]`, call(302, { kinds: [0], lengths: [2] }), "#302#[]"], frameContext);
+      await sendRaw([`#301#${skeleton.slice(3)}`]);
+      expect(await nextReply(301)).toMatchObject({ ok: true });
+      expect(received).toEqual([["mine"]]);
+      await evaluate("document.querySelector('iframe').remove()");
+    });
+  });
+});
