@@ -13,6 +13,7 @@ import { FIXTURE_PAGE, startStudio } from "../../e2e/studioHarness.ts";
 
 const MB = 1e6;
 const DOCUMENT_BYTES = 200 * MB;
+const BUNDLE_BYTES = 100 * MB;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -100,6 +101,11 @@ async function bridgeFigures(): Promise<void> {
     return { ok: true, value: { id: "project_bench" } };
   });
   bridge.handle("projects:load", () => ({ ok: true, value: document }));
+  let bundleBytes = 0;
+  bridge.handle("orders:save", (args) => {
+    bundleBytes = (args[0] as Uint8Array).byteLength;
+    return { ok: true, value: { saved: true } };
+  });
   const host = await WindowHost.start({
     executablePath: findBrowser(),
     profileDir: join(home, "profile"),
@@ -155,6 +161,23 @@ async function bridgeFigures(): Promise<void> {
         ),
       );
     }
+    // An order bundle: encrypted bytes, which travel in a Blob.
+    const bundle: number[] = [];
+    await evaluate(`(() => {
+      const tile = crypto.getRandomValues(new Uint8Array(65536));
+      const bytes = new Uint8Array(${BUNDLE_BYTES});
+      for (let at = 0; at < bytes.length; at += tile.length) bytes.set(tile.subarray(0, bytes.length - at), at);
+      window.__bundle = bytes;
+      return true;
+    })()`);
+    for (let i = 0; i < 3; i++) {
+      bundle.push(
+        await evaluate(
+          `(async () => { const t = performance.now(); await velmoraOrders.saveBundle(window.__bundle, "ORDER-bench.zip"); return performance.now() - t; })()`,
+        ),
+      );
+      if (bundleBytes !== BUNDLE_BYTES) throw new Error(`the desktop received ${bundleBytes} bundle bytes`);
+    }
     const upMs = median(up);
     const downMs = median(down);
     console.log(
@@ -163,6 +186,10 @@ async function bridgeFigures(): Promise<void> {
     console.log(`document: ${(bytes / MB).toFixed(0)} MB of JSON`);
     console.log(
       `page → desktop: ${upMs.toFixed(0)} ms, ${(bytes / MB / (upMs / 1000)).toFixed(0)} MB/s (median of 3)`,
+    );
+    const bundleMs = median(bundle);
+    console.log(
+      `page → desktop, ${BUNDLE_BYTES / MB} MB order bundle: ${bundleMs.toFixed(0)} ms, ${(BUNDLE_BYTES / MB / (bundleMs / 1000)).toFixed(0)} MB/s (median of 3)`,
     );
     console.log(
       `desktop → page: ${downMs.toFixed(0)} ms, ${(bytes / MB / (downMs / 1000)).toFixed(0)} MB/s (median of 3)`,
