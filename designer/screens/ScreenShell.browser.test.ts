@@ -137,6 +137,11 @@ describe("opening a saved project", () => {
     await click(view.button("Open previous backup", view.dialog() as HTMLElement));
     await until(view, () => view.text().includes("Opened project"), "the import");
 
+    // Outside the desktop program, leaving the page with unsaved work asks the browser to confirm.
+    const leaving = new Event("beforeunload", { cancelable: true });
+    window.dispatchEvent(leaving);
+    expect(leaving.defaultPrevented).toBe(true);
+
     // Dirty at once, so leaving asks first; No keeps the editor.
     await click(view.button("File"));
     await click(view.button("New Project"));
