@@ -103,7 +103,7 @@ describe("from the start screen to a saved project", () => {
     await until(view, () => view.text().includes("Saved and verified"), "the first save");
     const saves = projects.calls.filter((call) => call.channel === "save");
     expect(saves).toHaveLength(1);
-    expect((saves[0]?.args[0] as { project: { name: string } }).project.name).toBe("Coast trip");
+    expect((saves[0]?.args[0] as { project: { name: string } } | undefined)?.project.name).toBe("Coast trip");
     expect(projects.entries.map((entry) => entry.name)).toEqual(["Coast trip"]);
     expect(projects.calls.some((call) => call.channel === "discardRecovery")).toBe(true);
   });

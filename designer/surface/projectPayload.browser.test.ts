@@ -10,6 +10,22 @@ import {
   NOT_RESTORED_MESSAGE,
 } from "./projectPayload.ts";
 
+/** The members of an exported document the tests read. */
+interface ExportedDocument {
+  format: string;
+  version: number;
+  project: Record<string, unknown>;
+  product: Record<string, unknown>;
+  production: Record<string, unknown> & { interiorPageCount: number; output: Record<string, number> };
+  editor: { currentSpread: number; guideVisibility?: unknown; backgroundDefault: { src?: string } | null };
+  imageLibrary: Record<string, unknown>[];
+  spreads: Array<{
+    objects: { objects: unknown[] } | null;
+    thumbnail: string | null;
+    [member: string]: unknown;
+  }>;
+}
+
 let designers: Designer[] = [];
 
 afterEach(async () => {
@@ -70,7 +86,7 @@ describe("exportProject", () => {
     designer.setImageLibrary([{ id: "project_image_1_abcdef", name: "Beach", dataURL: pixel("#f00") }]);
     vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
 
-    const document = (await exportProject(designer, {}, {})) as unknown as Record<string, any>;
+    const document = (await exportProject(designer, {}, {})) as unknown as ExportedDocument;
 
     expect(document.format).toBe("velmora-project");
     expect(document.version).toBe(1);
@@ -108,7 +124,7 @@ describe("exportProject", () => {
       designer,
       { id: "project_x", name: "Flyer", productLayoutSpec: { pageSize: "A5", orientation: "portrait" } },
       { dpi: 150, bleedMm: 0, pageWidthMm: -4, pageCount: 7, coverType: "softcover" },
-    )) as unknown as Record<string, any>;
+    )) as unknown as ExportedDocument;
     expect(document.product).toMatchObject({ dpi: 150, bleedMm: 0, pageCount: 7, coverType: "softcover" });
     // A5 from the metadata's layout; the negative width falls back to it.
     expect(document.product.pageWidthMm).toBe(148);
@@ -132,21 +148,23 @@ describe("exportProject", () => {
     const switching = designer.goToPage(3);
     const exported = exportProject(designer);
     await switching;
-    const document = (await exported) as unknown as Record<string, any>;
+    const document = (await exported) as unknown as ExportedDocument;
     expect(document.editor.currentSpread).toBe(3);
-    expect(document.spreads[0].objects.objects.length).toBeGreaterThan(0);
+    expect(document.spreads[0].objects?.objects.length).toBeGreaterThan(0);
   });
 
   it("embeds artwork addresses and leaves the Designer's own records alone", async () => {
     const address = "https://assets.example.invalid/paper.png";
     const designer = await makeDesigner({ backgroundDefault: { type: "image", src: address } });
     const loader = vi.fn(async () => pixel("#123456"));
-    const document = (await exportProject(designer, {}, {}, { loadArtwork: loader })) as unknown as Record<
-      string,
-      any
-    >;
+    const document = (await exportProject(
+      designer,
+      {},
+      {},
+      { loadArtwork: loader },
+    )) as unknown as ExportedDocument;
     expect(loader.mock.calls).toEqual([[address]]);
-    expect(document.editor.backgroundDefault.src).toMatch(/^data:image\/png/);
+    expect(document.editor.backgroundDefault?.src).toMatch(/^data:image\/png/);
     expect(designer.getBackgroundDefault()).toEqual({ type: "image", src: address });
   });
 });
@@ -159,10 +177,10 @@ describe("importProject", () => {
     await designer.goToPage(4);
     addSquare(designer, 900);
     addSquare(designer, 1000);
-    return (await exportProject(designer, { id: "project_book", name: "Book" })) as unknown as Record<
-      string,
-      any
-    >;
+    return (await exportProject(designer, {
+      id: "project_book",
+      name: "Book",
+    })) as unknown as ExportedDocument;
   }
 
   it("opens a saved book on its current spread with its objects, library and guides", async () => {
@@ -182,9 +200,9 @@ describe("importProject", () => {
     await designer.goToPage(0);
     expect(designObjects(designer)).toHaveLength(1);
     // Exporting again gives the same pages.
-    const again = (await exportProject(designer, { id: "project_book" })) as unknown as Record<string, any>;
-    expect(again.spreads.map((s: any) => s.objects?.objects?.length ?? 0)).toEqual(
-      saved.spreads.map((s: any) => s.objects?.objects?.length ?? 0),
+    const again = (await exportProject(designer, { id: "project_book" })) as unknown as ExportedDocument;
+    expect(again.spreads.map((s) => s.objects?.objects?.length ?? 0)).toEqual(
+      saved.spreads.map((s) => s.objects?.objects?.length ?? 0),
     );
   });
 

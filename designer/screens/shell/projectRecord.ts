@@ -4,12 +4,7 @@
 import { type LayoutSpec, normalizeLayoutSpec } from "../../catalog/layoutSpec.ts";
 import { resolvePrice } from "../../catalog/pricing.ts";
 import type { Product, ProductCatalog } from "../../catalog/productCatalog.ts";
-import {
-  fixedPageCount,
-  normalizeProductType,
-  type ProductType,
-  productTypeOf,
-} from "../../catalog/productTypes.ts";
+import { fixedPageCount, type ProductType, productTypeOf } from "../../catalog/productTypes.ts";
 import { documentProductType } from "../../surface/projectPayload.ts";
 
 export type EditorMode = "project" | "template-author";
