@@ -205,7 +205,7 @@ describe("a running studio", () => {
     expect(await studio.evaluate("velmoraDesktop.maximizeWindow()")).toBe(true);
   });
 
-  it("carries large documents both ways intact (Blob up, file input down)", async () => {
+  it("carries large documents both ways intact (binding pieces up, file input down)", async () => {
     const big = projectDocument({ id: "project_large", name: "Large", photoChars: 3 * 1024 * 1024 });
     const result = await studio.evaluate<{ saved: boolean; same: boolean }>(`(async () => {
       const document = ${JSON.stringify(big)};
