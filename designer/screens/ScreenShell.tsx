@@ -24,9 +24,15 @@ import { ProductPicker } from "./ProductPicker.tsx";
 import { type OpenProjectFlags, ProjectLibrary } from "./ProjectLibrary.tsx";
 import { StartScreen } from "./StartScreen.tsx";
 import { ConfirmDialog, type ConfirmRequest } from "./shell/ConfirmDialog.tsx";
-import { newProjectRecord, openedProjectRecord, type ProjectRecord } from "./shell/projectRecord.ts";
+import {
+  newProjectName,
+  newProjectRecord,
+  openedProjectRecord,
+  type ProjectRecord,
+} from "./shell/projectRecord.ts";
 import { AUTO_SAVE_INTERVAL_MS, ProjectSession, STATUS_CLEAR_MS } from "./shell/projectSession.ts";
 import { TemplatePicker } from "./TemplatePicker.tsx";
+import { Button } from "./widgets/Button.tsx";
 import "./shell/shell.css";
 
 export type Screen =
@@ -446,7 +452,7 @@ export function ScreenShell({
       shown = (
         <div className="screen-shell__backdrop">
           <ProjectNameDialog
-            initialName={pendingName ? newProjectRecord(pendingName.product).name : "Untitled Project"}
+            initialName={pendingName ? newProjectName(pendingName.product, "project") : "Untitled Project"}
             client={client}
             onCancel={() => {
               const from = pendingName?.from ?? "template";
@@ -511,9 +517,7 @@ function AdminLoginUnavailable({ onBack }: { onBack: () => void }) {
           Template Authoring
         </h1>
         <p>Signing in to the Admin Console is not available in this studio yet.</p>
-        <button type="button" className="ui-button ui-button--secondary ui-button--md" onClick={onBack}>
-          Back
-        </button>
+        <Button onClick={onBack}>Back</Button>
       </section>
     </main>
   );
