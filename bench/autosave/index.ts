@@ -134,7 +134,7 @@ try {
     const longestTask = Math.max(0, ...longTasks.map((task) => task.duration));
     const over = stalls.filter((stall) => stall.duration > TARGET_MS).length;
     console.log(
-      `autosave: total ${((marks.saved - start) / 1000).toFixed(2)} s (export and checks ${((marks.sending - start) / 1000).toFixed(2)} s, sending, writing and verifying ${((marks.saved - marks.sending) / 1000).toFixed(2)} s)`,
+      `autosave: total ${((marks.saved - start) / 1000).toFixed(2)} s (export, checks and hand-over to the bridge ${((marks.sending - start) / 1000).toFixed(2)} s, desktop writing, verifying and reply ${((marks.saved - marks.sending) / 1000).toFixed(2)} s)`,
     );
     console.log(
       `autosave: longest main-thread stall ${longest.toFixed(0)} ms (long-task observer: ${longTasks.length ? `${longestTask.toFixed(0)} ms` : "no entries"}); ${over} over ${TARGET_MS} ms (target: none)`,
@@ -143,6 +143,26 @@ try {
       `autosave: stalls over 50 ms: ${stalls.map((stall) => stall.duration.toFixed(0)).join(", ")}`,
     );
   }
+
+  // Where the stall comes from: the same amount of photo text handed to the bridge alone.
+  const handOver = await page.evaluate<{ sync: number; total: number; ok: boolean }>(`(async () => {
+    const photo = (i) => "data:image/jpeg;base64,/9j/" + "A".repeat(${Math.ceil((PHOTO_BYTES * 4) / 3)}) + i;
+    const document = {
+      format: "velmora-project",
+      version: 2,
+      project: { id: "project_bridge_probe", name: "Bridge probe" },
+      imageLibrary: Array.from({ length: ${PHOTOS} }, (_, i) => ({ id: "project_image_1735000000000_abc" + String(i).padStart(3, "0"), name: "p", dataURL: photo(i) })),
+      spreads: [{ id: "a", objects: null, thumbnail: null }],
+    };
+    const started = performance.now();
+    const reply = globalThis.velmoraProjects.writeRecovery(document);
+    const sync = performance.now() - started;
+    const answer = await reply;
+    return { sync, total: performance.now() - started, ok: answer.ok === true };
+  })()`);
+  console.log(
+    `bridge alone: a recovery write of the same photo text holds the page for ${handOver.sync.toFixed(0)} ms before its first await (${(handOver.total / 1000).toFixed(2)} s in all${handOver.ok ? "" : ", failed"})`,
+  );
 } finally {
   await run.stop();
   designer.remove();
