@@ -109,6 +109,24 @@ describe("from the start screen to a saved project", () => {
   });
 });
 
+describe("the product catalogue", () => {
+  it("reaches a picker opened while it loads, and a failed reload keeps it", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    let deliver: (result: CatalogLoadResult) => void = () => {};
+    const slowLoad = () => new Promise<CatalogLoadResult>((resolve) => (deliver = resolve));
+    const reloadCatalog = () => Promise.reject(new Error("offline"));
+    const view = await mountShell(createFakeProjectsGroup(), { loadCatalog: slowLoad, reloadCatalog });
+    await click(view.button("New Project"));
+    expect(view.text()).toContain("Loading catalog...");
+    deliver({ catalog, source: "cache", message: "" });
+    await until(view, () => view.text().includes("Photobooks"), "the categories");
+
+    await click(view.button("Reload Catalog"));
+    await until(view, () => view.text().includes("Could not reach Admin Console"), "the reload failure");
+    expect(view.text()).toContain("Photobooks");
+  });
+});
+
 describe("opening a saved project", () => {
   it("opens a backup as a dirty copy under a new identifier", async () => {
     const projects = createFakeProjectsGroup({
