@@ -3,9 +3,10 @@
 // rulers, routes the secondary button to the context menu and pauses the view
 // while the window is hidden or the computer sleeps.
 
-import { Canvas, type FabricObject } from "fabric";
+import type { Canvas, FabricObject } from "fabric";
 import { type CSSProperties, createElement, type ReactElement, useEffect, useRef } from "react";
 import { watchPowerState } from "../bridge/powerWatcher.ts";
+import { LayeredCanvas } from "./canvasHostLayers.ts";
 import { Designer, type DesignerOptions } from "./Designer.ts";
 import type { GeometryBox, Point } from "./geometryBox.ts";
 import { RulersOverlay } from "./rulersOverlay.ts";
@@ -104,7 +105,7 @@ export function mountCanvasHost(
   try {
     const element = host.ownerDocument.createElement("canvas");
     host.append(element);
-    canvas = new Canvas(element, {
+    canvas = new LayeredCanvas(element, {
       width: REFERENCE_WORKSPACE_WIDTH,
       height: REFERENCE_WORKSPACE_HEIGHT,
       backgroundColor: "transparent",
