@@ -1,6 +1,13 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { formatPrice, normalizeCoverType, normalizePricing, resolvePrice } from "./pricing.ts";
+import {
+  formatPrice,
+  normalizeCoverType,
+  normalizePricing,
+  type PricedCatalog,
+  type PriceOptions,
+  resolvePrice,
+} from "./pricing.ts";
 import { normalizeCatalog } from "./productCatalog.ts";
 
 const builtIn = normalizeCatalog(
@@ -135,24 +142,30 @@ describe("resolvePrice", () => {
     expect(resolvePrice(catalog, "odd", { pageCount: 3 }).total).toBe(0.7);
   });
 
-  it("gives the not-found quote for an unknown product", () => {
-    expect(resolvePrice(builtIn, "mug", { coverType: "hardcover" })).toEqual({
+  // A quote for a product the catalogue does not hold: nothing priced, but its currency and cover.
+  it.each<[string, PricedCatalog<{ id?: unknown }> | null, unknown, PriceOptions, string, string]>([
+    ["an unknown id", builtIn, "mug", { coverType: "hardcover" }, "NAD", "hardcover"],
+    ["an id of blanks", catalog, "   ", { coverType: "Hard Cover" }, "EUR", "hardcover"],
+    ["no id", catalog, undefined, {}, "EUR", "softcover"],
+    ["no catalogue", null, "x", {}, "NAD", "softcover"],
+    ["a catalogue without products or currency", {}, "flat", { coverType: "soft" }, "NAD", "softcover"],
+  ])("gives the not-found quote for %s", (_case, source, productId, options, currency, coverType) => {
+    expect(resolvePrice(source, productId, options)).toEqual({
       resolved: false,
       reason: "product_not_found",
+      coverSurcharge: 0,
+      priceOnRequest: false,
+      currency,
+      coverType,
+      total: null,
+      priceLabel: null,
       product: null,
       model: null,
       basePrice: null,
       includedPages: null,
       extraPagePrice: null,
       extraPages: null,
-      coverSurcharge: 0,
-      total: null,
-      priceOnRequest: false,
-      priceLabel: null,
-      currency: "NAD",
-      coverType: "hardcover",
     });
-    expect(resolvePrice(null, "x").currency).toBe("NAD");
   });
 });
 
