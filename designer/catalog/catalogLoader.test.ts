@@ -1,7 +1,13 @@
 import { readFileSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  type Handler,
+  MemoryStore,
+  type RecordedRequest,
+  sendJson,
+  startTestService,
+  type TestService,
+} from "../content/testing/testService.ts";
 import {
   CATALOG_CACHE_KEY,
   type CatalogLoaderDeps,
@@ -23,52 +29,29 @@ const serviceDocument = {
   products: [{ id: "book", categoryId: "books", thumbnail: "thumbs/book.png", pricing: { basePrice: 100 } }],
 };
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
-
-let server: Server;
+let service: TestService;
 let origin: string;
+let requests: RecordedRequest[];
 let catalogHandler: Handler;
 let builtInHandler: Handler;
-const requests: { url: string; cookie?: string }[] = [];
-
-const sendJson =
-  (body: unknown, status = 200): Handler =>
-  (_req, res) => {
-    res.writeHead(status, { "content-type": "application/json" });
-    res.end(typeof body === "string" ? body : JSON.stringify(body));
-  };
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    requests.push({ url: req.url ?? "", cookie: req.headers.cookie });
+  service = await startTestService((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
     if (path === "/api/catalog") catalogHandler(req, res);
     else if (path === "/data/default-catalog.json") builtInHandler(req, res);
     else sendJson({ error: "not found" }, 404)(req, res);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = service.origin;
+  requests = service.requests;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => service.close());
 
 afterEach(() => {
   requests.length = 0;
   vi.restoreAllMocks();
 });
-
-class MemoryStore implements KeyValueStore {
-  readonly values = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.values.set(key, value);
-  }
-}
 
 const NOW = Date.UTC(2026, 11, 22, 9, 30, 0);
 
@@ -105,7 +88,7 @@ describe("loadProductCatalog", () => {
     expect(result.source).toBe("server");
     expect(result.message).toBe("Admin Console connected: 2027.01");
     expect(result.catalog.products[0].thumbnail).toBe(`${origin}/thumbs/book.png`);
-    expect(requests).toEqual([{ url: `/api/catalog?t=${NOW}`, cookie: undefined }]);
+    expect(requests).toEqual([{ url: `/api/catalog?t=${NOW}`, cookie: undefined, method: "GET" }]);
 
     const stored = JSON.parse(storage.getItem(CATALOG_CACHE_KEY) ?? "null");
     expect(stored).toEqual({ cachedAt: "2026-12-22T09:30:00.000Z", catalog: result.catalog });
@@ -152,7 +135,9 @@ describe("loadProductCatalog", () => {
     expect(result.source).toBe("fallback");
     expect(result.message).toBe(`Using built-in catalog: ${builtInVersion}`);
     expect(result.catalog.products.map((p) => p.id)).toContain("photobook-a4-portrait");
-    expect(requests).toEqual([{ url: `/data/default-catalog.json?t=${NOW}`, cookie: undefined }]);
+    expect(requests).toEqual([
+      { url: `/data/default-catalog.json?t=${NOW}`, cookie: undefined, method: "GET" },
+    ]);
     expect(warnings(warn)).toEqual(["Admin Console catalog unavailable"]);
     expect(catalogSourceLabel(result.source)).toBe("Offline data in use");
   });

@@ -1,7 +1,12 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { KeyValueStore } from "../catalog/catalogLoader.ts";
+import {
+  type Handler,
+  MemoryStore,
+  type RecordedRequest,
+  sendJson,
+  startTestService,
+  type TestService,
+} from "../content/testing/testService.ts";
 import {
   compatibleTemplates,
   fetchServerTemplates,
@@ -181,50 +186,23 @@ describe("templateThumbnailUrl", () => {
 });
 
 // Loading against a real service on the loopback interface.
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
-
-let server: Server;
+let service: TestService;
 let origin: string;
+let requests: RecordedRequest[];
 let handler: Handler;
-const requests: { url: string; cookie?: string; method?: string }[] = [];
-
-const reply =
-  (body: unknown, status = 200): Handler =>
-  (_req, res) => {
-    res.writeHead(status, { "content-type": "application/json" });
-    res.end(typeof body === "string" ? body : JSON.stringify(body));
-  };
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    requests.push({ url: req.url ?? "", cookie: req.headers.cookie, method: req.method });
-    handler(req, res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  service = await startTestService((req, res) => handler(req, res));
+  origin = service.origin;
+  requests = service.requests;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => service.close());
 
 afterEach(() => {
   requests.length = 0;
   vi.restoreAllMocks();
 });
-
-class MemoryStore implements KeyValueStore {
-  readonly values = new Map<string, string>();
-  failWrites = false;
-  getItem(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    if (this.failWrites) throw new Error("QuotaExceededError");
-    this.values.set(key, value);
-  }
-}
 
 const NOW = Date.UTC(2026, 11, 22, 9, 30, 0);
 const serviceDocument = {
@@ -236,7 +214,7 @@ const serviceDocument = {
 function setup(overrides: Partial<TemplateLoaderDeps> = {}) {
   const storage = new MemoryStore();
   const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-  handler = reply(serviceDocument);
+  handler = sendJson(serviceDocument);
   const deps: TemplateLoaderDeps = { serviceOrigin: origin, storage, now: () => NOW, ...overrides };
   return { storage, warn, deps };
 }
@@ -277,18 +255,18 @@ describe("loading the template catalogue", () => {
   it.each([
     [
       "a failure with an error text",
-      reply({ error: "Template store offline" }, 500),
+      sendJson({ error: "Template store offline" }, 500),
       "Template store offline",
       500,
     ],
-    ["a failure without one", reply("<html>Bad gateway</html>", 502), "Template request failed: 502", 502],
+    ["a failure without one", sendJson("<html>Bad gateway</html>", 502), "Template request failed: 502", 502],
     [
       "a body that is not JSON",
-      reply("<html>maintenance</html>"),
+      sendJson("<html>maintenance</html>"),
       "The template catalog could not be read.",
       200,
     ],
-    ["a JSON list", reply([serviceDocument]), "The template catalog could not be read.", 200],
+    ["a JSON list", sendJson([serviceDocument]), "The template catalog could not be read.", 200],
   ])("refuses %s and keeps the stored copy", async (_what, serve, message, status) => {
     const { storage, deps } = setup();
     storeCopy(storage, "2026-12-21T08:15:00.000Z");

@@ -3,9 +3,17 @@
 // then the copy stored after the last successful read, then an empty catalogue. Templates are
 // offered only for the products they list as compatible.
 
-import { type KeyValueStore, withTimestamp } from "../catalog/catalogLoader.ts";
 import type { LayoutKind } from "../catalog/productTypes.ts";
 import { isRecord, readNumber, readText, type UnknownRecord } from "../catalog/recordValues.ts";
+import {
+  getJson,
+  type ResolvedServiceDeps,
+  readStoredCopy,
+  resolveServiceDeps,
+  type ServiceFetchDeps,
+  withTimestamp,
+  writeStoredCopy,
+} from "../content/serviceFetch.ts";
 import { serviceOrigin, serviceUrl } from "../content/serviceOrigin.ts";
 
 export type TemplateStatus = "active" | "archived";
@@ -195,42 +203,7 @@ export class TemplateRequestError extends Error {
   }
 }
 
-export interface TemplateLoaderDeps {
-  fetch?: typeof fetch;
-  storage?: KeyValueStore | null;
-  /** Content service origin; the page's by default. */
-  serviceOrigin?: string;
-  /** Milliseconds since the epoch, for the cache-busting `t` parameter and `cachedAt`. */
-  now?: () => number;
-  timeoutMs?: number;
-}
-
-interface ResolvedDeps {
-  fetch: typeof fetch;
-  storage: KeyValueStore | null;
-  origin: string;
-  now: () => number;
-  timeoutMs: number;
-}
-
-function pageStorage(): KeyValueStore | null {
-  try {
-    // Reading localStorage throws where storage is blocked; that counts as having no store.
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
-function resolveDeps(deps: TemplateLoaderDeps): ResolvedDeps {
-  return {
-    fetch: deps.fetch ?? ((input, init) => globalThis.fetch(input, init)),
-    storage: deps.storage === undefined ? pageStorage() : deps.storage,
-    origin: deps.serviceOrigin ?? serviceOrigin(),
-    now: deps.now ?? Date.now,
-    timeoutMs: deps.timeoutMs ?? TEMPLATES_TIMEOUT_MS,
-  };
-}
+export type TemplateLoaderDeps = ServiceFetchDeps;
 
 async function errorText(response: Response): Promise<string> {
   try {
@@ -241,51 +214,23 @@ async function errorText(response: Response): Promise<string> {
   }
 }
 
-function writeCache(catalog: TemplateCatalog, deps: ResolvedDeps): void {
-  try {
-    if (!deps.storage) throw new Error("No local storage");
-    deps.storage.setItem(
-      TEMPLATES_CACHE_KEY,
-      JSON.stringify({ cachedAt: new Date(deps.now()).toISOString(), catalog }),
-    );
-  } catch (error) {
-    console.warn("Could not write local storage", error);
-  }
-}
-
-function readCache(deps: ResolvedDeps): TemplateLoadResult | null {
-  let stored: unknown;
-  try {
-    const text = deps.storage?.getItem(TEMPLATES_CACHE_KEY);
-    if (typeof text !== "string") return null;
-    stored = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(stored) || !isRecord(stored.catalog)) return null;
-  const cachedAt = readText(stored.cachedAt);
-  const when = cachedAt ? new Date(cachedAt) : null;
-  const suffix = when && !Number.isNaN(when.getTime()) ? ` from ${when.toLocaleString()}` : "";
+function readCache(deps: ResolvedServiceDeps): TemplateLoadResult | null {
+  const stored = readStoredCopy(TEMPLATES_CACHE_KEY, deps);
+  if (!stored) return null;
   return {
     catalog: normalizeTemplateCatalog(stored.catalog),
     source: "cache",
-    message: `Using cached templates${suffix}`,
+    message: `Using cached templates${stored.fromSuffix}`,
   };
 }
 
 /** The catalogue from the service alone, stored for offline use; fails when it cannot be read. */
 export async function fetchServerTemplates(deps: TemplateLoaderDeps = {}): Promise<TemplateLoadResult> {
-  const resolved = resolveDeps(deps);
+  const resolved = resolveServiceDeps(deps, TEMPLATES_TIMEOUT_MS);
   const endpoint = withTimestamp(serviceUrl(TEMPLATES_PATH, resolved.origin), resolved.now());
   let response: Response;
   try {
-    response = await resolved.fetch(endpoint, {
-      method: "GET",
-      credentials: "omit",
-      cache: "no-store",
-      headers: { Accept: "application/json" },
-      signal: AbortSignal.timeout(resolved.timeoutMs),
-    });
+    response = await getJson(endpoint, resolved);
   } catch (error) {
     throw new TemplateRequestError("Could not reach the Admin Console.", endpoint, undefined, error);
   }
@@ -309,7 +254,7 @@ export async function fetchServerTemplates(deps: TemplateLoaderDeps = {}): Promi
     throw new TemplateRequestError("The template catalog could not be read.", endpoint, response.status);
   }
   const catalog = normalizeTemplateCatalog(body);
-  writeCache(catalog, resolved);
+  writeStoredCopy(TEMPLATES_CACHE_KEY, catalog, resolved);
   return { catalog, source: "server", message: `Template catalog connected: ${catalog.version}` };
 }
 
@@ -320,7 +265,7 @@ export async function loadTemplateCatalog(deps: TemplateLoaderDeps = {}): Promis
   } catch (error) {
     console.warn("Admin Console templates unavailable", error);
   }
-  const cached = readCache(resolveDeps(deps));
+  const cached = readCache(resolveServiceDeps(deps, TEMPLATES_TIMEOUT_MS));
   if (cached) return cached;
   return { catalog: emptyTemplateCatalog(), source: "empty", message: "Template catalog unavailable" };
 }
