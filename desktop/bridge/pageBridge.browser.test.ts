@@ -132,6 +132,11 @@ describe("the page half of the bridge", () => {
       ch: "projects:save",
       bulk: { kinds: [0, 0, 1, 1], lengths: [skeleton.length, text.length, INLINE_LIMIT, 2] },
     });
+    // The data messages follow one task apart, so the page stays responsive while they go.
+    expect(sent).toHaveLength(2);
+    const joined = () =>
+      sent.slice(1).reduce((length: number, message: string) => length + message.length - 3, 0);
+    await expect.poll(joined, { timeout: 20_000 }).toBe(skeleton.length + text.length);
     const data = sent.slice(1);
     for (const message of data) {
       expect(message.startsWith("#1#")).toBe(true);

@@ -106,7 +106,19 @@ function pageBridgeMain(config: PageBridgeConfig): void {
   }
   // A large call's text goes through the binding as data messages "#<id>#<text>", in order, the skeleton
   // first. Each message is well-formed text: a surrogate pair is never split between two of them.
-  function sendText(id: number, text: string): void {
+  // Every message is its own task, so a 200 MB save never holds the page's main thread for seconds. A
+  // message channel yields without the clamping and background throttling of timers.
+  function nextTask(): Promise<void> {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  async function sendText(id: number, text: string): Promise<void> {
     const step = Math.max(2, config.textChunk);
     for (let at = 0; at < text.length; ) {
       let end = Math.min(text.length, at + step);
@@ -114,6 +126,7 @@ function pageBridgeMain(config: PageBridgeConfig): void {
       if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
       send(`#${id}#${text.slice(at, end)}`);
       at = end;
+      await nextTask();
     }
   }
 
@@ -126,6 +139,18 @@ function pageBridgeMain(config: PageBridgeConfig): void {
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
       let announced = false;
+      const fail = (error: unknown) => {
+        pending.delete(id);
+        outgoing.delete(id);
+        if (announced) {
+          try {
+            post({ t: "abort", id });
+          } catch {
+            /* the desktop drops the call with the page */
+          }
+        }
+        reject(error instanceof Error ? error : new Error(String(error)));
+      };
       try {
         const { skeleton, parts } = split(args);
         let weight = skeleton.length;
@@ -149,19 +174,12 @@ function pageBridgeMain(config: PageBridgeConfig): void {
         if (bytes.length) outgoing.set(id, new Blob(bytes as BlobPart[]));
         post({ t: "call", id, ch: channel, bulk: { kinds, lengths } });
         announced = true;
-        sendText(id, skeleton);
-        for (const part of parts) if (typeof part === "string") sendText(id, part);
+        const texts = [skeleton, ...parts.filter((part): part is string => typeof part === "string")];
+        void (async () => {
+          for (const text of texts) await sendText(id, text);
+        })().catch(fail);
       } catch (error) {
-        pending.delete(id);
-        outgoing.delete(id);
-        if (announced) {
-          try {
-            post({ t: "abort", id });
-          } catch {
-            /* the desktop drops the call with the page */
-          }
-        }
-        reject(error instanceof Error ? error : new Error(String(error)));
+        fail(error);
       }
     });
   }
