@@ -1,19 +1,17 @@
 // The designer's way to the per-computer preferences and to the photo originals on disk. Outside the
 // desktop program only the rulers preference works, kept in the page's own storage.
 
-export interface Preferences {
+import { type KeyValueStore, pageStorage } from "../content/pageStorage.ts";
+import type { ImageFileAnswer, PreferencesRecord } from "./desktopBridge.ts";
+
+export type { ImageFileAnswer } from "./desktopBridge.ts";
+
+export interface Preferences extends PreferencesRecord {
   version: 1;
-  externalImageEditorPath: string;
-  rulersVisible: boolean;
 }
 
-export interface ImageFileAnswer {
-  filePath: string;
-  mimeType: string;
-  size: number;
-  modifiedAt: number;
-  dataURL: string;
-}
+// The groups as the client reads them: answers are overlaid on the defaults or ignored, so they are
+// taken as they come rather than as the bridge promises them.
 
 /** The `velmoraPreferences` group. */
 export interface PreferencesGroup {
@@ -29,10 +27,7 @@ export interface PhotoOriginalGroup {
   revealFile(path: string): Promise<unknown>;
 }
 
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
+export type { KeyValueStore };
 
 export interface PreferencesClientEnvironment {
   preferences?: PreferencesGroup | null;
@@ -79,15 +74,6 @@ function sourcePathOf(photo: PhotoSource): string {
   const path = typeof photo === "string" ? photo : isObject(photo) ? photo.sourcePath : undefined;
   if (typeof path !== "string" || path.trim() === "") throw new Error(MESSAGES.noOriginal);
   return path;
-}
-
-function pageStorage(): KeyValueStore | null {
-  try {
-    return (globalThis as { localStorage?: KeyValueStore }).localStorage ?? null;
-  } catch {
-    // Storage refused (private mode, sandbox): behave as if nothing is stored.
-    return null;
-  }
 }
 
 /** A client bound to the given groups; without arguments it uses the page's bridge groups when present. */
