@@ -26,6 +26,7 @@ import { type CanvasContextMenuRequest, CanvasHost } from "../../surface/canvasH
 import { type Designer, type DesignerOptions, FIRST_LOAD_FAILED_PREFIX } from "../../surface/Designer.ts";
 import type { SpreadOrderEntry } from "../../surface/spreadList.ts";
 import type { ViewportInsets } from "../../surface/viewportMath.ts";
+import { Icon, type IconName, Spinner } from "../icons.tsx";
 import { PreferencesDialog } from "../PreferencesDialog.tsx";
 import { EditorMenus, type MenuDefinition, type MenuEntry, type MenuId } from "./EditorMenus.tsx";
 import { ACTION_FAILED_MESSAGE, EditorActionRunner, errorMessageOf } from "./editorAction.ts";
@@ -40,7 +41,6 @@ import {
   pageRules,
   saveStatus,
 } from "./editorRules.ts";
-import { Icon, type IconName, Spinner } from "./icons.tsx";
 import { PagesBar } from "./PagesBar.tsx";
 import { useRulersPreference } from "./rulersPreference.ts";
 import "./EditorWindow.css";

@@ -2,7 +2,7 @@
 // count, and previous and next.
 
 import type { ReactElement } from "react";
-import { Icon } from "./icons.tsx";
+import { Icon } from "../icons.tsx";
 
 export interface PagesBarProps {
   /** 1-based number of the spread shown. */

@@ -3,9 +3,9 @@
 // is dragged near either end of the strip, the strip scrolls toward that end.
 
 import { type ReactElement, useRef, useState } from "react";
+import { SpreadIcon } from "../icons.tsx";
 import { SpreadStrip, type SpreadStripProps } from "./SpreadStrip.tsx";
 import { edgeScrollDelta } from "./spreadReorder.ts";
-import { SpreadIcon } from "./stripIcons.tsx";
 import { useSpreadNavigation } from "./useSpreadNavigation.ts";
 import "./SpreadStrip.css";
 

@@ -13,8 +13,8 @@ import {
 } from "react";
 import type { Designer } from "../../surface/Designer.ts";
 import type { SpreadOrderEntry } from "../../surface/spreadList.ts";
+import { SpreadIcon } from "../icons.tsx";
 import { dropDestination, type InsertionSide, insertionSide, SPREAD_DRAG_TYPE } from "./spreadReorder.ts";
-import { SpreadIcon } from "./stripIcons.tsx";
 import { useSpreadNavigation } from "./useSpreadNavigation.ts";
 import "./SpreadStrip.css";
 
