@@ -4,41 +4,26 @@
 
 import { type Abortable, Rect, type RectProps, type SerializedRectProps, type TOptions } from "fabric";
 import { drawFramePlaceholder } from "./frameBehaviourPlaceholder.ts";
-import { FRAME_DEFAULTS, type ImageShape, normalizeImageFrameFields } from "./frameFields.ts";
+import {
+  FRAME_DEFAULTS,
+  type FrameStyleFields,
+  type ImageFrameFields,
+  type ImageShape,
+  normalizeImageFrameFields,
+} from "./frameFields.ts";
 import { getFramePlaceholder, loadFramePlaceholder } from "./framePlaceholder.ts";
 import { IMAGE_FRAME_PROPERTIES } from "./persistedObjectProperties.ts";
 
-export interface ImageFrameProps extends RectProps {
-  frameId: string;
-  isFrame: true;
-  isLinkedImage: false;
-  imageShape: ImageShape;
-  cornerRadius: number;
-  frameBgColor: string;
-  boxOpacity: number;
-  boxShadowEnabled: boolean;
-  boxShadowColor: string;
-  boxShadowBlur: number;
-  boxShadowOffsetX: number;
-  boxShadowOffsetY: number;
+export interface ImageFrameProps extends RectProps, ImageFrameFields {
   /** Only on frames made from templates: a mask waiting for the photo. */
   maskSrc?: string;
   maskAssetId?: string;
   maskAssetName?: string;
 }
 
-export interface SerializedImageFrameProps extends SerializedRectProps {
+export interface SerializedImageFrameProps extends SerializedRectProps, FrameStyleFields {
   frameId: string;
   isFrame: true;
-  imageShape: ImageShape;
-  cornerRadius: number;
-  frameBgColor: string;
-  boxOpacity: number;
-  boxShadowEnabled: boolean;
-  boxShadowColor: string;
-  boxShadowBlur: number;
-  boxShadowOffsetX: number;
-  boxShadowOffsetY: number;
 }
 
 export class ImageFrame extends Rect<Partial<ImageFrameProps>, SerializedImageFrameProps> {

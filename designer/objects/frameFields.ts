@@ -28,10 +28,8 @@ export const FRAME_DEFAULTS = {
 /** Fill of a frame that holds a photo: the photo's backing shows the background colour instead. */
 export const FRAME_FILL_WITH_PHOTO = "rgba(255,255,255,0)";
 
-export interface ImageFrameFields {
-  frameId: string;
-  isFrame: true;
-  isLinkedImage: false;
+/** A frame's own look, as its record holds it. */
+export interface FrameStyleFields {
   imageShape: ImageShape;
   cornerRadius: number;
   frameBgColor: string;
@@ -41,6 +39,12 @@ export interface ImageFrameFields {
   boxShadowBlur: number;
   boxShadowOffsetX: number;
   boxShadowOffsetY: number;
+}
+
+export interface ImageFrameFields extends FrameStyleFields {
+  frameId: string;
+  isFrame: true;
+  isLinkedImage: false;
   rx: number;
   ry: number;
 }

@@ -1,3 +1,29 @@
+/** An image frame's own look. */
+const FRAME_STYLE_PROPERTIES = [
+  "imageShape",
+  "cornerRadius",
+  "frameBgColor",
+  "boxOpacity",
+  "boxShadowEnabled",
+  "boxShadowColor",
+  "boxShadowBlur",
+  "boxShadowOffsetX",
+  "boxShadowOffsetY",
+] as const;
+
+/** How a linked photo sits in its frame and how it is adjusted. */
+const PHOTO_VIEW_PROPERTIES = [
+  "cropOffsetX",
+  "cropOffsetY",
+  "cropScaleX",
+  "cropScaleY",
+  "cropAngle",
+  "imageBrightness",
+  "imageContrast",
+  "imageSaturation",
+  "imageBlur",
+] as const;
+
 // The extra properties the page writer asks the scene library to include for
 // every object that has them. The order is part of the saved form: records are
 // compared and diffed as text, so keep it stable.
@@ -34,24 +60,8 @@ export const PERSISTED_OBJECT_PROPERTIES = [
   "maskAssetId",
   "maskAssetName",
   "maskSrc",
-  "imageShape",
-  "cornerRadius",
-  "frameBgColor",
-  "boxOpacity",
-  "boxShadowEnabled",
-  "boxShadowColor",
-  "boxShadowBlur",
-  "boxShadowOffsetX",
-  "boxShadowOffsetY",
-  "cropOffsetX",
-  "cropOffsetY",
-  "cropScaleX",
-  "cropScaleY",
-  "cropAngle",
-  "imageBrightness",
-  "imageContrast",
-  "imageSaturation",
-  "imageBlur",
+  ...FRAME_STYLE_PROPERTIES,
+  ...PHOTO_VIEW_PROPERTIES,
 ] as const;
 
 export type PersistedObjectProperty = (typeof PERSISTED_OBJECT_PROPERTIES)[number];
@@ -62,15 +72,7 @@ export type PersistedObjectProperty = (typeof PERSISTED_OBJECT_PROPERTIES)[numbe
 export const IMAGE_FRAME_PROPERTIES = [
   "frameId",
   "isFrame",
-  "imageShape",
-  "cornerRadius",
-  "frameBgColor",
-  "boxOpacity",
-  "boxShadowEnabled",
-  "boxShadowColor",
-  "boxShadowBlur",
-  "boxShadowOffsetX",
-  "boxShadowOffsetY",
+  ...FRAME_STYLE_PROPERTIES,
   "fill",
   "stroke",
   "strokeWidth",
@@ -86,15 +88,7 @@ export const LINKED_IMAGE_PROPERTIES = [
   "crossOrigin",
   "sourceImageId",
   "sourcePath",
-  "cropOffsetX",
-  "cropOffsetY",
-  "cropScaleX",
-  "cropScaleY",
-  "cropAngle",
-  "imageBrightness",
-  "imageContrast",
-  "imageSaturation",
-  "imageBlur",
+  ...PHOTO_VIEW_PROPERTIES,
   "maskSrc",
   "maskAssetId",
   "maskAssetName",
