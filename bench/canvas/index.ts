@@ -81,6 +81,9 @@ try {
     }
   };
   const scene = await openScene();
+  // A picture of the scene, for looking at what was measured.
+  if (process.env.BENCH_SCREENSHOT)
+    await page.screenshot({ path: process.env.BENCH_SCREENSHOT as `${string}.png` });
   console.log(
     `scene: ${scene.objects} design objects, zoom ${scene.zoom.toFixed(3)}, ${STEPS} moves per drag, ${RUNS} drags`,
   );

@@ -147,4 +147,26 @@ describe("layered rendering during a drag", () => {
     expect(differenceFromFullRender()).toBeLessThanOrEqual(2);
     mouse("mouseup", document, at);
   });
+
+  it("renders plainly when a moved selection is woven through the page", async () => {
+    scene();
+    for (let i = 0; i < 6; i += 1) canvas.add(rect(120 + i * 110, 120, `hsl(${i * 50}, 60%, 60%)`));
+    const { ActiveSelection } = await import("fabric");
+    const objects = canvas.getObjects().filter((o) => o.selectable !== false);
+    const selection = new ActiveSelection(
+      objects.filter((_, i) => i % 2 === 0),
+      { canvas },
+    );
+    canvas.setActiveObject(selection);
+    canvas.renderAll();
+    const center = selection.getCenterPoint();
+    let at = screen(center.x, center.y);
+    mouse("mousedown", canvas.upperCanvasEl, at);
+    const builds = canvas.layerBuilds;
+    at = { clientX: at.clientX + 25, clientY: at.clientY + 5 };
+    mouse("mousemove", document, at);
+    expect(differenceFromFullRender()).toBe(0);
+    expect(canvas.layerBuilds).toBe(builds);
+    mouse("mouseup", document, at);
+  });
 });

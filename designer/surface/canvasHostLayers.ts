@@ -63,6 +63,21 @@ interface LayerPlan {
 
 /** Layer pictures are used only for scenes large enough to be worth it. */
 const MIN_OBJECTS_FOR_LAYERS = 8;
+/** Each picture is as large as the canvas: a selection woven through the page renders plainly instead. */
+const MAX_LAYERS = 4;
+
+function stillRuns(objects: readonly FabricObject[], moving: Set<FabricObject>): number {
+  let runs = 1;
+  let liveSince = false;
+  for (const object of objects) {
+    if (moving.has(object)) liveSince = true;
+    else if (liveSince) {
+      runs += 1;
+      liveSince = false;
+    }
+  }
+  return runs;
+}
 
 export class LayeredCanvas extends Canvas {
   private layerPlan: LayerPlan | null = null;
@@ -79,7 +94,9 @@ export class LayeredCanvas extends Canvas {
       super.renderCanvas(ctx, objects);
       return;
     }
-    this.paintFromPlan(ctx, this.currentPlan(objects), objects);
+    const plan = this.currentPlan(objects);
+    if (plan) this.paintFromPlan(ctx, plan, objects);
+    else super.renderCanvas(ctx, objects);
   }
 
   private shouldUseLayers(ctx: CanvasRenderingContext2D, objects: FabricObject[]): boolean {
@@ -155,13 +172,15 @@ export class LayeredCanvas extends Canvas {
     return stillSeen === plan.still.length;
   }
 
-  private currentPlan(objects: FabricObject[]): LayerPlan {
+  private currentPlan(objects: FabricObject[]): LayerPlan | null {
     const previous = this.layerPlan;
     if (previous && this.planIsCurrent(previous, objects)) return previous;
-    const plan = this.buildPlan(objects, this.movingSet(objects, previous));
+    const moving = this.movingSet(objects, previous);
     this.releaseLayers(previous);
-    this.layerPlan = plan;
-    return plan;
+    this.layerPlan = null;
+    if (stillRuns(objects, moving) > MAX_LAYERS) return null;
+    this.layerPlan = this.buildPlan(objects, moving);
+    return this.layerPlan;
   }
 
   private takeLayerCanvas(): HTMLCanvasElement {
