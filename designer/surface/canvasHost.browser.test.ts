@@ -138,4 +138,22 @@ describe("canvas host", () => {
     at(20, 20);
     expect(menus[1]).toMatchObject({ object: null });
   });
+
+  it("redraws the rulers when the view moves", async () => {
+    const handle = mountCanvasHost(makeHost(1200, 800), { rulersVisible: true });
+    handles.push(handle);
+    await handle.designer.whenCreated();
+    await settle();
+    const ruler = document.querySelector('[aria-label="Millimetre rulers"] canvas') as HTMLCanvasElement;
+    const picture = () =>
+      ruler.getContext("2d")?.getImageData(0, 0, ruler.width, ruler.height).data.join(",");
+    const before = picture();
+    expect(ruler.width).toBe(Math.round((1200 - 24) * devicePixelRatio));
+    handle.canvas.upperCanvasEl.dispatchEvent(
+      new WheelEvent("wheel", { bubbles: true, cancelable: true, deltaX: 37, clientX: 600, clientY: 400 }),
+    );
+    await settle();
+    await settle();
+    expect(picture()).not.toBe(before);
+  });
 });
