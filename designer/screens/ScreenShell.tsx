@@ -19,6 +19,7 @@ import { emptyCatalog, type Product, type ProductCatalog } from "../catalog/prod
 import type { Designer, DesignerOptions } from "../surface/Designer.ts";
 import { designerOptionsForDocument, exportProject, importProject } from "../surface/projectPayload.ts";
 import { type AdminUser, type EditorReadyResult, EditorWindow } from "./editor/EditorWindow.tsx";
+import { useEditorPanels } from "./editor/editorPanels.tsx";
 import { ProjectNameDialog } from "./library/ProjectNameDialog.tsx";
 import { ProductPicker } from "./ProductPicker.tsx";
 import { type OpenProjectFlags, ProjectLibrary } from "./ProjectLibrary.tsx";
@@ -124,6 +125,12 @@ export function ScreenShell({
   // reports changes, which are the saved state and not edits.
   const openedDirty = useRef(false);
   const importing = useRef<Designer | null>(null);
+  const editorPanels = useEditorPanels({ onProjectChange: () => session.noteChange() });
+  const { designerOptions: panelOptions } = editorPanels;
+  const designerOptions = useMemo(
+    () => ({ ...canvasOptions, ...panelOptions }),
+    [canvasOptions, panelOptions],
+  );
   const openedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const session = useMemo(
@@ -477,7 +484,7 @@ export function ScreenShell({
           active={screen === "designer"}
           initialSpreads={startingSpreads}
           initialTemplate={startingTemplate}
-          designerOptions={canvasOptions}
+          designerOptions={designerOptions}
           statusText={statusText}
           onStatusTextChange={setStatusText}
           dirty={dirty}
@@ -486,11 +493,13 @@ export function ScreenShell({
           adminUser={adminUser}
           onDesignerReady={onDesignerReady}
           onProjectChange={() => {
+            editorPanels.noteProjectChange();
             if (importing.current === null) session.noteChange();
           }}
           onSave={saveFromEditor}
           onNewProject={() => void newProject()}
           onOpenProject={() => void openProject()}
+          {...editorPanels.slots}
         />
       ) : null}
       {shown}

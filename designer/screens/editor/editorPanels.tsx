@@ -1,0 +1,259 @@
+// The panels around the editor's canvas as the studio mounts them: the assets panel, the properties
+// panel in its collapsible frame, the pages strip, the banners, the canvas context menu, the crop
+// dialog and the file chooser behind a frame's double-click. `useEditorPanels` gives the editor
+// window its slots and the Designer the frame action; the window's panel context feeds them all.
+
+import type { FabricObject } from "fabric";
+import {
+  lazy,
+  type ReactElement,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { isFrameObject } from "../../objects/frameBehaviour.ts";
+import type { CanvasContextMenuRequest } from "../../surface/canvasHost.ts";
+import type { DesignerOptions } from "../../surface/Designer.ts";
+import { CanvasMenuController, EditorCanvasMenu } from "../contextMenu/EditorCanvasMenu.tsx";
+import { LazyCropDialog } from "../crop/LazyCropDialog.tsx";
+import { Icon } from "../icons.tsx";
+import { AssetsPanel } from "../panels/AssetsPanel.tsx";
+import { EditorBanners } from "../panels/EditorBanners.tsx";
+import type { CropRequest } from "../properties/PropertiesPanel.tsx";
+import { renderPagesStrip } from "../spreadStrip/editorPagesStrip.tsx";
+import type { EditorPanelContext, EditorWindowProps } from "./EditorWindow.tsx";
+import "./editorPanels.css";
+
+export const PROPERTIES_LOADING_TEXT = "Loading properties...";
+export const FRAME_PHOTO_FAILED_MESSAGE = "The chosen image could not be placed in the frame.";
+
+const PropertiesPanel = lazy(() =>
+  import("../properties/PropertiesPanel.tsx").then((module) => ({ default: module.PropertiesPanel })),
+);
+
+type PanelSlots = Pick<
+  EditorWindowProps,
+  | "renderAssetsPanel"
+  | "renderPropertiesPanel"
+  | "renderPagesStrip"
+  | "renderBanners"
+  | "renderOverlays"
+  | "onContextMenu"
+  | "onPreflightIssue"
+>;
+
+export interface EditorPanels {
+  /** Spread into the editor window. */
+  slots: PanelSlots;
+  /** Merged into the Designer's options: a frame's double-click opens the file chooser. */
+  designerOptions: Pick<DesignerOptions, "frameDoubleClickAction">;
+  /** Every project change; the photo tiles count their usage again. */
+  noteProjectChange: () => void;
+}
+
+export interface EditorPanelsOptions {
+  /** A change the panels made themselves (a property edit, a crop). */
+  onProjectChange?: () => void;
+}
+
+const readAsDataUrl = (file: File) =>
+  new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error(FRAME_PHOTO_FAILED_MESSAGE));
+    reader.readAsDataURL(file);
+  });
+
+export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels {
+  const canvasMenu = useMemo(() => new CanvasMenuController(), []);
+  const [crop, setCrop] = useState<CropRequest | null>(null);
+  const [issue, setIssue] = useState<unknown>(null);
+  const [revision, setRevision] = useState(0);
+  const latestOptions = useRef(options);
+  latestOptions.current = options;
+  // The Designer takes its frame action once, when it is made; the action reads the window's
+  // context as it is when the frame is double-clicked.
+  const contextRef = useRef<EditorPanelContext | null>(null);
+  const chooserRef = useRef<HTMLInputElement | null>(null);
+  const chooserFrame = useRef<FabricObject | null>(null);
+
+  const projectChanged = useCallback(() => latestOptions.current.onProjectChange?.(), []);
+  const noteProjectChange = useCallback(() => setRevision((n) => n + 1), []);
+
+  const frameDoubleClickAction = useCallback((frame: FabricObject) => {
+    const chooser = chooserRef.current;
+    if (!chooser || contextRef.current?.busy) return;
+    chooserFrame.current = frame;
+    chooser.click();
+  }, []);
+
+  const placeChosenFile = useCallback(async (file: File) => {
+    const context = contextRef.current;
+    const frame = chooserFrame.current;
+    chooserFrame.current = null;
+    if (!context?.designer || !isFrameObject(frame)) return;
+    try {
+      const dataUrl = await readAsDataUrl(file);
+      await context.runEditorAction((designer) => designer.placeProjectImageOnCanvas(dataUrl, null, frame));
+      context.refreshThumbnails();
+      context.refreshUsage();
+    } catch (error) {
+      context.showError(error instanceof Error && error.message ? error.message : FRAME_PHOTO_FAILED_MESSAGE);
+    }
+  }, []);
+
+  const slots = useMemo<PanelSlots>(
+    () => ({
+      renderAssetsPanel: (context) => <AssetsFrame context={context} revision={revision} />,
+      renderPropertiesPanel: (context) => (
+        <PropertiesFrame context={context} onOpenCrop={setCrop} onProjectChange={projectChanged} />
+      ),
+      renderPagesStrip: (context) => renderPagesStrip(context),
+      renderBanners: (context) => (
+        <EditorBanners
+          preflightIssue={issue}
+          onDismissIssue={() => setIssue(null)}
+          error={context.errorMessage}
+          onDismissError={() => context.showError("")}
+        />
+      ),
+      renderOverlays: (context) => {
+        contextRef.current = context;
+        const shownCrop = crop && context.designer ? crop : null;
+        return (
+          <>
+            <EditorCanvasMenu controller={canvasMenu} context={context} />
+            {shownCrop && context.designer ? (
+              <LazyCropDialog
+                designer={context.designer}
+                frame={shownCrop.frame}
+                image={shownCrop.image}
+                onClose={() => setCrop(null)}
+                onProjectChange={() => {
+                  projectChanged();
+                  context.refreshThumbnails();
+                }}
+              />
+            ) : null}
+            <input
+              ref={chooserRef}
+              type="file"
+              accept="image/*"
+              hidden
+              aria-hidden="true"
+              tabIndex={-1}
+              onChange={(event) => {
+                const input = event.currentTarget;
+                const file = input.files?.[0];
+                // Reset, so that the same file can be chosen again for another frame.
+                input.value = "";
+                if (file) void placeChosenFile(file);
+                else chooserFrame.current = null;
+              }}
+            />
+          </>
+        );
+      },
+      onContextMenu: (request: CanvasContextMenuRequest) => canvasMenu.open(request),
+      onPreflightIssue: (next: unknown) => setIssue(next ?? null),
+    }),
+    [canvasMenu, crop, issue, revision, projectChanged, placeChosenFile],
+  );
+
+  const designerOptions = useMemo(() => ({ frameDoubleClickAction }), [frameDoubleClickAction]);
+  return { slots, designerOptions, noteProjectChange };
+}
+
+function AssetsFrame({ context, revision }: { context: EditorPanelContext; revision: number }): ReactElement {
+  const expanded = context.panels.assets;
+  // The panel keeps its own open state; when the View menu flips it, the panel starts again in the
+  // state the menu set.
+  const reported = useRef(expanded);
+  const generation = useRef(0);
+  if (reported.current !== expanded) {
+    reported.current = expanded;
+    generation.current += 1;
+  }
+  const { designer } = context;
+  if (!designer) return <div className="editor-assets-placeholder" />;
+  return (
+    <AssetsPanel
+      key={generation.current}
+      designer={designer}
+      library={context.imageLibrary}
+      projectRevision={revision}
+      busy={context.busy}
+      runAction={(operation) => context.runEditorAction(() => operation())}
+      onError={context.showError}
+      initiallyOpen={expanded}
+      onOpenChange={(open) => {
+        reported.current = open;
+        context.setPanelExpanded("assets", open);
+      }}
+    />
+  );
+}
+
+interface PropertiesFrameProps {
+  context: EditorPanelContext;
+  onOpenCrop: (request: CropRequest) => void;
+  onProjectChange: () => void;
+}
+
+function PropertiesFrame({ context, onOpenCrop, onProjectChange }: PropertiesFrameProps): ReactElement {
+  const { designer } = context;
+  if (!context.panels.properties) {
+    return (
+      <div className="editor-properties is-collapsed">
+        <button
+          type="button"
+          className="editor-properties__toggle"
+          aria-label="Expand properties"
+          title="Expand properties"
+          onClick={() => context.setPanelExpanded("properties", true)}
+        >
+          <Icon name="chevronLeft" size={16} />
+        </button>
+        <span className="editor-properties__vertical">Properties</span>
+      </div>
+    );
+  }
+  const loading: ReactNode = <p className="editor-properties__loading">{PROPERTIES_LOADING_TEXT}</p>;
+  return (
+    <div className="editor-properties">
+      <header className="editor-properties__header">
+        <h2>Properties</h2>
+        <button
+          type="button"
+          className="editor-properties__toggle"
+          aria-label="Collapse properties"
+          title="Collapse properties"
+          onClick={() => context.setPanelExpanded("properties", false)}
+        >
+          <Icon name="chevronRight" size={16} />
+        </button>
+      </header>
+      {designer ? (
+        <Suspense fallback={loading}>
+          <PropertiesPanel
+            designer={designer}
+            selectedObject={context.selectedObject}
+            onOpenCrop={onOpenCrop}
+            onClearMask={() => {
+              void context.runEditorAction((d) => d.clearMask()).then(() => context.refreshThumbnails());
+            }}
+            onProjectChange={() => {
+              onProjectChange();
+              context.refreshThumbnails();
+            }}
+          />
+        </Suspense>
+      ) : (
+        loading
+      )}
+    </div>
+  );
+}
