@@ -1,6 +1,7 @@
 import { Rect } from "fabric";
 import { afterEach, describe, expect, it } from "vitest";
 import { type CanvasContextMenuRequest, type CanvasHostHandle, mountCanvasHost } from "./canvasHost.ts";
+import { Designer } from "./Designer.ts";
 
 const handles: CanvasHostHandle[] = [];
 
@@ -54,6 +55,35 @@ describe("canvas host", () => {
     expect(handle.canvas.preserveObjectStacking).toBe(true);
     const rulers = document.querySelector('[aria-label="Millimetre rulers"]') as HTMLElement;
     expect(getComputedStyle(rulers).pointerEvents).toBe("none");
+  });
+
+  it("passes nothing on to the editor from a Designer whose host was disposed", async () => {
+    const reports: string[] = [];
+    let options: Record<string, (...args: unknown[]) => void> = {};
+    const handle = mountCanvasHost(
+      makeHost(500, 300),
+      {
+        onProjectChange: () => reports.push("change"),
+        onInteractionError: () => reports.push("error"),
+        onThumbnailsChange: () => reports.push("thumbnails"),
+      },
+      {
+        createDesigner: (canvas, designerOptions) => {
+          options = designerOptions as unknown as typeof options;
+          return new Designer(canvas, designerOptions);
+        },
+      },
+    );
+    await handle.designer.whenCreated();
+    reports.length = 0;
+    options.onProjectChange();
+    expect(reports).toEqual(["change"]);
+    handle.dispose();
+    // Work the Designer started may still settle after the editor moved on.
+    options.onProjectChange();
+    options.onInteractionError(new Error("late"));
+    options.onThumbnailsChange([]);
+    expect(reports).toEqual(["change"]);
   });
 
   it("keeps the canvas size while suspended and fits the host again on resume", async () => {

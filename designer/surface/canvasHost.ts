@@ -98,6 +98,14 @@ export function mountCanvasHost(
   environment: CanvasHostEnvironment = {},
 ): CanvasHostHandle {
   let props = initialProps;
+  let disposed = false;
+  // A disposed host's Designer may still settle work it started (a page load, a thumbnail); its reports
+  // must not reach the editor that has moved on.
+  const live =
+    <A extends unknown[]>(report: (...args: A) => void) =>
+    (...args: A) => {
+      if (!disposed) report(...args);
+    };
   const cleanups: (() => void)[] = [];
   let canvas: Canvas | null = null;
   let designer: Designer | null = null;
@@ -130,12 +138,12 @@ export function mountCanvasHost(
       editorMode: props.editorMode ?? "project",
       defaultPageCount: props.defaultPageCount ?? 20,
       calendarSettings: props.calendarSettings,
-      onImageLibraryChange: (library) => props.onImageLibraryChange?.(library),
-      onThumbnailsChange: (thumbnails) => props.onThumbnailsChange?.(thumbnails),
-      onHistoryChange: (state) => props.onHistoryChange?.(state),
-      onProjectChange: () => props.onProjectChange?.(),
-      onInteractionError: (error) => props.onInteractionError?.(error),
-      onPreflightIssue: (issue) => props.onPreflightIssue?.(issue),
+      onImageLibraryChange: live((library) => props.onImageLibraryChange?.(library)),
+      onThumbnailsChange: live((thumbnails) => props.onThumbnailsChange?.(thumbnails)),
+      onHistoryChange: live((state) => props.onHistoryChange?.(state)),
+      onProjectChange: live(() => props.onProjectChange?.()),
+      onInteractionError: live((error) => props.onInteractionError?.(error)),
+      onPreflightIssue: live((issue) => props.onPreflightIssue?.(issue)),
     });
     designer = hostedDesigner;
     const viewport = viewportFor(hostedDesigner);
@@ -231,7 +239,6 @@ export function mountCanvasHost(
 
     props.onLogicReady?.(hostedDesigner);
 
-    let disposed = false;
     return {
       canvas: scene,
       designer: hostedDesigner,
