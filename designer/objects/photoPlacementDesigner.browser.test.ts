@@ -1,8 +1,9 @@
-import { Canvas, FabricImage, type FabricObject, StaticCanvas } from "fabric";
+import { FabricImage, type FabricObject, StaticCanvas } from "fabric";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
-import { Designer, type DesignerOptions } from "../surface/Designer.ts";
+import type { DesignerOptions } from "../surface/Designer.ts";
 import { serializePage } from "../surface/pageSerialization.ts";
+import { disposeTestDesigners, makeTestDesigner } from "../surface/testing/designerFixture.ts";
 import { findFrameBacking, findFramePhoto, isFrameObject } from "./frameBehaviour.ts";
 import { setFramePlaceholderUrl } from "./framePlaceholder.ts";
 import type { ImageFrame } from "./ImageFrame.ts";
@@ -45,27 +46,10 @@ async function maskedPageRecord(): Promise<{ record: SpreadRecord["objects"]; fr
   return { record, frameId: frame.frameId };
 }
 
-let designers: Designer[] = [];
+afterEach(disposeTestDesigners);
 
-afterEach(async () => {
-  for (const designer of designers) {
-    await designer.whenReady();
-    designer.disposeWorkspace();
-    await designer.canvas.dispose();
-  }
-  designers = [];
-  document.body.replaceChildren();
-});
-
-async function makeDesigner(options: DesignerOptions = {}): Promise<Designer> {
-  const element = document.createElement("canvas");
-  document.body.append(element);
-  const canvas = new Canvas(element, { width: 1800, height: 1200, enableRetinaScaling: false });
-  const designer = new Designer(canvas, { extensions: frameExtensions(), ...options });
-  designers.push(designer);
-  await designer.whenCreated();
-  return designer;
-}
+const makeDesigner = (options: DesignerOptions = {}) =>
+  makeTestDesigner({ extensions: frameExtensions(), ...options });
 
 describe("frames in the Designer", () => {
   it("rebuilds backings and masks when a page opens, and writes them back the same way", async () => {

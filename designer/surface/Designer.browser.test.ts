@@ -1,34 +1,17 @@
-import { Canvas, type FabricObject, Rect } from "fabric";
+import { type FabricObject, Rect } from "fabric";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
 import type { LinkedImage } from "../objects/LinkedImage.ts";
 import { applyCrop } from "../objects/photoPlacement.ts";
-import { Designer, type DesignerOptions, STILL_LOADING_MESSAGE } from "./Designer.ts";
+import { type Designer, type DesignerOptions, STILL_LOADING_MESSAGE } from "./Designer.ts";
 import { PAGE_CHANGED_MESSAGE } from "./designerContext.ts";
 import { LOST_CLIP_MESSAGE, UNDECODED_IMAGE_MESSAGE } from "./pageSerialization.ts";
 import { restackPageLayers } from "./printGuides.ts";
+import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
-let designers: Designer[] = [];
+afterEach(disposeTestDesigners);
 
-afterEach(async () => {
-  for (const designer of designers) {
-    await designer.whenReady();
-    designer.disposeWorkspace();
-    await designer.canvas.dispose();
-  }
-  designers = [];
-  document.body.replaceChildren();
-});
-
-async function makeDesigner(options: DesignerOptions = {}): Promise<Designer> {
-  const element = document.createElement("canvas");
-  document.body.append(element);
-  const canvas = new Canvas(element, { width: 1800, height: 1200, enableRetinaScaling: false });
-  const designer = new Designer(canvas, options);
-  designers.push(designer);
-  await designer.whenCreated();
-  return designer;
-}
+const makeDesigner = (options: DesignerOptions = {}) => makeTestDesigner(options);
 
 const design = (designer: Designer): FabricObject[] =>
   designer.canvas

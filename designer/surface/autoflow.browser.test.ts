@@ -1,4 +1,3 @@
-import { Canvas } from "fabric";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setFramePlaceholderUrl } from "../objects/framePlaceholder.ts";
 import {
@@ -7,31 +6,14 @@ import {
   AUTOFLOW_FRAME_CHANGED_MESSAGE,
   autoflowEntireBook,
 } from "./autoflow.ts";
-import { Designer, type DesignerOptions, STILL_LOADING_MESSAGE } from "./Designer.ts";
+import { type Designer, type DesignerOptions, STILL_LOADING_MESSAGE } from "./Designer.ts";
+import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 setFramePlaceholderUrl("/data/frame-placeholder.jpg");
 
-let designers: Designer[] = [];
+afterEach(disposeTestDesigners);
 
-afterEach(async () => {
-  for (const designer of designers) {
-    await designer.whenReady();
-    designer.disposeWorkspace();
-    await designer.canvas.dispose();
-  }
-  designers = [];
-  document.body.replaceChildren();
-});
-
-async function makeDesigner(options: DesignerOptions = {}): Promise<Designer> {
-  const element = document.createElement("canvas");
-  document.body.append(element);
-  const canvas = new Canvas(element, { width: 1800, height: 1200, enableRetinaScaling: false });
-  const designer = new Designer(canvas, { fixedWorkspaceSize: { width: 1800, height: 1200 }, ...options });
-  designers.push(designer);
-  await designer.whenCreated();
-  return designer;
-}
+const makeDesigner = (options: DesignerOptions = {}) => makeTestDesigner(options, { fixedWorkspace: true });
 
 function png(color: string): string {
   const element = document.createElement("canvas");

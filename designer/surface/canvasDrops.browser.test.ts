@@ -1,25 +1,18 @@
-import { Canvas, type FabricObject } from "fabric";
+import type { Canvas, FabricObject } from "fabric";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { findFramePhoto, isFrameObject } from "../objects/frameBehaviour.ts";
 import type { ImageFrame } from "../objects/ImageFrame.ts";
 import type { LinkedImage } from "../objects/LinkedImage.ts";
 import { addImageFrame } from "../objects/photoPlacement.ts";
 import { DROP_MESSAGES, type DropData } from "./canvasDrops.ts";
-import { Designer, type DesignerOptions } from "./Designer.ts";
-import type { DesignerImageLibrary, DesignerImageLibraryOptions } from "./imageLibraryDesigner.ts";
+import type { DesignerOptions } from "./Designer.ts";
+import type { DesignerImageLibraryOptions } from "./imageLibraryDesigner.ts";
 import { readFileAsDataUrl } from "./photoImport.ts";
 import type { SpreadGeometry } from "./spreadGeometry.ts";
-
-const created: { designer: Designer; library: DesignerImageLibrary }[] = [];
+import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 afterEach(async () => {
-  for (const { designer, library } of created.splice(0)) {
-    await designer.whenReady();
-    library.dispose();
-    designer.disposeWorkspace();
-    await designer.canvas.dispose();
-  }
-  document.body.replaceChildren();
+  await disposeTestDesigners();
   vi.restoreAllMocks();
 });
 
@@ -54,9 +47,6 @@ async function pngFile(name: string, color: string): Promise<File> {
 async function setup(
   options: { designer?: DesignerOptions; library?: DesignerImageLibraryOptions; page?: number } = {},
 ) {
-  const element = document.createElement("canvas");
-  document.body.append(element);
-  const canvas = new Canvas(element, { width: 1800, height: 1200, enableRetinaScaling: false });
   const events = {
     errors: vi.fn(),
     thumbnails: vi.fn(),
@@ -64,19 +54,23 @@ async function setup(
     libraryChanges: vi.fn(),
   };
   const actions = { applyBackground: vi.fn(), addScrapbookAsset: vi.fn() };
-  const designer = new Designer(canvas, {
-    fixedWorkspaceSize: { width: 1800, height: 1200 },
-    onInteractionError: events.errors,
-    onThumbnailsChange: events.thumbnails,
-    onProjectChange: events.projectChanges,
-    onImageLibraryChange: events.libraryChanges,
-    ...options.designer,
-    imageLibrary: { dropActions: actions, ...options.library },
-  });
-  await designer.whenCreated();
-  await designer.goToPage(options.page ?? 2);
+  const designer = await makeTestDesigner(
+    {
+      onInteractionError: events.errors,
+      onThumbnailsChange: events.thumbnails,
+      onProjectChange: events.projectChanges,
+      onImageLibraryChange: events.libraryChanges,
+      ...options.designer,
+      imageLibrary: { dropActions: actions, ...options.library },
+    },
+    {
+      fixedWorkspace: true,
+      page: options.page ?? 2,
+      beforeDispose: (made) => made.imageLibrary.dispose(),
+    },
+  );
+  const canvas = designer.canvas;
   const library = designer.imageLibrary;
-  created.push({ designer, library });
   const geometry = designer.getCurrentLayout() as SpreadGeometry;
   const drops = library.drops;
   if (!drops) throw new Error("drops not installed");

@@ -1,31 +1,14 @@
-import { Canvas, type FabricObject, Rect, Textbox } from "fabric";
+import { type FabricObject, Rect, Textbox } from "fabric";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
-import { Designer, type DesignerOptions } from "./Designer.ts";
+import type { Designer, DesignerOptions } from "./Designer.ts";
 import { installKeyboardCommands } from "./keyboardCommands.ts";
+import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
-let designers: Designer[] = [];
+afterEach(disposeTestDesigners);
 
-afterEach(async () => {
-  for (const designer of designers) {
-    await designer.whenReady();
-    designer.disposeWorkspace();
-    await designer.canvas.dispose();
-  }
-  designers = [];
-  document.body.replaceChildren();
-});
-
-async function makeDesigner(options: DesignerOptions = {}): Promise<Designer> {
-  const element = document.createElement("canvas");
-  document.body.append(element);
-  const canvas = new Canvas(element, { width: 1800, height: 1200, enableRetinaScaling: false });
-  const designer = new Designer(canvas, { fixedWorkspaceSize: { width: 1800, height: 1200 }, ...options });
-  designers.push(designer);
-  await designer.whenCreated();
-  await designer.goToPage(1);
-  return designer;
-}
+const makeDesigner = (options: DesignerOptions = {}) =>
+  makeTestDesigner(options, { fixedWorkspace: true, page: 1 });
 
 const isHelper = (o: FabricObject) => {
   const flags = o as unknown as Record<string, unknown>;

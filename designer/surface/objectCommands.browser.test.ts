@@ -1,11 +1,12 @@
-import { ActiveSelection, Canvas, type FabricObject, Rect } from "fabric";
+import { ActiveSelection, type FabricObject, Rect } from "fabric";
 import { afterEach, describe, expect, it } from "vitest";
 import { findFrameBacking, findFramePhoto, isFrameObject } from "../objects/frameBehaviour.ts";
 import { setFramePlaceholderUrl } from "../objects/framePlaceholder.ts";
 import type { ImageFrame } from "../objects/ImageFrame.ts";
 import { addImageFrame, placePhotoInFrame } from "../objects/photoPlacement.ts";
-import { Designer, type DesignerOptions } from "./Designer.ts";
+import type { Designer, DesignerOptions } from "./Designer.ts";
 import type { SpreadGeometry } from "./spreadGeometry.ts";
+import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 setFramePlaceholderUrl("/data/frame-placeholder.jpg");
 
@@ -20,29 +21,11 @@ function png(width: number, height: number, colour: string): string {
 }
 const PHOTO = png(300, 200, "#2060c0");
 
-let designers: Designer[] = [];
-
-afterEach(async () => {
-  for (const designer of designers) {
-    await designer.whenReady();
-    designer.disposeWorkspace();
-    await designer.canvas.dispose();
-  }
-  designers = [];
-  document.body.replaceChildren();
-});
+afterEach(disposeTestDesigners);
 
 /** A photobook Designer showing its first interior spread. */
-async function makeDesigner(options: DesignerOptions = {}): Promise<Designer> {
-  const element = document.createElement("canvas");
-  document.body.append(element);
-  const canvas = new Canvas(element, { width: 1800, height: 1200, enableRetinaScaling: false });
-  const designer = new Designer(canvas, { fixedWorkspaceSize: { width: 1800, height: 1200 }, ...options });
-  designers.push(designer);
-  await designer.whenCreated();
-  await designer.goToPage(1);
-  return designer;
-}
+const makeDesigner = (options: DesignerOptions = {}) =>
+  makeTestDesigner(options, { fixedWorkspace: true, page: 1 });
 
 type Tagged = FabricObject & Record<string, unknown>;
 const tag = (o: FabricObject) => o as Tagged;

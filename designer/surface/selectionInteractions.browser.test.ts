@@ -1,36 +1,18 @@
-import { ActiveSelection, Canvas, type FabricObject, Point, Rect } from "fabric";
+import { ActiveSelection, type Canvas, type FabricObject, Point, Rect } from "fabric";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { findFramePhoto } from "../objects/frameBehaviour.ts";
 import { setFramePlaceholderUrl } from "../objects/framePlaceholder.ts";
 import { addImageFrame, placePhotoInFrame } from "../objects/photoPlacement.ts";
-import { Designer } from "./Designer.ts";
+import type { Designer } from "./Designer.ts";
 import { isCyclePress } from "./selectionInteractions.ts";
 import type { SpreadGeometry } from "./spreadGeometry.ts";
+import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 setFramePlaceholderUrl("/data/frame-placeholder.jpg");
 
-let designers: Designer[] = [];
+afterEach(disposeTestDesigners);
 
-afterEach(async () => {
-  for (const designer of designers) {
-    await designer.whenReady();
-    designer.disposeWorkspace();
-    await designer.canvas.dispose();
-  }
-  designers = [];
-  document.body.replaceChildren();
-});
-
-async function makeDesigner(): Promise<Designer> {
-  const element = document.createElement("canvas");
-  document.body.append(element);
-  const canvas = new Canvas(element, { width: 1800, height: 1200, enableRetinaScaling: false });
-  const designer = new Designer(canvas, { fixedWorkspaceSize: { width: 1800, height: 1200 } });
-  designers.push(designer);
-  await designer.whenCreated();
-  await designer.goToPage(1);
-  return designer;
-}
+const makeDesigner = () => makeTestDesigner({}, { fixedWorkspace: true, page: 1 });
 
 function box(designer: Designer, left: number, top: number, width: number, height: number): Rect {
   const rect = new Rect({ left, top, width, height, originX: "left", originY: "top", strokeWidth: 0 });

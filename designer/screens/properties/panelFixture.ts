@@ -1,13 +1,14 @@
 // A real Designer on a real canvas with the properties panel mounted on its
 // selection, and the ways a user works the panel's controls.
 
-import { Canvas, type FabricObject, type Textbox } from "fabric";
+import type { FabricObject, Textbox } from "fabric";
 import { act } from "react";
 import { setFramePlaceholderUrl } from "../../objects/framePlaceholder.ts";
 import type { ImageFrame } from "../../objects/ImageFrame.ts";
 import { addImageFrame, placePhotoInFrame } from "../../objects/photoPlacement.ts";
 import { createTextBox } from "../../objects/textBoxes.ts";
-import { Designer, type DesignerOptions } from "../../surface/Designer.ts";
+import type { Designer, DesignerOptions } from "../../surface/Designer.ts";
+import { disposeTestDesigners, makeTestDesigner } from "../../surface/testing/designerFixture.ts";
 import { type MountedView, mount } from "../library/mountForTest.ts";
 import { PropertiesPanel, type PropertiesPanelProps } from "./PropertiesPanel.tsx";
 
@@ -26,25 +27,11 @@ export function png(width: number, height: number, colour = "#2060c0"): string {
   return element.toDataURL("image/png");
 }
 
-const designers: Designer[] = [];
+export const makeDesigner = (options: DesignerOptions = {}): Promise<Designer> =>
+  makeTestDesigner({ productType: "photobook", ...options });
 
-export async function makeDesigner(options: DesignerOptions = {}): Promise<Designer> {
-  const element = document.createElement("canvas");
-  document.body.append(element);
-  const canvas = new Canvas(element, { width: 1800, height: 1200, enableRetinaScaling: false });
-  const designer = new Designer(canvas, { productType: "photobook", ...options });
-  designers.push(designer);
-  await designer.whenCreated();
-  return designer;
-}
-
-export async function disposeDesigners(): Promise<void> {
-  for (const designer of designers.splice(0)) {
-    await designer.whenReady();
-    designer.disposeWorkspace();
-    await designer.canvas.dispose();
-  }
-}
+/** Disposes the Designers made since the last call and empties the page. */
+export const disposeDesigners = disposeTestDesigners;
 
 export async function framedPhoto(
   designer: Designer,

@@ -1,42 +1,29 @@
-import { Canvas } from "fabric";
 import { createElement, type ReactElement, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { Designer } from "../../surface/Designer.ts";
+import type { Designer } from "../../surface/Designer.ts";
+import { disposeTestDesigners, makeTestDesigner } from "../../surface/testing/designerFixture.ts";
 import { PagesStrip } from "./PagesStrip.tsx";
 import { SPREAD_DRAG_TYPE } from "./spreadReorder.ts";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 let root: Root | null = null;
-let designers: Designer[] = [];
 
 afterEach(async () => {
   root?.unmount();
   root = null;
-  for (const designer of designers) {
-    await designer.whenReady();
-    designer.disposeWorkspace();
-    await designer.canvas.dispose();
-  }
-  designers = [];
-  document.body.replaceChildren();
+  await disposeTestDesigners();
   vi.restoreAllMocks();
 });
 
 async function makeBook(): Promise<Designer> {
   await page.viewport(1700, 900);
-  const element = document.createElement("canvas");
   const holder = document.createElement("div");
   holder.style.cssText = "position:fixed;left:-5000px;top:0";
-  holder.append(element);
   document.body.append(holder);
-  const canvas = new Canvas(element, { width: 900, height: 600, enableRetinaScaling: false });
-  const designer = new Designer(canvas, { fixedWorkspaceSize: { width: 900, height: 600 } });
-  designers.push(designer);
-  await designer.whenCreated();
-  return designer;
+  return makeTestDesigner({}, { size: { width: 900, height: 600 }, fixedWorkspace: true, parent: holder });
 }
 
 interface Editor {
