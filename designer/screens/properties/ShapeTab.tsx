@@ -3,16 +3,10 @@
 
 import type { FabricObject } from "fabric";
 import { SHAPE_FILL, SHAPE_STROKE } from "../../objects/shapes.ts";
-import { CheckboxField, ColourField, SectionHeading, SelectField, SliderField } from "./controls.tsx";
+import { CheckboxField, ColourField, SectionHeading, SliderField } from "./controls.tsx";
+import { OutlineDashSelect, OutlineSwitch, OutlineWidthSlider, setterFor } from "./outlineFields.tsx";
 import type { PanelActions } from "./panelActions.ts";
-import {
-  DASH_STYLES,
-  type DashStyle,
-  dashArrayFor,
-  dashStyleOf,
-  numberOr,
-  pickerColour,
-} from "./panelModel.ts";
+import { numberOr, pickerColour } from "./panelModel.ts";
 
 const ROUNDABLE = new Set(["rounded", "rectangle"]);
 
@@ -22,12 +16,8 @@ export function hasNoFill(fill: unknown): boolean {
 
 export function ShapeTab({ actions }: { actions: PanelActions }) {
   const shape = actions.object as FabricObject & { shapeKind?: string; rx?: number; ry?: number };
-  const set = (values: Record<string, unknown>) => () => {
-    shape.set(values);
-    return true;
-  };
+  const set = setterFor(shape);
   const noFill = hasNoFill(shape.fill);
-  const strokeWidth = numberOr(shape.strokeWidth, 0);
 
   return (
     <div className="props-tab">
@@ -51,34 +41,10 @@ export function ShapeTab({ actions }: { actions: PanelActions }) {
         onChange={(value) => actions.live(set({ stroke: value }))}
         onCommit={() => actions.commit()}
       >
-        <CheckboxField
-          label=" Enabled"
-          checked={strokeWidth > 0}
-          onChange={(checked) =>
-            actions.once(
-              set(
-                checked
-                  ? { strokeWidth: 2, ...(shape.stroke ? {} : { stroke: SHAPE_STROKE }) }
-                  : { strokeWidth: 0 },
-              ),
-            )
-          }
-        />
+        <OutlineSwitch label=" Enabled" object={shape} actions={actions} colour={SHAPE_STROKE} />
       </ColourField>
-      <SliderField
-        label="Thickness:"
-        min={0}
-        max={40}
-        value={strokeWidth}
-        onChange={(value) => actions.live(set({ strokeWidth: value }))}
-        onCommit={() => actions.commit()}
-      />
-      <SelectField
-        label="Line style:"
-        value={dashStyleOf(shape.strokeDashArray)}
-        options={DASH_STYLES.map((style) => ({ value: style.id, label: style.label }))}
-        onChange={(value) => actions.once(set({ strokeDashArray: dashArrayFor(value as DashStyle) }))}
-      />
+      <OutlineWidthSlider label="Thickness:" object={shape} actions={actions} />
+      <OutlineDashSelect label="Line style:" object={shape} actions={actions} />
       <SliderField
         label="Opacity:"
         min={0}

@@ -5,34 +5,16 @@ import type { FabricObject } from "fabric";
 import { isFrameObject } from "../../objects/frameBehaviour.ts";
 import type { ImageFrame } from "../../objects/ImageFrame.ts";
 import { setFrameProperties } from "../../objects/photoPlacement.ts";
-import {
-  CheckboxField,
-  ColourField,
-  NumberField,
-  PropertyRow,
-  SelectField,
-  SliderField,
-} from "./controls.tsx";
+import { CheckboxField, ColourField, NumberField, PropertyRow, SliderField } from "./controls.tsx";
+import { OutlineDashSelect, OutlineSwitch, OutlineWidthSlider, setterFor } from "./outlineFields.tsx";
 import type { PanelActions } from "./panelActions.ts";
-import {
-  DASH_STYLES,
-  type DashStyle,
-  dashArrayFor,
-  dashStyleOf,
-  numberOr,
-  pickerColour,
-  sliderAngle,
-} from "./panelModel.ts";
+import { numberOr, pickerColour, sliderAngle } from "./panelModel.ts";
 
 const LINE_COLOUR = "#888888";
 
 export function StyleTab({ actions }: { actions: PanelActions }) {
   const object = actions.object as FabricObject;
-  const set = (values: Record<string, unknown>) => () => {
-    object.set(values);
-    return true;
-  };
-  const strokeWidth = numberOr(object.strokeWidth, 0);
+  const set = setterFor(object);
   const width = numberOr(object.width, 0);
   const height = numberOr(object.height, 0);
 
@@ -70,34 +52,10 @@ export function StyleTab({ actions }: { actions: PanelActions }) {
         onCommit={() => actions.commit()}
       />
       <PropertyRow label="Outline:">
-        <CheckboxField
-          label="Line"
-          checked={strokeWidth > 0}
-          onChange={(checked) =>
-            actions.once(
-              set(
-                checked
-                  ? { strokeWidth: 2, ...(object.stroke ? {} : { stroke: LINE_COLOUR }) }
-                  : { strokeWidth: 0 },
-              ),
-            )
-          }
-        />
+        <OutlineSwitch label="Line" object={object} actions={actions} colour={LINE_COLOUR} />
       </PropertyRow>
-      <SliderField
-        label="Size:"
-        min={0}
-        max={40}
-        value={strokeWidth}
-        onChange={(value) => actions.live(set({ strokeWidth: value }))}
-        onCommit={() => actions.commit()}
-      />
-      <SelectField
-        label="Style:"
-        value={dashStyleOf(object.strokeDashArray)}
-        options={DASH_STYLES.map((style) => ({ value: style.id, label: style.label }))}
-        onChange={(value) => actions.once(set({ strokeDashArray: dashArrayFor(value as DashStyle) }))}
-      />
+      <OutlineWidthSlider label="Size:" object={object} actions={actions} />
+      <OutlineDashSelect label="Style:" object={object} actions={actions} />
       <ColourField
         label="Colour:"
         value={pickerColour(object.stroke, LINE_COLOUR)}

@@ -44,17 +44,21 @@ function formatNumber(value: number): string {
   return Number.isFinite(value) ? String(Math.round(value * 1000) / 1000) : "";
 }
 
-interface NumberBoxProps {
-  id?: string;
+/** What every number control takes: its value and range, a change as it happens, the edit's end. */
+interface NumberInputProps {
   value: number;
   min?: number;
   max?: number;
   step?: number;
   disabled?: boolean;
-  ariaLabel?: string;
-  className?: string;
   onChange: (value: number) => void;
   onCommit?: () => void;
+}
+
+interface NumberBoxProps extends NumberInputProps {
+  id?: string;
+  ariaLabel?: string;
+  className?: string;
   onFocus?: () => void;
 }
 
@@ -111,15 +115,8 @@ export function NumberBox({
   );
 }
 
-export interface SliderFieldProps {
+export interface SliderFieldProps extends NumberInputProps {
   label: string;
-  value: number;
-  min?: number;
-  max?: number;
-  step?: number;
-  disabled?: boolean;
-  onChange: (value: number) => void;
-  onCommit?: () => void;
 }
 
 /** A range input with a number box beside it sharing its minimum, maximum and step. */
@@ -175,15 +172,8 @@ export function SliderField({
   );
 }
 
-export interface NumberFieldProps {
+export interface NumberFieldProps extends NumberInputProps {
   label: string;
-  value: number;
-  min?: number;
-  max?: number;
-  step?: number;
-  disabled?: boolean;
-  onChange: (value: number) => void;
-  onCommit?: () => void;
   onFocus?: () => void;
 }
 
@@ -266,6 +256,14 @@ export interface SelectOption {
   label: string;
 }
 
+function optionList(options: readonly SelectOption[]) {
+  return options.map((option) => (
+    <option key={option.value} value={option.value}>
+      {option.label}
+    </option>
+  ));
+}
+
 export function SelectField({
   label,
   value,
@@ -291,18 +289,10 @@ export function SelectField({
         disabled={disabled}
         onChange={(event) => onChange(event.currentTarget.value)}
       >
-        {options?.map((option) => (
-          <option key={option.value} value={option.value}>
-            {option.label}
-          </option>
-        ))}
+        {options ? optionList(options) : null}
         {groups?.map((group) => (
           <optgroup key={group.label} label={group.label}>
-            {group.options.map((option) => (
-              <option key={option.value} value={option.value}>
-                {option.label}
-              </option>
-            ))}
+            {optionList(group.options)}
           </optgroup>
         ))}
       </select>
