@@ -5,50 +5,20 @@
 
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import puppeteer from "puppeteer-core";
-import { createServer } from "vite";
+import { openBenchPage } from "../lib/benchPage.ts";
+import { median } from "../lib/stats.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = resolve(here, "../..");
-const browserPath = process.env.VELMORA_BROWSER ?? "/usr/bin/chromium";
 const PHOTO_MEGABYTES = 300;
 const UNDO_STEPS = 40;
 const SWITCH_RUNS = 7;
-const asRoot = process.getuid?.() === 0;
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const mb = (bytes: number): string => `${(bytes / 1_000_000).toFixed(1)} MB`;
 
-const server = await createServer({
-  root: resolve(here, "page"),
-  configFile: false,
-  logLevel: "error",
-  server: { host: "127.0.0.1", port: 0, fs: { allow: [root] } },
-  optimizeDeps: { include: ["fabric"] },
-});
-await server.listen();
-const address = server.httpServer?.address();
-const port = typeof address === "object" && address ? address.port : 0;
-
-const browser = await puppeteer.launch({
-  executablePath: browserPath,
-  headless: true,
-  args: ["--disable-gpu", "--no-first-run", ...(asRoot ? ["--no-sandbox"] : [])],
-  protocolTimeout: 600_000,
-});
+const { page, close } = await openBenchPage(resolve(here, "page"));
 
 try {
-  const page = await browser.newPage();
-  page.on("pageerror", (error) =>
-    console.log("page error:", error instanceof Error ? error.message : String(error)),
-  );
   const session = await page.createCDPSession();
-  await page.goto(`http://127.0.0.1:${port}/index.html`);
-  await page.waitForFunction("window.benchReady === true", { timeout: 120_000 });
 
   const heap = async (): Promise<number> => {
     for (let i = 0; i < 3; i++) await session.send("HeapProfiler.collectGarbage");
@@ -102,6 +72,5 @@ try {
   );
   console.log(`switch: ready / decode = ${ratio.toFixed(2)} (target ≤ 2)`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

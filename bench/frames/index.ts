@@ -6,48 +6,19 @@
 
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import puppeteer from "puppeteer-core";
-import { createServer } from "vite";
+import { openBenchPage } from "../lib/benchPage.ts";
+import { rank } from "../lib/stats.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = resolve(here, "../..");
-const browserPath = process.env.VELMORA_BROWSER ?? "/usr/bin/chromium";
-const asRoot = process.getuid?.() === 0;
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-const p95 = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
-};
+// The upper of the two middle timings for an even count, as these figures have always been given.
+const median = (values: number[]): number => rank(values, 0.5);
+const p95 = (values: number[]): number => rank(values, 0.95);
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
-const server = await createServer({
-  root: resolve(here, "page"),
-  configFile: false,
-  logLevel: "error",
-  server: { host: "127.0.0.1", port: 0, fs: { allow: [root] } },
-  optimizeDeps: { include: ["fabric"] },
-});
-await server.listen();
-const address = server.httpServer?.address();
-const port = typeof address === "object" && address ? address.port : 0;
-
-const browser = await puppeteer.launch({
-  executablePath: browserPath,
-  headless: true,
-  args: ["--disable-gpu", "--no-first-run", ...(asRoot ? ["--no-sandbox"] : [])],
-  protocolTimeout: 600_000,
-});
+const { page, close } = await openBenchPage(resolve(here, "page"));
 
 try {
-  const page = await browser.newPage();
-  page.on("pageerror", (error) => console.log("page error:", error instanceof Error ? error.message : error));
-  await page.goto(`http://127.0.0.1:${port}/index.html`);
-  await page.waitForFunction("window.benchReady === true", { timeout: 120_000 });
-
   const setup = (await page.evaluate("window.bench.setup()")) as { placeMs: number[]; bytes: number };
   console.log(
     `place: eight 4000 × 3000 JPEGs of ${(setup.bytes / 1e6).toFixed(1)} MB, median ${ms(median(setup.placeMs))} per photo (${setup.placeMs.map((t) => t.toFixed(0)).join(", ")})`,
@@ -65,6 +36,5 @@ try {
     `scale masked: step (two renders) median ${ms(median(scaled.times))}, p95 ${ms(p95(scaled.times))}; mask cut ${scaled.combinations} times in 100 steps of new sizes and 200 renders`,
   );
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

@@ -7,29 +7,11 @@ import { getDecodedMask } from "../../../designer/objects/masks.ts";
 import { applyMask } from "../../../designer/objects/masksApply.ts";
 import { addImageFrame, placePhotoInFrame } from "../../../designer/objects/photoPlacement.ts";
 import { registerDesignObjectClasses } from "../../../designer/objects/registerDesignObjectClasses.ts";
+import { paintPhoto } from "../../lib/benchPhotos.ts";
 
 /** A JPEG with a gradient and grain, compressing like a real photo. */
-async function photo(width: number, height: number, seed: number): Promise<string> {
-  const surface = document.createElement("canvas");
-  surface.width = width;
-  surface.height = height;
-  const ctx = surface.getContext("2d") as CanvasRenderingContext2D;
-  const gradient = ctx.createLinearGradient(0, 0, width, height);
-  gradient.addColorStop(0, `hsl(${(seed * 47) % 360} 60% 45%)`);
-  gradient.addColorStop(1, `hsl(${(seed * 47 + 140) % 360} 55% 60%)`);
-  ctx.fillStyle = gradient;
-  ctx.fillRect(0, 0, width, height);
-  const pixels = ctx.getImageData(0, 0, width, height);
-  let state = (seed + 1) * 2654435761;
-  for (let i = 0; i < pixels.data.length; i += 4) {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    const noise = ((state >>> 24) - 128) * 0.15;
-    pixels.data[i] += noise;
-    pixels.data[i + 1] += noise;
-    pixels.data[i + 2] += noise;
-  }
-  ctx.putImageData(pixels, 0, 0);
-  return surface.toDataURL("image/jpeg", 0.9);
+function photo(width: number, height: number, seed: number): string {
+  return paintPhoto(width, height, seed, 0.15).toDataURL("image/jpeg", 0.9);
 }
 
 function circleMask(): string {
@@ -71,7 +53,7 @@ async function setup(): Promise<{ placeMs: number[]; bytes: number }> {
   }
   const placeMs: number[] = [];
   for (let k = 0; k < 8; k++) {
-    photos.push(await photo(4000, 3000, k));
+    photos.push(photo(4000, 3000, k));
     const frame = addImageFrame(scene, {
       position: { x: 250 + (k % 4) * 420, y: 300 + Math.floor(k / 4) * 450 },
     });
