@@ -16,7 +16,8 @@ import {
   pngFile,
   until,
 } from "./panelTestDesigner.ts";
-import { makePhotoPreview, PreviewQueue } from "./previewQueue.ts";
+import { PreviewQueue } from "./previewQueue.ts";
+import { workerPreviewMaker } from "./previewWorker.ts";
 
 afterEach(async () => {
   unmountAll();
@@ -292,8 +293,9 @@ describe("the photo options menu", () => {
 });
 
 describe("previews", () => {
-  /** A queue over the real preview maker that notes which photos it was asked for and how many ran at once. */
+  /** A queue over the shipped preview maker that notes which photos it was asked for and how many ran at once. */
   function watchedQueue() {
+    const make = workerPreviewMaker();
     const asked: string[] = [];
     let running = 0;
     let mostAtOnce = 0;
@@ -302,7 +304,7 @@ describe("previews", () => {
       running += 1;
       mostAtOnce = Math.max(mostAtOnce, running);
       try {
-        return await makePhotoPreview(src, signal);
+        return await make(src, signal);
       } finally {
         running -= 1;
       }

@@ -36,7 +36,8 @@ import {
   shownPhotos,
   UNSORTED_FOLDER,
 } from "./photoLibraryView.ts";
-import { type PreviewQueue, sharedPreviewQueue } from "./previewQueue.ts";
+import type { PreviewQueue } from "./previewQueue.ts";
+import { sharedPreviewQueue } from "./sharedPreviewQueue.ts";
 
 export const IMPORT_FAILED_LOG = "Could not add project images";
 export const FOLDER_FAILED_MESSAGE = "The folder could not be created.";

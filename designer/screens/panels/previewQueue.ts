@@ -20,7 +20,7 @@ export function previewSize(width: number, height: number): { width: number; hei
   };
 }
 
-function abandoned(): DOMException {
+export function abandoned(): DOMException {
   return new DOMException("The preview request was abandoned.", "AbortError");
 }
 
@@ -154,6 +154,3 @@ export class PreviewQueue {
       });
   }
 }
-
-/** The queue every Photos tab shares unless it is given its own. */
-export const sharedPreviewQueue = new PreviewQueue();
