@@ -1,13 +1,6 @@
 import { readFileSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import {
-  type Handler,
-  MemoryStore,
-  type RecordedRequest,
-  sendJson,
-  startTestService,
-  type TestService,
-} from "../content/testing/testService.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type Handler, MemoryStore, sendJson, serveForTests } from "../content/testing/testService.ts";
 import {
   CATALOG_CACHE_KEY,
   type CatalogLoaderDeps,
@@ -29,27 +22,17 @@ const serviceDocument = {
   products: [{ id: "book", categoryId: "books", thumbnail: "thumbs/book.png", pricing: { basePrice: 100 } }],
 };
 
-let service: TestService;
-let origin: string;
-let requests: RecordedRequest[];
 let catalogHandler: Handler;
 let builtInHandler: Handler;
 
-beforeAll(async () => {
-  service = await startTestService((req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    if (path === "/api/catalog") catalogHandler(req, res);
-    else if (path === "/data/default-catalog.json") builtInHandler(req, res);
-    else sendJson({ error: "not found" }, 404)(req, res);
-  });
-  origin = service.origin;
-  requests = service.requests;
+const service = serveForTests((req, res) => {
+  const path = new URL(req.url ?? "/", "http://x").pathname;
+  if (path === "/api/catalog") catalogHandler(req, res);
+  else if (path === "/data/default-catalog.json") builtInHandler(req, res);
+  else sendJson({ error: "not found" }, 404)(req, res);
 });
 
-afterAll(() => service.close());
-
 afterEach(() => {
-  requests.length = 0;
   vi.restoreAllMocks();
 });
 
@@ -59,8 +42,8 @@ function setup(overrides: Partial<CatalogLoaderDeps> = {}) {
   const storage = new MemoryStore();
   const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
   const deps: CatalogLoaderDeps = {
-    serviceOrigin: origin,
-    builtInUrl: `${origin}/data/default-catalog.json`,
+    serviceOrigin: service.origin,
+    builtInUrl: `${service.origin}/data/default-catalog.json`,
     storage,
     now: () => NOW,
     ...overrides,
@@ -87,8 +70,8 @@ describe("loadProductCatalog", () => {
 
     expect(result.source).toBe("server");
     expect(result.message).toBe("Admin Console connected: 2027.01");
-    expect(result.catalog.products[0].thumbnail).toBe(`${origin}/thumbs/book.png`);
-    expect(requests).toEqual([{ url: `/api/catalog?t=${NOW}`, cookie: undefined, method: "GET" }]);
+    expect(result.catalog.products[0].thumbnail).toBe(`${service.origin}/thumbs/book.png`);
+    expect(service.requests).toEqual([{ url: `/api/catalog?t=${NOW}`, cookie: undefined, method: "GET" }]);
 
     const stored = JSON.parse(storage.getItem(CATALOG_CACHE_KEY) ?? "null");
     expect(stored).toEqual({ cachedAt: "2026-12-22T09:30:00.000Z", catalog: result.catalog });
@@ -135,7 +118,7 @@ describe("loadProductCatalog", () => {
     expect(result.source).toBe("fallback");
     expect(result.message).toBe(`Using built-in catalog: ${builtInVersion}`);
     expect(result.catalog.products.map((p) => p.id)).toContain("photobook-a4-portrait");
-    expect(requests).toEqual([
+    expect(service.requests).toEqual([
       { url: `/data/default-catalog.json?t=${NOW}`, cookie: undefined, method: "GET" },
     ]);
     expect(warnings(warn)).toEqual(["Admin Console catalog unavailable"]);
@@ -225,7 +208,7 @@ describe("refreshProductCatalog", () => {
     await expect(refreshProductCatalog(deps)).rejects.toThrow("Catalog request failed: 502");
     await expect(refreshProductCatalog({ ...deps, serviceOrigin: "http://127.0.0.1:1" })).rejects.toThrow();
     expect(storage.getItem(CATALOG_CACHE_KEY)).toBe(before);
-    expect(requests.every((r) => !r.url.startsWith("/data/"))).toBe(true);
+    expect(service.requests.every((r) => !r.url.startsWith("/data/"))).toBe(true);
   });
 });
 

@@ -1,12 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import {
-  type Handler,
-  MemoryStore,
-  type RecordedRequest,
-  sendJson,
-  startTestService,
-  type TestService,
-} from "../content/testing/testService.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type Handler, MemoryStore, sendJson, serveForTests } from "../content/testing/testService.ts";
 import {
   compatibleTemplates,
   fetchServerTemplates,
@@ -186,21 +179,11 @@ describe("templateThumbnailUrl", () => {
 });
 
 // Loading against a real service on the loopback interface.
-let service: TestService;
-let origin: string;
-let requests: RecordedRequest[];
 let handler: Handler;
 
-beforeAll(async () => {
-  service = await startTestService((req, res) => handler(req, res));
-  origin = service.origin;
-  requests = service.requests;
-});
-
-afterAll(() => service.close());
+const service = serveForTests((req, res) => handler(req, res));
 
 afterEach(() => {
-  requests.length = 0;
   vi.restoreAllMocks();
 });
 
@@ -215,7 +198,7 @@ function setup(overrides: Partial<TemplateLoaderDeps> = {}) {
   const storage = new MemoryStore();
   const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
   handler = sendJson(serviceDocument);
-  const deps: TemplateLoaderDeps = { serviceOrigin: origin, storage, now: () => NOW, ...overrides };
+  const deps: TemplateLoaderDeps = { serviceOrigin: service.origin, storage, now: () => NOW, ...overrides };
   return { storage, warn, deps };
 }
 
@@ -244,7 +227,7 @@ describe("loading the template catalogue", () => {
     expect(result.source).toBe("server");
     expect(result.message).toBe("Template catalog connected: 2026.12-3");
     expect(result.catalog.templates.map((t) => t.templateId)).toEqual(["wedding"]);
-    expect(requests).toEqual([{ url: `/api/templates?t=${NOW}`, cookie: undefined, method: "GET" }]);
+    expect(service.requests).toEqual([{ url: `/api/templates?t=${NOW}`, cookie: undefined, method: "GET" }]);
     expect(JSON.parse(storage.getItem(TEMPLATES_CACHE_KEY) ?? "null")).toEqual({
       cachedAt: "2026-12-22T09:30:00.000Z",
       catalog: result.catalog,
@@ -276,7 +259,7 @@ describe("loading the template catalogue", () => {
     const error = await failure(fetchServerTemplates(deps));
     expect(error.message).toBe(message);
     expect(error.status).toBe(status);
-    expect(error.endpoint).toBe(`${origin}/api/templates?t=${NOW}`);
+    expect(error.endpoint).toBe(`${service.origin}/api/templates?t=${NOW}`);
     expect(storage.getItem(TEMPLATES_CACHE_KEY)).toBe(before);
 
     const result = await loadTemplateCatalog(deps);

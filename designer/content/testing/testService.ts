@@ -3,6 +3,7 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import type { KeyValueStore } from "../pageStorage.ts";
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -45,6 +46,25 @@ export async function startTestService(route: Handler): Promise<TestService> {
       await new Promise((resolve) => server.close(resolve));
     },
   };
+}
+
+/**
+ * A service for the tests of the calling file: started before them, stopped after them, its
+ * request list emptied after each. `origin` is set once the service runs.
+ */
+export function serveForTests(route: Handler): Omit<TestService, "close"> {
+  const shared = { origin: "", requests: [] as RecordedRequest[] };
+  let service: TestService | undefined;
+  beforeAll(async () => {
+    service = await startTestService(route);
+    shared.origin = service.origin;
+    shared.requests = service.requests;
+  });
+  afterAll(() => service?.close());
+  afterEach(() => {
+    shared.requests.length = 0;
+  });
+  return shared;
 }
 
 export class MemoryStore implements KeyValueStore {
