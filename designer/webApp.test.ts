@@ -11,6 +11,8 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
 import { build, createServer as createViteServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { withPageMeta } from "../desktop/host/requestRouter.ts";
+import { SERVICE_ORIGIN_META_NAME } from "./content/serviceOrigin.ts";
 import { buildContentSecurityPolicy } from "./contentSecurityPolicy.ts";
 import { contentTypeOf } from "./deliveredData.ts";
 
@@ -68,7 +70,11 @@ beforeAll(async () => {
     }
     const type = file.endsWith(".js") ? "text/javascript; charset=utf-8" : contentTypeOf(file);
     res.writeHead(200, { "Content-Type": type, "Content-Security-Policy": policy });
-    res.end(readFileSync(file));
+    // As the studio does, the page is told its content service beside the policy that allows it.
+    const body = readFileSync(file);
+    res.end(
+      file.endsWith(".html") ? withPageMeta(body, { [SERVICE_ORIGIN_META_NAME]: serviceOrigin }) : body,
+    );
   });
   pageUrl = `${origin}/studio/index.html`;
 
@@ -110,8 +116,9 @@ describe("built designer page", () => {
       document.addEventListener("securitypolicyviolation", (event) => seen.push(event.violatedDirective));
     });
     await page.goto(pageUrl);
-    await expect.poll(() => page.textContent("h1")).toBe("Folvio Designer");
-    expect(await page.textContent('[role="status"]')).toBe("Starting design studio...");
+    // The studio opens on its start screen.
+    await expect.poll(() => page.textContent("h1")).toBe("Projects");
+    expect(await page.getByRole("button", { name: "New Project" }).isVisible()).toBe(true);
     // Starting the page itself needs nothing the policy forbids.
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
 
@@ -223,7 +230,7 @@ describe("development server", () => {
     const consoleLines: string[] = [];
     page.on("console", (message) => consoleLines.push(message.text()));
     await page.goto(base);
-    await expect.poll(() => page.textContent("h1"), { timeout: 20_000 }).toBe("Folvio Designer");
+    await expect.poll(() => page.textContent("h1"), { timeout: 20_000 }).toBe("Projects");
     // The hot-update socket must get through the policy too.
     await expect.poll(() => consoleLines, { timeout: 20_000 }).toContain("[vite] connected.");
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
