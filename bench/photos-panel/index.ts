@@ -116,7 +116,7 @@ try {
 
   if (shots) {
     mkdirSync(shots, { recursive: true });
-    for (const tab of ["photos", "shapes", "collapsed", "banners"] as const) {
+    for (const tab of ["photos", "menu", "shapes", "collapsed", "banners"] as const) {
       await page.evaluate(`window.bench.showcase(${JSON.stringify(tab)})`);
       const stage = await page.$("#stage > div");
       await stage?.screenshot({ path: join(shots, `panel-${tab}.png`) });

@@ -206,7 +206,7 @@ const bench = {
   },
 
   /** The panel as the screenshots show it: a few photos, one of them used twice. */
-  async showcase(tab: "photos" | "shapes" | "collapsed" | "banners") {
+  async showcase(tab: "photos" | "menu" | "shapes" | "collapsed" | "banners") {
     unmount();
     queue = queueFor("worker");
     if (designer && designer.getImageLibrary().length > 12)
@@ -215,8 +215,9 @@ const bench = {
     host.style.background = "#252525";
     host.style.width = "900px";
     root = createRoot(host);
-    const entry = designer?.getImageLibrary()[0];
-    if (entry?.dataURL) {
+    // The newest photo, shown first, is placed twice.
+    const entry = designer?.getImageLibrary().at(-1);
+    if (entry?.dataURL && designer?.getImageUsageCounts()[entry.id as string] === 0) {
       await designer?.goToPage(1);
       await designer?.placeProjectImageOnCanvas(entry.dataURL, { x: 700, y: 600 }, null);
       await designer?.placeProjectImageOnCanvas(entry.dataURL, { x: 1100, y: 600 }, null);
@@ -253,6 +254,7 @@ const bench = {
     );
     await new Promise((resolve) => setTimeout(resolve, 300));
     await queueIdle();
+    if (tab === "menu") (stage.querySelector(".photo-tile__options") as HTMLButtonElement).click();
     await painted();
   },
 };
