@@ -53,6 +53,19 @@ describe("the assets panel", () => {
     expect(view.text()).toContain("mask tiles");
   });
 
+  it("follows the editor's open state when it holds one, and asks it to change", async () => {
+    const asked: boolean[] = [];
+    const { view, props } = await mountPanel({ open: false, onOpenChange: (open) => asked.push(open) });
+    expect(bodyShown(view)).toBe(false);
+    await click(view.button("Shapes"));
+    expect(asked).toEqual([true]);
+    expect(bodyShown(view)).toBe(false);
+    await view.rerender({ ...props, open: true, onOpenChange: (open: boolean) => asked.push(open) });
+    expect(heading(view)).toBe("Shapes");
+    await click(view.button("Collapse assets"));
+    expect(asked).toEqual([true, false]);
+  });
+
   it("keeps a tab's search when another tab is shown", async () => {
     const { view } = await mountPanel();
     const search = view.host.querySelector('input[aria-label="Search project images"]') as HTMLInputElement;

@@ -46,7 +46,10 @@ export interface AssetsPanelProps {
   offlineStatus?: string;
   contentStatus?: string;
   initialTab?: AssetTabId;
+  /** Open or collapsed, when the editor holds that state (its View menu); else the panel keeps its own. */
+  open?: boolean;
   initiallyOpen?: boolean;
+  /** The user opened or collapsed the panel (the rail's collapse button, a tab button). */
   onOpenChange?: (open: boolean) => void;
   /** The panel's outer element, measured for the canvas insets. */
   panelRef?: Ref<HTMLElement>;
@@ -61,11 +64,12 @@ export function AssetsPanel(props: AssetsPanelProps): ReactElement {
   const [active, setActive] = useState<AssetTabId>(() =>
     tabs.some((tab) => tab.id === props.initialTab) ? (props.initialTab as AssetTabId) : "photos",
   );
-  const [open, setOpenState] = useState(props.initiallyOpen !== false);
+  const [ownOpen, setOwnOpen] = useState(props.initiallyOpen !== false);
+  const open = props.open ?? ownOpen;
   // Tabs stay mounted once shown, so their search, filters and previews survive switching.
   const [visited, setVisited] = useState<ReadonlySet<AssetTabId>>(() => new Set([active]));
   const setOpen = (next: boolean) => {
-    setOpenState(next);
+    setOwnOpen(next);
     onOpenChange?.(next);
   };
   const activeTab = tabs.find((tab) => tab.id === active) ?? tabs[0];
