@@ -61,7 +61,7 @@ self.onmessage = async (event) => {
 interface WorkerReply {
   id: number;
   preview?: Blob;
-  failure?: "load" | "render" | "decode" | "abandoned";
+  failure?: "load" | "render" | "decode" | "abandoned" | "stopped";
   message?: string;
 }
 
@@ -99,8 +99,7 @@ export function workerPreviewMaker(): PreviewMaker {
         unavailable = true;
         worker?.terminate();
         worker = null;
-        for (const [id, settle] of waiting)
-          settle({ id, failure: "decode", message: "The preview worker stopped." });
+        for (const [id, settle] of waiting) settle({ id, failure: "stopped" });
         waiting.clear();
       };
     } catch {
@@ -129,6 +128,7 @@ export function workerPreviewMaker(): PreviewMaker {
       });
     }).finally(() => signal.removeEventListener("abort", abandon));
     if (signal.aborted || answer.failure === "abandoned") throw abandoned();
+    if (answer.failure === "stopped") return makePhotoPreview(src, signal);
     if (answer.failure === "load") throw new Error(PREVIEW_LOAD_FAILED);
     if (answer.failure === "render") throw new Error(PREVIEW_RENDER_FAILED);
     if (!answer.preview) throw new Error(answer.message || PREVIEW_RENDER_FAILED);
