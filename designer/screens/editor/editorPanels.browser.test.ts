@@ -1,0 +1,115 @@
+import { createElement } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { findFramePhoto, isFrameObject } from "../../objects/frameBehaviour.ts";
+import type { ImageFrame } from "../../objects/ImageFrame.ts";
+import type { Designer } from "../../surface/Designer.ts";
+import { tinyJpeg } from "../../surface/photoImportFixtures.ts";
+import { mount, unmountAll } from "../library/mountForTest.ts";
+import { EditorWindow, type EditorWindowProps } from "./EditorWindow.tsx";
+import { useEditorPanels } from "./editorPanels.tsx";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+afterEach(() => {
+  unmountAll();
+  vi.restoreAllMocks();
+});
+
+/** The editor window with the studio's panels, as the screen shell mounts it. */
+function Studio(props: Omit<EditorWindowProps, "onSave" | "onNewProject" | "onOpenProject">) {
+  const panels = useEditorPanels();
+  return createElement(EditorWindow, {
+    ...props,
+    onSave: () => {},
+    onNewProject: () => {},
+    onOpenProject: () => {},
+    designerOptions: panels.designerOptions,
+    ...panels.slots,
+  });
+}
+
+async function openStudio(): Promise<Designer> {
+  await page.viewport(1400, 900);
+  let ready: Designer | null = null;
+  const view = await mount(Studio, {
+    project: { id: "project_book", name: "Summer", productType: "photobook", defaultPages: 20 },
+    maximizeWindow: async () => true,
+    preferencesClient: {
+      getPreferences: async () => ({ version: 1, externalImageEditorPath: "", rulersVisible: false }),
+      savePreferences: async () => ({ version: 1, externalImageEditorPath: "", rulersVisible: false }),
+      chooseExternalImageEditor: async () => null,
+    },
+    onDesignerReady: async (designer) => {
+      await designer.whenReady();
+      ready = designer;
+      return {};
+    },
+  });
+  view.host.style.cssText = "position:fixed;inset:0";
+  await vi.waitFor(() => expect(ready).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelectorAll(".spread-cell")).toHaveLength(12));
+  return ready as unknown as Designer;
+}
+
+/** An empty frame on the shown spread, selected. */
+function emptyFrame(designer: Designer): ImageFrame {
+  return designer.addImageBox();
+}
+
+/** The file a person picks in the chooser a frame's double-click opened. */
+function choose(file: File): void {
+  const input = document.querySelector<HTMLInputElement>(
+    'input[type="file"][accept="image/*"]:not([multiple])',
+  );
+  if (!input) throw new Error("no file chooser");
+  const transfer = new DataTransfer();
+  transfer.items.add(file);
+  input.files = transfer.files;
+  input.dispatchEvent(new Event("change", { bubbles: true }));
+}
+
+describe("the studio's panels around the canvas", () => {
+  it("collapses the properties panel to its vertical name, and a selection opens it again", async () => {
+    const designer = await openStudio();
+    await expect.element(page.getByRole("heading", { name: "Properties" })).toBeInTheDocument();
+    await userEvent.click(page.getByRole("button", { name: "Collapse properties" }));
+    await expect.element(page.getByRole("button", { name: "Expand properties" })).toBeInTheDocument();
+    expect(document.querySelector(".editor-properties__vertical")?.textContent).toBe("Properties");
+    // The canvas gives the space back: its right inset follows the narrow frame.
+    const aside = document.querySelector<HTMLElement>(".editor-panel--properties");
+    expect(aside?.offsetWidth).toBeLessThan(60);
+
+    emptyFrame(designer);
+    await expect.element(page.getByRole("button", { name: "Collapse properties" })).toBeInTheDocument();
+    await expect.element(page.getByText("Image Box")).toBeInTheDocument();
+  });
+
+  it("places the photo chosen after a frame's double-click as one undo step; a file that is no image leaves the frame empty and says why", async () => {
+    const designer = await openStudio();
+    const frame = emptyFrame(designer);
+    const clickSpy = vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+
+    frame.fire("mousedblclick", {} as never);
+    expect(clickSpy).toHaveBeenCalledTimes(1);
+    choose(new File(["not a picture"], "notes.jpg", { type: "image/jpeg" }));
+    await vi.waitFor(() =>
+      expect(document.querySelector('[role="alert"]')?.textContent).toContain(
+        "The photo could not be loaded",
+      ),
+    );
+    expect(findFramePhoto(designer.canvas, frame)).toBeNull();
+    await userEvent.click(page.getByRole("button", { name: "Dismiss editor error" }));
+
+    frame.fire("mousedblclick", {} as never);
+    choose(new File([tinyJpeg()], "harbour.jpg", { type: "image/jpeg" }));
+    await vi.waitFor(() => expect(findFramePhoto(designer.canvas, frame)).not.toBeNull());
+    expect(document.querySelector('[role="alert"]')).toBeNull();
+    await designer.undo();
+    await vi.waitFor(() => {
+      const restored = designer.canvas.getObjects().find((o) => isFrameObject(o)) as ImageFrame;
+      expect(restored).toBeDefined();
+      expect(findFramePhoto(designer.canvas, restored)).toBeNull();
+    });
+  });
+});
