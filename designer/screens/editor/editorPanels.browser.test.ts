@@ -85,6 +85,23 @@ describe("the studio's panels around the canvas", () => {
     await expect.element(page.getByText("Image Box")).toBeInTheDocument();
   });
 
+  it("follows the View menu's assets toggle and tells the window when the rail's button flips the panel", async () => {
+    await openStudio();
+    const toggleAssets = async () => {
+      await userEvent.click(page.getByRole("menuitem", { name: "View", exact: true }));
+      await userEvent.click(page.getByRole("menuitem", { name: "Toggle Assets" }));
+    };
+    const open = () => document.querySelector(".assets-panel")?.classList.contains("is-open");
+    expect(open()).toBe(true);
+    await toggleAssets();
+    await vi.waitFor(() => expect(open()).toBe(false));
+    await userEvent.click(page.getByRole("button", { name: "Expand assets" }));
+    expect(open()).toBe(true);
+    // The window heard of it: its toggle now collapses rather than opening an open panel.
+    await toggleAssets();
+    await vi.waitFor(() => expect(open()).toBe(false));
+  });
+
   it("places the photo chosen after a frame's double-click as one undo step; a file that is no image leaves the frame empty and says why", async () => {
     const designer = await openStudio();
     const frame = emptyFrame(designer);
