@@ -319,6 +319,9 @@ describe("menu behaviour", () => {
       "Send Backward",
       "Send to Back",
     ]);
+    // A click on the entry the pointer just opened by hovering keeps it open.
+    await userEvent.click(entry("Arrange"));
+    await expect.element(arrange).toBeInTheDocument();
     await userEvent.hover(entry("Copy"));
     await expect.element(arrange).not.toBeInTheDocument();
 

@@ -61,6 +61,7 @@ export function CanvasContextMenu({
   const [placement, setPlacement] = useState(() => placeMenu(target, windowSize(), kind));
   const [shown, setShown] = useState(false);
   const [openSubmenu, setOpenSubmenu] = useState<string | null>(null);
+  const hoverOpened = useRef<string | null>(null);
   const menuRef = useRef<HTMLDivElement | null>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
@@ -155,8 +156,14 @@ export function CanvasContextMenu({
         <div
           key={entry.label}
           className="canvas-menu__branch"
-          onMouseEnter={() => setOpenSubmenu(entry.enabled ? entry.label : null)}
-          onMouseLeave={() => setOpenSubmenu((current) => (current === entry.label ? null : current))}
+          onMouseEnter={() => {
+            hoverOpened.current = entry.enabled ? entry.label : null;
+            setOpenSubmenu(entry.enabled ? entry.label : null);
+          }}
+          onMouseLeave={() => {
+            hoverOpened.current = null;
+            setOpenSubmenu((current) => (current === entry.label ? null : current));
+          }}
         >
           <button
             type="button"
@@ -166,7 +173,14 @@ export function CanvasContextMenu({
             aria-haspopup="menu"
             aria-expanded={open}
             data-submenu={entry.label}
-            onClick={() => setOpenSubmenu(open ? null : entry.label)}
+            // The first click after the pointer came in keeps what hovering opened (however the two
+            // renders fell); later clicks toggle.
+            onClick={() => {
+              if (hoverOpened.current === entry.label) {
+                hoverOpened.current = null;
+                setOpenSubmenu(entry.label);
+              } else setOpenSubmenu(open ? null : entry.label);
+            }}
             onKeyDown={(event) => {
               const into = placement.submenusLeft ? "ArrowLeft" : "ArrowRight";
               if (event.key !== into || !entry.enabled) return;
