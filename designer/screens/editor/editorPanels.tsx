@@ -168,31 +168,19 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
 }
 
 function AssetsFrame({ context, revision }: { context: EditorPanelContext; revision: number }): ReactElement {
-  const expanded = context.panels.assets;
-  // The panel keeps its own open state; when the View menu flips it, the panel starts again in the
-  // state the menu set.
-  const reported = useRef(expanded);
-  const generation = useRef(0);
-  if (reported.current !== expanded) {
-    reported.current = expanded;
-    generation.current += 1;
-  }
   const { designer } = context;
   if (!designer) return <div className="editor-assets-placeholder" />;
+  // The window holds the open state, so the View menu's toggle and the rail's button agree.
   return (
     <AssetsPanel
-      key={generation.current}
       designer={designer}
       library={context.imageLibrary}
       projectRevision={revision}
       busy={context.busy}
       runAction={(operation) => context.runEditorAction(() => operation())}
       onError={context.showError}
-      initiallyOpen={expanded}
-      onOpenChange={(open) => {
-        reported.current = open;
-        context.setPanelExpanded("assets", open);
-      }}
+      open={context.panels.assets}
+      onOpenChange={(open) => context.setPanelExpanded("assets", open)}
     />
   );
 }
