@@ -16,7 +16,7 @@ import {
 } from "react";
 import { isFrameObject } from "../../objects/frameBehaviour.ts";
 import type { CanvasContextMenuRequest } from "../../surface/canvasHost.ts";
-import type { DesignerOptions } from "../../surface/Designer.ts";
+import type { Designer, DesignerOptions } from "../../surface/Designer.ts";
 import { CanvasMenuController, EditorCanvasMenu } from "../contextMenu/EditorCanvasMenu.tsx";
 import { LazyCropDialog } from "../crop/LazyCropDialog.tsx";
 import { Icon } from "../icons.tsx";
@@ -69,7 +69,8 @@ const readAsDataUrl = (file: File) =>
 
 export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels {
   const canvasMenu = useMemo(() => new CanvasMenuController(), []);
-  const [crop, setCrop] = useState<CropRequest | null>(null);
+  // The crop request with the Designer it was made on: another project's canvas never shows it.
+  const [crop, setCrop] = useState<(CropRequest & { designer: Designer }) | null>(null);
   const [issue, setIssue] = useState<unknown>(null);
   const [revision, setRevision] = useState(0);
   const latestOptions = useRef(options);
@@ -109,7 +110,11 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
     () => ({
       renderAssetsPanel: (context) => <AssetsFrame context={context} revision={revision} />,
       renderPropertiesPanel: (context) => (
-        <PropertiesFrame context={context} onOpenCrop={setCrop} onProjectChange={projectChanged} />
+        <PropertiesFrame
+          context={context}
+          onOpenCrop={(request) => context.designer && setCrop({ ...request, designer: context.designer })}
+          onProjectChange={projectChanged}
+        />
       ),
       renderPagesStrip: (context) => renderPagesStrip(context),
       renderBanners: (context) => (
@@ -122,13 +127,13 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
       ),
       renderOverlays: (context) => {
         contextRef.current = context;
-        const shownCrop = crop && context.designer ? crop : null;
+        const shownCrop = crop && crop.designer === context.designer ? crop : null;
         return (
           <>
             <EditorCanvasMenu controller={canvasMenu} context={context} />
-            {shownCrop && context.designer ? (
+            {shownCrop ? (
               <LazyCropDialog
-                designer={context.designer}
+                designer={shownCrop.designer}
                 frame={shownCrop.frame}
                 image={shownCrop.image}
                 onClose={() => setCrop(null)}
