@@ -105,7 +105,8 @@ export function AssetsPanel(props: AssetsPanelProps): ReactElement {
   };
 
   return (
-    <aside ref={props.panelRef} className={`assets-panel${open ? " is-open" : ""}`} aria-label="Assets">
+    // The editor window's own landmark holds the panel, so the panel is a plain container.
+    <section ref={props.panelRef} className={`assets-panel${open ? " is-open" : ""}`}>
       <nav className="assets-panel__rail" aria-label="Asset tabs">
         <button
           type="button"
@@ -164,6 +165,6 @@ export function AssetsPanel(props: AssetsPanelProps): ReactElement {
             </div>
           ))}
       </div>
-    </aside>
+    </section>
   );
 }

@@ -173,7 +173,7 @@ export function PropertiesPanel(props: PropertiesPanelProps) {
         })}
       </div>
       <h3 className="props-heading">{panelHeading(record)}</h3>
-      {isCalendarGridLike(record) ? (
+      {isCalendarGridLike(record) && props.onEditCalendarGrid ? (
         <div className="props-buttons">
           <PanelButton label="Edit calendar grid" onClick={() => props.onEditCalendarGrid?.()} />
         </div>
