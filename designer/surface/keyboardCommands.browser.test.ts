@@ -94,7 +94,7 @@ describe("keyboard shortcuts on the design surface", () => {
     expect(designer.viewport.isSpacePanMode()).toBe(false);
   });
 
-  it("runs delete, duplicate, undo and redo of the Designer; copy, paste and zoom keys are not connected", async () => {
+  it("runs delete, duplicate, copy, paste, undo and redo of the Designer; zoom keys are not connected", async () => {
     const designer = await makeDesigner();
     const rect = selectedSquare(designer);
 
@@ -115,9 +115,15 @@ describe("keyboard shortcuts on the design surface", () => {
       window.dispatchEvent(event);
       return event.defaultPrevented;
     };
-    expect([key({ key: "c", ctrlKey: true }), key({ key: "v", metaKey: true })]).toEqual([false, false]);
     expect([key({ key: "+" }), key({ key: "0", ctrlKey: true })]).toEqual([true, true]);
     expect(designer.viewport.getZoom()).toBe(zoom);
+
+    // The keys the context menu names for copy and paste do what it says.
+    const count = design(designer).length;
+    designer.canvas.setActiveObject(design(designer)[0]);
+    expect(key({ key: "c", ctrlKey: true })).toBe(true);
+    expect(key({ key: "v", metaKey: true })).toBe(true);
+    await expect.poll(() => design(designer).length).toBe(count + 1);
   });
 
   it("reports a refused command instead of throwing it into the window", async () => {

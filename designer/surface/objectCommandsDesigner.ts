@@ -46,11 +46,13 @@ export class DesignerObjectCommands {
   ) {
     this.#context = context;
     this.#interactions = installSelectionInteractions(context);
-    // The surface connects no copy, paste or zoom keys: Ctrl/Cmd+C and V keep
-    // their default meaning and zooming is in the View menu and on the wheel.
+    // Copy and paste are connected, since the context menu offers them as Ctrl/Cmd+C and V; zooming
+    // stays in the View menu and on the wheel.
     this.#removeKeyboard = installKeyboardCommands(context.canvas, {
       undo: history.undo,
       redo: history.redo,
+      copy: () => this.copySelected(),
+      paste: () => this.pasteSelected(),
       delete: () => this.deleteSelected(),
       duplicate: () => this.duplicateSelected(),
       pan: (dx, dy) => view.panBy(dx, dy),
