@@ -206,6 +206,26 @@ describe("importProject", () => {
     );
   });
 
+  it("keeps a page saved in the older coordinate frame unmarked until it has been opened", async () => {
+    const saved = await savedBook();
+    saved.editor.currentSpread = 0;
+    // Saved before the paper was fixed at the scene's centre, on a 1400 × 900 canvas.
+    delete saved.spreads[4].coordinateSpace;
+    saved.spreads[4].workspace = { width: 1400, height: 900 };
+    const first = await makeDesigner(designerOptionsForDocument(saved));
+    await importProject(first, saved);
+    const resaved = (await exportProject(first)) as unknown as ExportedDocument;
+
+    const second = await makeDesigner(designerOptionsForDocument(resaved));
+    await importProject(second, resaved);
+    await second.goToPage(4);
+    // Moved once by (200, 150) when the page is first shown, wherever it was saved in between.
+    expect(designObjects(second).map((o) => [o.left, o.top])).toEqual([
+      [1100, 750],
+      [1200, 750],
+    ]);
+  });
+
   it("clamps the spread, numbers the months and replaces thumbnails that are not pictures", async () => {
     const saved = await savedBook();
     saved.editor.currentSpread = 99;

@@ -17,6 +17,7 @@ import type { Designer, DesignerOptions } from "./Designer.ts";
 import { mergeFolderList, normalizeFolderPath } from "./imageLibrary.ts";
 import { makePlaceholderThumbnail } from "./liveThumbnail.ts";
 import { countInteriorPages, countInteriorSides } from "./pageMap.ts";
+import { legacyCoordinateShift, PAPER_COORDINATE_SPACE } from "./pageSerialization.ts";
 import { applyGuideVisibility, DEFAULT_GUIDE_VISIBILITY, normalizeGuideVisibility } from "./printGuides.ts";
 import { MAX_INTERIOR_PAGES } from "./spreadList.ts";
 
@@ -101,7 +102,9 @@ function exportedSpread(record: SpreadRecord, productType: ProductType, productL
     layoutSpec: isRecord(record.layoutSpec)
       ? normalizeLayoutSpec(record.layoutSpec, productLayout)
       : normalizeLayoutSpec(productLayout),
-    coordinateSpace: text(record.coordinateSpace) ?? "paper-v1",
+    // A page in the older frame that was never opened still needs its move on the next restore.
+    coordinateSpace:
+      text(record.coordinateSpace) ?? (legacyCoordinateShift(record) ? undefined : PAPER_COORDINATE_SPACE),
     objects: isRecord(record.objects) ? record.objects : null,
     thumbnail: typeof record.thumbnail === "string" ? record.thumbnail : null,
   };
