@@ -20,12 +20,12 @@ import { applyMask as applyFrameMask, MASK_MESSAGES, type MaskAssetRecord } from
 import {
   addFrameFromSlot,
   addFrameWithPhoto,
-  type FrameSlot,
   placePhotoInFrame,
 } from "../objects/photoPlacement.ts";
 import { applyAdjustmentFilters } from "../objects/photoPlacementFilters.ts";
 import type { DesignerContext } from "./designerContext.ts";
 import type { GeometryBox, Point } from "./geometryBox.ts";
+import { copyRecords } from "./history.ts";
 import {
   countImageUsage,
   findEntryForRefresh,
@@ -275,8 +275,8 @@ export class ImageLibraryPlacement {
     return { record, refreshedPlacements: found.length };
   }
 
-  /** Each spread's page record, after a sync of the current page when one is allowed. */
-  getImageUsageSnapshot(): { objects: SpreadRecord["objects"] }[] {
+  /** The spreads' live records, after a sync of the current page when one is allowed. */
+  #syncedSpreads(): readonly SpreadRecord[] {
     const context = this.#context;
     if (!context.isDisposed() && !context.isPageLoading()) {
       try {
@@ -285,12 +285,21 @@ export class ImageLibraryPlacement {
         // A page that was not fully restored is never written back; count what is stored.
       }
     }
-    return context.getSpreads().map((spread) => ({
-      objects: spread.objects ? (structuredClone(spread.objects) as SpreadRecord["objects"]) : null,
+    return context.getSpreads();
+  }
+
+  /**
+   * Each spread's page record, as a copy. The records hold every photo as a
+   * long data URL text, which the copy shares rather than duplicates.
+   */
+  getImageUsageSnapshot(): { objects: SpreadRecord["objects"] }[] {
+    return this.#syncedSpreads().map((spread) => ({
+      objects: spread.objects ? copyRecords(spread.objects) : null,
     }));
   }
 
+  /** Counted on the records themselves: the panel asks after every change, and counting needs no copy. */
   getImageUsageCounts(): Record<string, number> {
-    return countImageUsage(this.#library.entries, this.getImageUsageSnapshot() as UsageSnapshotSpread[]);
+    return countImageUsage(this.#library.entries, this.#syncedSpreads() as readonly UsageSnapshotSpread[]);
   }
 }
