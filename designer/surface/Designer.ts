@@ -61,6 +61,7 @@ import {
   defaultBookSpreads,
   insertionIndex,
   moveRecord,
+  newSpreadRecord,
   type SpreadOrderEntry,
   spreadOrder,
 } from "./spreadList.ts";
@@ -599,18 +600,12 @@ export class Designer {
     this.pushHistory();
     this.saveCurrentPage();
     const at = insertionIndex(this.spreads.length, this.currentIndex, this.productType);
-    const record: SpreadRecord = {
+    const record = newSpreadRecord({
       id: this.newSpreadId(),
-      objects: null,
-      isCover: false,
-      leftLocked: false,
-      rightLocked: false,
       productType: this.productType,
-      layoutSpec: normalizeLayoutSpec(this.productLayout),
+      layoutSpec: this.productLayout,
       thumbnail: makePlaceholderThumbnail(),
-      coordinateSpace: undefined,
-      workspace: null,
-    };
+    });
     this.spreads.splice(at, 0, record);
     return this.loadNewSpread(at);
   }
