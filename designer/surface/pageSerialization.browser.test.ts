@@ -151,6 +151,17 @@ describe("page restore", () => {
     expect([design(canvas)[0].left, design(canvas)[0].top]).toEqual([300, 400]);
   });
 
+  it("leaves a page saved in the older frame unmarked when its masks fail to come back", async () => {
+    const canvas = makeCanvas();
+    const spreads = [spread([rect(300, 400)], { workspace: { width: 1400, height: 900 } })];
+    const before = structuredClone(spreads);
+    const restoreMasks = async () => {
+      throw new Error("mask lost");
+    };
+    await expect(restorePage(canvas, spreads, 0, layout, { restoreMasks })).rejects.toThrow("mask lost");
+    expect(spreads).toEqual(before);
+  });
+
   it("brings text back in the print font its family resolves to, and saves that name", async () => {
     const canvas = makeCanvas();
     const spreads = [

@@ -347,12 +347,13 @@ export async function restorePage(
   const shift = legacyCoordinateShift(record);
   if (shift) shiftDesignObjects(canvas, shift.dx, shift.dy);
   if (shift) steps.reattachFrames?.(canvas);
-  spreads[index] = { ...record, coordinateSpace: PAPER_COORDINATE_SPACE, workspace: canvasSize(canvas) };
   applyGuideVisibility(canvas, steps.guideVisibility);
   if (steps.restoreMasks) {
     await steps.restoreMasks(canvas);
     check();
   }
+  // Marked only now: a record marked before a failed step would lose its move on the next restore.
+  spreads[index] = { ...record, coordinateSpace: PAPER_COORDINATE_SPACE, workspace: canvasSize(canvas) };
   steps.refitBackgrounds?.(canvas, geometry);
   restackPageLayers(canvas);
   steps.resizeWorkspace?.();
