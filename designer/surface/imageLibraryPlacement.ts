@@ -17,11 +17,7 @@ import type { ImageFrame } from "../objects/ImageFrame.ts";
 import type { LinkedImage } from "../objects/LinkedImage.ts";
 import { CROP_FIELDS } from "../objects/linkedImageFields.ts";
 import { applyMask as applyFrameMask, MASK_MESSAGES, type MaskAssetRecord } from "../objects/masksApply.ts";
-import {
-  addFrameFromSlot,
-  addFrameWithPhoto,
-  placePhotoInFrame,
-} from "../objects/photoPlacement.ts";
+import { addFrameFromSlot, addFrameWithPhoto, placePhotoInFrame } from "../objects/photoPlacement.ts";
 import { applyAdjustmentFilters } from "../objects/photoPlacementFilters.ts";
 import type { DesignerContext } from "./designerContext.ts";
 import type { GeometryBox, Point } from "./geometryBox.ts";
