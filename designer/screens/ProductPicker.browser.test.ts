@@ -178,6 +178,24 @@ describe("product picker: product step", () => {
     expect(view.card(product)?.querySelector(".product-card__amount")?.textContent).toBe(price);
   });
 
+  it("prices each product from its own rules when two share a published id", () => {
+    const shared = normalizeCatalog(
+      {
+        categories: [{ id: "books", name: "Photobooks" }],
+        products: [
+          { id: "dup", categoryId: "books", name: "First", pricing: { basePrice: 100 } },
+          { id: "dup", categoryId: "books", name: "Second", pricing: { basePrice: 250 } },
+        ],
+      },
+      { serviceOrigin: origin },
+    );
+    const view = render({ catalog: shared });
+    view.click(view.card("Photobooks")?.querySelector(".ui-card__main"));
+    expect(
+      ["First", "Second"].map((name) => view.card(name)?.querySelector(".product-card__amount")?.textContent),
+    ).toEqual(["NAD 100.00", "NAD 250.00"]);
+  });
+
   it("shows a flat product's size without included pages", () => {
     const view = render();
     view.click(view.card("Wall Calendars")?.querySelector(".ui-card__main"));

@@ -269,7 +269,12 @@ function ProductPrice({
   product: Product;
   pageCount: number;
 }) {
-  const quote = resolvePrice(catalog, product.id, { pageCount, coverType: "softcover" });
+  // Priced from this card's own product: published ids may repeat, and a lookup by id would show
+  // the first product's price on every card that shares it.
+  const quote = resolvePrice({ currency: catalog.currency, products: [product] }, product.id, {
+    pageCount,
+    coverType: "softcover",
+  });
   const price = quote.priceOnRequest
     ? (quote.priceLabel ?? "Price on Request")
     : quote.total === null

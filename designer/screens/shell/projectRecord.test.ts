@@ -81,6 +81,15 @@ describe("a new project's record", () => {
       calendarSettings: { year: 2026, weekStartsOn: "monday", showPublicHolidays: true, customEvents: [] },
     });
   });
+
+  it("snapshots the chosen product's price when another product shares its id", () => {
+    const twin = { ...product("pb"), pricing: { ...product("pb").pricing, basePrice: 999 } } as Product;
+    const shared = { ...catalog, currency: "EUR", products: [product("pb"), twin] } as ProductCatalog;
+    expect(newProjectRecord(twin, { catalog: shared, now }).pricingSnapshot).toMatchObject({
+      basePrice: 999,
+      currency: "EUR",
+    });
+  });
 });
 
 describe("an opened project's record", () => {

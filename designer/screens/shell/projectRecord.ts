@@ -81,7 +81,8 @@ export function newProjectRecord(product: Product, options: NewRecordOptions = {
   const defaultPages =
     fixedPageCount(productType) ??
     (Number.isFinite(givenPages) && givenPages > 0 ? givenPages : productType === "calendar" ? 12 : 20);
-  const quote = resolvePrice(options.catalog ?? { products: [product] }, product.id, {
+  // The product itself, not a lookup by its id: published ids may repeat.
+  const quote = resolvePrice({ currency: options.catalog?.currency, products: [product] }, product.id, {
     pageCount: defaultPages,
     coverType: "softcover",
   });
