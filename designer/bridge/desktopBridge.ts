@@ -114,15 +114,6 @@ export interface DesktopBridge {
 
 export type BridgeGroupName = keyof DesktopBridge;
 
-const GROUP_NAMES: readonly BridgeGroupName[] = [
-  "velmoraDesktop",
-  "velmoraProjects",
-  "velmoraOrders",
-  "velmoraAssets",
-  "velmoraAdmin",
-  "velmoraPreferences",
-];
-
 /** One group, or null when the page runs outside the desktop program. */
 export function getBridgeGroup<K extends BridgeGroupName>(
   name: K,
@@ -132,23 +123,8 @@ export function getBridgeGroup<K extends BridgeGroupName>(
   return group !== null && typeof group === "object" ? (group as DesktopBridge[K]) : null;
 }
 
-/** All six groups, or null unless every one of them is present. */
-export function getDesktopBridge(scope: object = globalThis): DesktopBridge | null {
-  const groups: Partial<DesktopBridge> = {};
-  for (const name of GROUP_NAMES) {
-    const group = getBridgeGroup(name, scope);
-    if (!group) return null;
-    (groups as Record<string, unknown>)[name] = group;
-  }
-  return groups as DesktopBridge;
-}
-
 export const getDesktopGroup = (scope?: object) => getBridgeGroup("velmoraDesktop", scope);
 export const getProjectsGroup = (scope?: object) => getBridgeGroup("velmoraProjects", scope);
-export const getOrdersGroup = (scope?: object) => getBridgeGroup("velmoraOrders", scope);
-export const getAssetsGroup = (scope?: object) => getBridgeGroup("velmoraAssets", scope);
-export const getAdminGroup = (scope?: object) => getBridgeGroup("velmoraAdmin", scope);
-export const getPreferencesGroup = (scope?: object) => getBridgeGroup("velmoraPreferences", scope);
 
 /** True inside the desktop program (the project library needs this group). */
 export function isDesktopProgram(scope: object = globalThis): boolean {
