@@ -15,7 +15,7 @@ import type { DesktopDialogs, FileFilter } from "../platform/dialogTypes.ts";
 import { moveToTrash as moveToPlatformTrash } from "../platform/trash.ts";
 import { documentsFolder } from "../platform/userFolders.ts";
 import { readProjectFile, replaceFileAtomically, verifyProjectFile } from "./projectFile.ts";
-import { fitCopyName, projectNameKey } from "./projectRepository.ts";
+import { freeCopyName, projectNameKey } from "./projectRepository.ts";
 import { streamStorageText } from "./storageText.ts";
 
 export const PROJECT_FILE_FILTER: FileFilter = {
@@ -112,11 +112,7 @@ export function suggestedExportName(name: unknown): string {
  * and so on, as for a duplicate. Long names are shortened so the suffix survives the name length limit.
  */
 export function freeProjectName(name: string, taken: ReadonlySet<string>): string {
-  if (!taken.has(projectNameKey(name))) return name;
-  for (let number = 1; ; number += 1) {
-    const candidate = fitCopyName(name, number === 1 ? " (Copy)" : ` (Copy ${number})`);
-    if (!taken.has(projectNameKey(candidate))) return candidate;
-  }
+  return taken.has(projectNameKey(name)) ? freeCopyName(name, taken) : name;
 }
 
 async function isInside(folder: string, path: string): Promise<boolean> {

@@ -125,6 +125,14 @@ export function fitCopyName(base: string, suffix: string): string {
   return base.slice(0, end).trimEnd() + suffix;
 }
 
+/** The first of "{base} (Copy)", "{base} (Copy 2)", … whose name key is not in `taken`. */
+export function freeCopyName(base: string, taken: ReadonlySet<string>): string {
+  for (let number = 1; ; number += 1) {
+    const candidate = fitCopyName(base, number === 1 ? " (Copy)" : ` (Copy ${number})`);
+    if (!taken.has(projectNameKey(candidate))) return candidate;
+  }
+}
+
 const projectIdOf = (document: unknown): unknown =>
   isObject(document) && isObject(document.project) ? document.project.id : undefined;
 
@@ -487,11 +495,10 @@ export class ProjectRepository {
 
   /** "{name} (Copy)", else the first free "{name} (Copy N)"; the base is shortened so the whole name fits. */
   async #copyName(base: string): Promise<string> {
-    const taken = new Set((await this.#collectNames()).map((entry) => projectNameKey(entry.name)));
-    for (let number = 1; ; number += 1) {
-      const candidate = fitCopyName(base, number === 1 ? " (Copy)" : ` (Copy ${number})`);
-      if (!taken.has(projectNameKey(candidate))) return candidate;
-    }
+    return freeCopyName(
+      base,
+      new Set((await this.#collectNames()).map((entry) => projectNameKey(entry.name))),
+    );
   }
 
   // ------------------------------------------------------------------------------------------------
