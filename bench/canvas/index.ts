@@ -7,6 +7,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import puppeteer from "puppeteer-core";
 import { createServer } from "vite";
+import { rank } from "../lib/stats.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "../..");
@@ -22,10 +23,9 @@ interface DragResult {
 const RUNS = 3;
 
 function stats(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+  const at = (q: number) => rank(values, q) ?? Number.NaN;
   const mean = values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length);
-  return { count: values.length, mean, median: at(0.5), p95: at(0.95), max: sorted.at(-1) ?? Number.NaN };
+  return { count: values.length, mean, median: at(0.5), p95: at(0.95), max: at(1) };
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;

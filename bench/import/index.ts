@@ -12,6 +12,7 @@ import jpeg from "jpeg-js";
 import puppeteer from "puppeteer-core";
 import { createServer } from "vite";
 import { jpegWithExif } from "../../designer/surface/photoImportFixtures.ts";
+import { median } from "../lib/stats.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "../..");
@@ -39,12 +40,6 @@ function noiseJpeg(): Uint8Array {
   }
   return new Uint8Array(jpeg.encode({ data, width: WIDTH, height: HEIGHT }, 88).data);
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 const folder = mkdtempSync(join(tmpdir(), "folvio-import-bench-"));
 const base = noiseJpeg();

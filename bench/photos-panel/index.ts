@@ -11,16 +11,14 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import puppeteer from "puppeteer-core";
 import { build, preview } from "vite";
+import { median, rank } from "../lib/stats.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const browserPath = process.env.VELMORA_BROWSER ?? "/usr/bin/chromium";
 const asRoot = process.getuid?.() === 0;
 const shots = process.env.PHOTOS_PANEL_SHOTS;
 
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)];
-const p95 = (values: number[]) =>
-  sorted(values)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
+const p95 = (values: number[]) => rank(values, 0.95);
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 // Measured as the studio ships: a production build (React's development build is several times slower).
