@@ -13,7 +13,7 @@ export interface AppProps {
 export function App({ startupError = null, shell }: AppProps) {
   if (!startupError) return <ScreenShell {...shell} />;
   return (
-    <main className="app-shell" aria-busy={startupError ? undefined : true}>
+    <main className="app-shell">
       <section className="start-card" aria-labelledby="app-title">
         <div className="start-card__logo" aria-hidden="true">
           Folvio
@@ -23,26 +23,10 @@ export function App({ startupError = null, shell }: AppProps) {
         </h1>
         <p className="start-card__subtitle">PHOTOBOOK DESIGN STUDIO</p>
         <hr className="start-card__rule" />
-        {startupError ? (
-          <div className="start-card__error" role="alert">
-            <p className="start-card__error-title">Folvio Designer could not start</p>
-            <p className="start-card__error-message">{startupError}</p>
-          </div>
-        ) : (
-          <>
-            <p className="start-card__status" role="status">
-              Starting design studio
-              <span className="start-card__dots" aria-hidden="true">
-                <span>.</span>
-                <span>.</span>
-                <span>.</span>
-              </span>
-            </p>
-            <div className="start-card__progress" aria-hidden="true">
-              <div className="start-card__progress-bar" />
-            </div>
-          </>
-        )}
+        <div className="start-card__error" role="alert">
+          <p className="start-card__error-title">Folvio Designer could not start</p>
+          <p className="start-card__error-message">{startupError}</p>
+        </div>
       </section>
     </main>
   );
