@@ -21,6 +21,8 @@ afterAll(() => folder.remove());
 async function runAndKill(root: string, delayMs: number): Promise<void> {
   const child = spawn(process.execPath, [saveLoop, root, ID], { stdio: ["ignore", "pipe", "inherit"] });
   const exited = once(child, "exit");
+  // A failed spawn rejects both promises; the second one must not surface as an unhandled rejection.
+  exited.catch(() => {});
   await new Promise<void>((resolve, reject) => {
     child.stdout.once("data", () => resolve());
     child.once("error", reject);
