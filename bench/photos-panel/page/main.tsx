@@ -13,28 +13,11 @@ import { PreviewQueue } from "../../../designer/screens/panels/previewQueue.ts";
 import { workerPreviewMaker } from "../../../designer/screens/panels/previewWorker.ts";
 import { Designer } from "../../../designer/surface/Designer.ts";
 import type { ImageLibraryEntry } from "../../../src/lib/projects/projectDocument.ts";
+import { paintPhoto } from "../../lib/benchPhotos.ts";
 
 /** A JPEG of the given size: a smooth gradient with grain, compressing like a real photo. */
 async function photo(width: number, height: number, seed: number): Promise<string> {
-  const surface = document.createElement("canvas");
-  surface.width = width;
-  surface.height = height;
-  const context = surface.getContext("2d") as CanvasRenderingContext2D;
-  const gradient = context.createLinearGradient(0, 0, width, height);
-  gradient.addColorStop(0, `hsl(${(seed * 47) % 360} 60% 45%)`);
-  gradient.addColorStop(1, `hsl(${(seed * 47 + 140) % 360} 55% 60%)`);
-  context.fillStyle = gradient;
-  context.fillRect(0, 0, width, height);
-  const pixels = context.getImageData(0, 0, width, height);
-  let state = (seed + 1) * 2654435761;
-  for (let i = 0; i < pixels.data.length; i += 4) {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    const noise = ((state >>> 24) - 128) * 0.12;
-    pixels.data[i] += noise;
-    pixels.data[i + 1] += noise;
-    pixels.data[i + 2] += noise;
-  }
-  context.putImageData(pixels, 0, 0);
+  const surface = paintPhoto(width, height, seed, 0.12);
   const blob = await new Promise<Blob>((resolve) =>
     surface.toBlob((b) => resolve(b as Blob), "image/jpeg", 0.9),
   );
