@@ -15,31 +15,19 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectDocument } from "../desktop/projects/fixtures/projectFixtures.ts";
-import { FIXTURE_PAGE, type StudioRun, startFailingStudio, startStudio } from "./studioHarness.ts";
+import {
+  FIXTURE_PAGE,
+  processTree,
+  type StudioRun,
+  startFailingStudio,
+  startStudio,
+} from "./studioHarness.ts";
 
 const START_PAGE = "https://app.velmora.invalid/index.html";
 
 function filesBelow(path: string): string[] {
   if (!existsSync(path)) return [];
   return readdirSync(path, { recursive: true, encoding: "utf8" }).sort();
-}
-
-/** The process and all its descendants. */
-function processTree(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  const tree = [root];
-  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i]) ?? []));
-  return tree;
 }
 
 /** Socket inodes of TCP sockets in the LISTEN state. */

@@ -1,7 +1,7 @@
 // The window host and the bridge: spawn to main window painted (headless and under Xvfb), the control round
 // trip, and a 200 MB project document carried page → desktop and desktop → page, with peak memory.
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BridgeHost } from "../../desktop/bridge/bridgeHost.ts";
@@ -9,7 +9,7 @@ import { findBrowser } from "../../desktop/host/browserDiscovery.ts";
 import { readSplashHtml } from "../../desktop/host/splash.ts";
 import { isTrustedAddress } from "../../desktop/host/trustedAddress.ts";
 import { WindowHost } from "../../desktop/host/windowHost.ts";
-import { FIXTURE_PAGE, startStudio } from "../../e2e/studioHarness.ts";
+import { FIXTURE_PAGE, processTree, startStudio } from "../../e2e/studioHarness.ts";
 
 const MB = 1e6;
 const DOCUMENT_BYTES = 200 * MB;
@@ -22,19 +22,7 @@ function median(values: number[]): number {
 
 /** Peak resident memory (VmHWM) of a process and all its descendants, in MB. */
 function peakTreeMemory(root: number): number {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // ended meanwhile
-    }
-  }
-  const tree = [root];
-  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i]) ?? []));
+  const tree = processTree(root);
   let kb = 0;
   for (const pid of tree) {
     try {
