@@ -7,21 +7,6 @@ import { PreferencesDialog, type PreferencesDialogProps } from "./PreferencesDia
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const stored = (path: string): Preferences => ({
   version: 1,
   externalImageEditorPath: path,
@@ -59,7 +44,7 @@ const flush = () => act(async () => {});
 
 describe("preferences dialog", () => {
   it("loads the editor path, shows the texts, and saves the trimmed field", async () => {
-    const load = deferred<Preferences>();
+    const load = Promise.withResolvers<Preferences>();
     const savePreferences = vi.fn(async () => stored("/opt/editor"));
     const view = await open({
       getPreferences: () => load.promise,
@@ -126,7 +111,7 @@ describe("preferences dialog", () => {
   });
 
   it("while saving, nothing can close it; afterwards Escape and the backdrop do", async () => {
-    const saving = deferred<Preferences>();
+    const saving = Promise.withResolvers<Preferences>();
     const view = await open({
       getPreferences: async () => stored("/a"),
       savePreferences: () => saving.promise,

@@ -12,21 +12,6 @@ import { TEMPLATE_PICTURE_ICON, TemplatePicker, type TemplatePickerProps } from 
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const PICTURE = "data:image/png;base64,iVBORw0KGgo=";
 const published = normalizeTemplateCatalog({
   version: "2026.12-3",
@@ -140,7 +125,7 @@ describe("template picker", () => {
   });
 
   it("shows the loading state with only the blank start", async () => {
-    const load = deferred<TemplateLoadResult>();
+    const load = Promise.withResolvers<TemplateLoadResult>();
     const view = await open({ loadTemplates: () => load.promise, product: { id: "a4" } });
     expect(view.label()).toBe("Loading");
     expect(view.status()).toBe("Loading templates…");
@@ -217,9 +202,9 @@ describe("template picker", () => {
   });
 
   it("reloads from the service, keeping the list when that fails", async () => {
-    const attempts: Deferred<TemplateLoadResult>[] = [];
+    const attempts: PromiseWithResolvers<TemplateLoadResult>[] = [];
     const reloadTemplates = vi.fn(() => {
-      attempts.push(deferred<TemplateLoadResult>());
+      attempts.push(Promise.withResolvers<TemplateLoadResult>());
       return attempts[attempts.length - 1].promise;
     });
     const view = await open({ reloadTemplates });
@@ -252,9 +237,9 @@ describe("template picker", () => {
   });
 
   it("loads again for another product and drops the answer for the earlier one", async () => {
-    const loads: Deferred<TemplateLoadResult>[] = [];
+    const loads: PromiseWithResolvers<TemplateLoadResult>[] = [];
     const loadTemplates = vi.fn(() => {
-      loads.push(deferred<TemplateLoadResult>());
+      loads.push(Promise.withResolvers<TemplateLoadResult>());
       return loads[loads.length - 1].promise;
     });
     const view = await open({ loadTemplates });
