@@ -159,17 +159,19 @@ describe("reading project files", () => {
 
   it.each(files)("%s", async (_name, text, outcome) => {
     const path = await writeText(text());
-    const read = readProjectFile(path);
-    const verify = verifyProjectFile(path);
+    // Each read starts only when its expectation is attached: a rejection left waiting while
+    // the other read runs would surface as an unhandled rejection.
+    const read = () => readProjectFile(path);
+    const verify = () => verifyProjectFile(path);
     if (outcome === "pass") {
-      await expect(read).resolves.toEqual(JSON.parse(JSON.stringify(document)));
-      await expect(verify).resolves.toBeUndefined();
+      await expect(read()).resolves.toEqual(JSON.parse(JSON.stringify(document)));
+      await expect(verify()).resolves.toBeUndefined();
     } else if (outcome === "INTEGRITY_ERROR") {
-      await expect(read).rejects.toMatchObject({ code: "INTEGRITY_ERROR" });
-      await expect(verify).rejects.toMatchObject({ code: "INTEGRITY_ERROR" });
+      await expect(read()).rejects.toMatchObject({ code: "INTEGRITY_ERROR" });
+      await expect(verify()).rejects.toMatchObject({ code: "INTEGRITY_ERROR" });
     } else {
-      await expect(read).rejects.toThrow(SyntaxError);
-      await expect(verify).rejects.toThrow(SyntaxError);
+      await expect(read()).rejects.toThrow(SyntaxError);
+      await expect(verify()).rejects.toThrow(SyntaxError);
     }
   });
 
