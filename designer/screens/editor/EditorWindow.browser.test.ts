@@ -368,7 +368,10 @@ describe("toolbar commands on a real Designer", () => {
     designer.addToImageLibrary("beach.png", pixel);
     designer.addToImageLibrary("dunes.png", pixel);
     await click(tool(view, "Autoflow empty frames throughout the book (excluding cover)"));
-    await vi.waitFor(() => expect(view.text()).toContain("Autoflow placed 1 photo · 1 unused"));
+    // The run decodes both photos and refreshes thumbnails: allow it more than the default second.
+    await vi.waitFor(() => expect(view.text()).toContain("Autoflow placed 1 photo · 1 unused"), {
+      timeout: 5000,
+    });
   });
 });
 
