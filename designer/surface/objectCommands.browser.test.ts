@@ -91,6 +91,24 @@ describe("delete", () => {
     expect(design(designer)).toEqual([b]);
     expect(designer.canUndo()).toBe(true);
   });
+
+  it.each([
+    ["a paper sheet", (o: FabricObject) => tag(o).isPaper === true],
+    ["a guide", (o: FabricObject) => tag(o).isGuide === true],
+    ["a frame backing", (o: FabricObject) => tag(o).isFrameShadow === true],
+  ])("keeps %s selected on its own and records no undo step", async (_name, pick) => {
+    const designer = await makeDesigner();
+    await framedPhoto(designer, 700, 600);
+    const helper = designer.canvas.getObjects().find(pick);
+    if (!helper) throw new Error("no helper on the page");
+    const before = designer.canvas.getObjects().length;
+    select(designer, helper);
+
+    expect(designer.deleteSelected()).toBeUndefined();
+    expect(designer.canvas.getObjects()).toHaveLength(before);
+    expect(designer.canvas.getObjects()).toContain(helper);
+    expect(designer.canUndo()).toBe(false);
+  });
 });
 
 describe("duplicate, copy and paste", () => {

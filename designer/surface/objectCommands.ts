@@ -76,7 +76,6 @@ export function deleteSelected(context: DesignerContext): null | undefined {
   const canvas = context.canvas;
   const active = canvas.getActiveObject();
   if (!active) return null;
-  context.recordHistory();
   const doomed = new Set<FabricObject>();
   for (const object of selectedObjects(canvas)) {
     if (isProtectedObject(object)) continue;
@@ -90,6 +89,13 @@ export function deleteSelected(context: DesignerContext): null | undefined {
       }
     }
   }
+  // A selection of guides, sheets or backings alone removes nothing, so it takes no undo step.
+  if (doomed.size === 0) {
+    canvas.discardActiveObject();
+    canvas.requestRenderAll();
+    return undefined;
+  }
+  context.recordHistory();
   // Dissolving the selection first puts its members back into scene coordinates.
   canvas.discardActiveObject();
   const present = new Set(canvas.getObjects());
