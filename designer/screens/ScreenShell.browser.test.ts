@@ -1,8 +1,10 @@
+import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeProjectsGroup, type FakeProjectsGroup } from "../bridge/fakeProjectsGroup.ts";
 import { createProjectClient } from "../bridge/projectClient.ts";
 import type { CatalogLoadResult } from "../catalog/catalogLoader.ts";
 import { normalizeCatalog } from "../catalog/productCatalog.ts";
+import { Designer } from "../surface/Designer.ts";
 import { click, fill, type MountedView, mount, settle, unmountAll } from "./library/mountForTest.ts";
 import { NOT_OPENED_PREFIX, ScreenShell, type ScreenShellProps } from "./ScreenShell.tsx";
 
@@ -76,6 +78,19 @@ function savedBook(id: string, name: string, patch: Record<string, unknown> = {}
     ...patch,
   };
 }
+
+/** A library entry of a clean saved project. */
+const savedEntry = (id: string, name: string) => ({
+  id,
+  name,
+  productId: "pb-a4",
+  productName: null,
+  createdAt: null,
+  updatedAt: "2026-01-02T00:00:00.000Z",
+  thumbnail: null,
+  hasRecovery: false,
+  hasBackup: false,
+});
 
 describe("from the start screen to a saved project", () => {
   it("creates a blank project and saves it under its name at once", async () => {
@@ -180,6 +195,50 @@ describe("opening a saved project", () => {
     };
     expect(saved.project.name).toBe("Old book Recovered");
     expect(saved.project.id).toMatch(/^project_[0-9a-f-]{36}$/);
+  });
+
+  it("leaves the previous project's preflight issue behind when another project opens", async () => {
+    // The Designers the shell makes, in order, to click a badge on the canvas as a person would.
+    const designers: Designer[] = [];
+    const currentIndex = Designer.prototype.getCurrentIndex;
+    vi.spyOn(Designer.prototype, "getCurrentIndex").mockImplementation(function (this: Designer) {
+      if (!designers.includes(this)) designers.push(this);
+      return currentIndex.call(this);
+    });
+    const projects = createFakeProjectsGroup({
+      entries: [savedEntry("project_one", "First book"), savedEntry("project_two", "Second book")],
+      documents: {
+        project_one: savedBook("project_one", "First book"),
+        project_two: savedBook("project_two", "Second book"),
+      },
+    });
+    const view = await mountShell(projects);
+    await click(view.button("Open Project"));
+    await until(view, () => view.text().includes("First book"), "the library");
+    await click(cardOf(view, "First book"));
+    await until(view, () => designers.length === 1 && view.text().includes("Opened project"), "the first");
+    const badge = {
+      isPreflightBadge: true,
+      preflightIssue: {
+        title: "Low photo quality",
+        message: "The photo prints at 90 dpi.",
+        severity: "warning",
+      },
+    };
+    await act(async () => {
+      (designers[0] as Designer).canvas.fire("mouse:down", {
+        target: badge,
+        e: new MouseEvent("mousedown", { button: 0 }),
+      } as never);
+    });
+    await until(view, () => view.text().includes("Low photo quality"), "the issue banner");
+
+    await click(view.button("File"));
+    await click(view.button("Open Project"));
+    await until(view, () => view.text().includes("Second book"), "the library again");
+    await click(cardOf(view, "Second book"));
+    await until(view, () => designers.length === 2 && view.text().includes("Opened project"), "the second");
+    expect(view.text()).not.toContain("Low photo quality");
   });
 
   it("reports a project that could not be fully restored and blocks saving", async () => {

@@ -265,11 +265,13 @@ export function ScreenShell({
   }, [adminUser]);
 
   /** A new canvas and Designer for the record now set. */
+  const { forgetProject } = editorPanels;
   const showNewCanvas = useCallback(() => {
     session.forgetDesigner();
+    forgetProject();
     setEditorKey((key) => key + 1);
     setScreen("designer");
-  }, [session]);
+  }, [session, forgetProject]);
 
   const chooseProduct = useCallback(
     (product: Product) => {
@@ -281,6 +283,7 @@ export function ScreenShell({
         setStartingTemplate(undefined);
         setSelection(null);
         setBanner("");
+        setStatusText("");
         showNewCanvas();
         return;
       }

@@ -52,6 +52,11 @@ export interface EditorPanels {
   designerOptions: Pick<DesignerOptions, "frameDoubleClickAction">;
   /** Every project change; the photo tiles count their usage again. */
   noteProjectChange: () => void;
+  /**
+   * Another project is created or opened: the issue, crop, menu and frame choice of the previous one
+   * no longer describe anything on the canvas.
+   */
+  forgetProject: () => void;
 }
 
 export interface EditorPanelsOptions {
@@ -83,6 +88,12 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
 
   const projectChanged = useCallback(() => latestOptions.current.onProjectChange?.(), []);
   const noteProjectChange = useCallback(() => setRevision((n) => n + 1), []);
+  const forgetProject = useCallback(() => {
+    setIssue(null);
+    setCrop(null);
+    chooserFrame.current = null;
+    canvasMenu.close();
+  }, [canvasMenu]);
 
   const frameDoubleClickAction = useCallback((frame: FabricObject) => {
     const chooser = chooserRef.current;
@@ -169,7 +180,7 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
   );
 
   const designerOptions = useMemo(() => ({ frameDoubleClickAction }), [frameDoubleClickAction]);
-  return { slots, designerOptions, noteProjectChange };
+  return { slots, designerOptions, noteProjectChange, forgetProject };
 }
 
 function AssetsFrame({ context, revision }: { context: EditorPanelContext; revision: number }): ReactElement {
