@@ -88,27 +88,39 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
   const log = options.log ?? console;
   const dialogs = options.dialogs ?? createDesktopDialogs({ platform, env });
 
-  // 1. Where per-user data lives is decided once, before anything reads or writes it.
-  const userData = userDataFolder({ platform, env, home, development });
-  const power = new PowerState();
-  const rule: TrustRule = development ? { mode, devServerOrigin: devServerOrigin(env) } : { mode };
-  const settings = readBuildSettings();
-  const bridge = new BridgeHost({
-    transferDir: join(userData, "bridge-transfer"),
-    isTrustedAddress: (url) => isTrustedAddress(url, rule),
-    logError: (line, error) => log.error(line, error),
-  });
-
   const failStart = async (error: unknown, host: WindowHost | null): Promise<null> => {
     log.error("Project repository initialization failed", error);
     await host?.closeSplash().catch(() => {});
-    await dialogs.showError(
-      START_FAILURE_TITLE,
-      `${START_FAILURE_TEXT}\n\n${messageOf(error) || "Unknown storage error"}`,
-    );
+    const text = `${START_FAILURE_TEXT}\n\n${messageOf(error) || "Unknown storage error"}`;
+    try {
+      await dialogs.showError(START_FAILURE_TITLE, text);
+    } catch (boxError) {
+      // The reason must not be lost with the box.
+      log.error(`${START_FAILURE_TITLE}\n${text}`, boxError);
+    }
     await host?.quit().catch(() => {});
     return null;
   };
+
+  // 1. Where per-user data lives is decided once, before anything reads or writes it.
+  const userData = userDataFolder({ platform, env, home, development });
+  const power = new PowerState();
+  // Settings and the user-data folder can fail too: such a start ends with the same error box.
+  let rule: TrustRule;
+  let settings: BuildSettings;
+  let bridge: BridgeHost;
+  try {
+    const trust: TrustRule = development ? { mode, devServerOrigin: devServerOrigin(env) } : { mode };
+    rule = trust;
+    settings = readBuildSettings();
+    bridge = new BridgeHost({
+      transferDir: join(userData, "bridge-transfer"),
+      isTrustedAddress: (url) => isTrustedAddress(url, trust),
+      logError: (line, error) => log.error(line, error),
+    });
+  } catch (error) {
+    return failStart(error, null);
+  }
 
   // 2. The browser is the platform here: once it answers, the splash is its first window.
   let host: WindowHost;

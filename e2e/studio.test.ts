@@ -388,8 +388,15 @@ describe("a start that fails", () => {
       "The service URL must be an HTTPS origin; only development permits loopback HTTP.",
     ],
     ["a Documents folder that cannot be created", { XDG_DOCUMENTS_DIR: FILE_NOT_FOLDER }, ""],
-  ])("with %s shows one error box and ends", async (_case, env, detail) => {
-    const { code, asked } = await startFailingStudio({ env });
+    [
+      "a development server address that does not parse",
+      { VELMORA_DEV_SERVER_URL: "not a url" },
+      "VELMORA_DEV_SERVER_URL is not an http or https address: not a url",
+      ["--development"],
+    ],
+    ["a user-data folder that cannot be created", { XDG_CONFIG_HOME: FILE_NOT_FOLDER }, ""],
+  ])("with %s shows one error box and ends", async (_case, env, detail, args?: string[]) => {
+    const { code, asked } = await startFailingStudio({ env, args });
     expect(code).toBe(1);
     const boxes = asked.filter((dialog) => dialog.kind === "showError");
     expect(boxes).toHaveLength(1);
