@@ -1,12 +1,12 @@
 // The desktop side's entry point: where per-user data lives, the splash, the services in their fixed order,
 // the main window, and the end of the program.
-import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { SERVICE_ORIGIN_META_NAME } from "../designer/content/serviceOrigin.ts";
 import { buildContentSecurityPolicy } from "../designer/contentSecurityPolicy.ts";
 import { BridgeHost } from "./bridge/bridgeHost.ts";
+import { type BuildSettings, readBuildSettings } from "./buildSettings.ts";
 import { findBrowser } from "./host/browserDiscovery.ts";
 import { readSplashHtml } from "./host/splash.ts";
 import { type HostDriver, startTestDriver } from "./host/testDriver.ts";
@@ -54,15 +54,6 @@ export interface Studio {
   /** Resolves when the program has ended. */
   readonly ended: Promise<void>;
   quit(): Promise<void>;
-}
-
-interface BuildSettings {
-  appVersion: string;
-}
-
-function readBuildSettings(): BuildSettings {
-  const settings = JSON.parse(readFileSync(join(PROGRAM_FOLDER, "desktop", "buildSettings.json"), "utf8"));
-  return { appVersion: typeof settings.appVersion === "string" ? settings.appVersion : "0.0.0" };
 }
 
 function messageOf(error: unknown): string {
@@ -150,8 +141,8 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
   let stopPower: () => void = () => {};
   try {
     // Origins are settings: a bad one stops the start like any other failure below.
-    const contentOrigin = resolveServiceUrl(env.VELMORA_ADMIN_API_URL, !development);
-    resolveServiceUrl(env.VELMORA_ORDER_ENDPOINT, !development);
+    const contentOrigin = resolveServiceUrl(env.VELMORA_ADMIN_API_URL, !development, settings.serviceOrigin);
+    resolveServiceUrl(env.VELMORA_ORDER_ENDPOINT, !development, settings.serviceOrigin);
     host.router.configurePage({
       contentSecurityPolicy: buildContentSecurityPolicy(
         development

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { resolveServiceUrl, SERVICE_URL_ERROR } from "./serviceOrigin.ts";
+import { buildDefaultServiceOrigin, resolveServiceUrl, SERVICE_URL_ERROR } from "./serviceOrigin.ts";
 
 const DEFAULT = "https://designer.tarnwick.example";
 
@@ -46,5 +46,12 @@ describe("resolveServiceUrl", () => {
 
   it("applies the rules to the build's default too", () => {
     expect(() => resolveServiceUrl("", true, "http://content.example.com")).toThrow(SERVICE_URL_ERROR);
+  });
+});
+
+describe("the build's default service origin", () => {
+  it("is an origin a packaged build accepts, so an unset setting never stops the start", () => {
+    const origin = buildDefaultServiceOrigin();
+    expect(resolveServiceUrl("", true, origin)).toBe(origin);
   });
 });

@@ -1,6 +1,6 @@
 // Which service origins the studio accepts. The content/admin service and the order service are addressed
 // by an origin only; anything with a path, query, fragment or credentials is a configuration mistake.
-import { readFileSync } from "node:fs";
+import { readBuildSettings } from "../buildSettings.ts";
 
 export const SERVICE_URL_ERROR =
   "The service URL must be an HTTPS origin; only development permits loopback HTTP.";
@@ -39,21 +39,7 @@ export function resolveServiceUrl(
   return url.origin;
 }
 
-let cachedDefault: string | undefined;
-
 /** The print shop's default HTTPS service origin, a setting of the build (`desktop/buildSettings.json`). */
 export function buildDefaultServiceOrigin(): string {
-  if (cachedDefault !== undefined) return cachedDefault;
-  let settings: unknown;
-  try {
-    settings = JSON.parse(readFileSync(new URL("../buildSettings.json", import.meta.url), "utf8"));
-  } catch (error) {
-    throw new Error(`The build settings could not be read: ${(error as Error).message}`);
-  }
-  const origin = (settings as { serviceOrigin?: unknown } | null)?.serviceOrigin;
-  if (typeof origin !== "string" || origin.trim() === "") {
-    throw new Error("The build settings name no default service origin.");
-  }
-  cachedDefault = origin.trim();
-  return cachedDefault;
+  return readBuildSettings().serviceOrigin;
 }
