@@ -220,6 +220,20 @@ describe("choosing the dialog tool", () => {
     expect(written).toBe("T\nM\n");
   });
 
+  it("an error box whose tool fails still reaches stderr", async () => {
+    let written = "";
+    const dialogs = createDesktopDialogs({
+      platform: "linux",
+      env: { PATH: folder, DISPLAY: ":0", FAKE_ARGV: join(folder, "broken.argv"), FAKE_CODE: "255" },
+      stderr: { write: (text: string) => (written += text) },
+    });
+    await dialogs.showError(
+      "Folvio Designer could not start",
+      "The project folder could not be initialized.",
+    );
+    expect(written).toBe("Folvio Designer could not start\nThe project folder could not be initialized.\n");
+  });
+
   it("prefers kdialog on KDE and zenity elsewhere", async () => {
     const argvFile = join(folder, "which.argv");
     for (const [desktop, expected] of [

@@ -26,8 +26,9 @@ export interface DialogEnvironment {
 export function createDesktopDialogs(options: DialogEnvironment = {}): DesktopDialogs {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
+  const stderr = options.stderr ?? process.stderr;
   const native = nativeDialogs(platform, env);
-  if (native) return native;
+  if (native) return withErrorStream(native, stderr);
   const fallback = { ...options.fallback };
   if (platform === "linux") {
     // Without zenity or kdialog, the desktop portal may still offer file choosers.
@@ -37,7 +38,23 @@ export function createDesktopDialogs(options: DialogEnvironment = {}): DesktopDi
     fallback.openFile = (request) => portal("openFile", request, openFallback);
     fallback.saveFile = (request) => portal("saveFile", request, saveFallback);
   }
-  return withoutTool(fallback, options.stderr ?? process.stderr);
+  return withoutTool(fallback, stderr);
+}
+
+/** An error box whose tool fails (a lost display, a broken install) still leaves its text on stderr. */
+function withErrorStream(dialogs: DesktopDialogs, stderr: { write(text: string): unknown }): DesktopDialogs {
+  return {
+    openFile: (request) => dialogs.openFile(request),
+    saveFile: (request) => dialogs.saveFile(request),
+    confirm: (request) => dialogs.confirm(request),
+    async showError(title, message) {
+      try {
+        await dialogs.showError(title, message);
+      } catch {
+        stderr.write(`${title}\n${message}\n`);
+      }
+    },
+  };
 }
 
 function portalFileDialogs(connect: () => Promise<MessageBus | null>) {
