@@ -13,7 +13,7 @@ import {
 } from "../bridge/projectClient.ts";
 import { choose, click, fill, mount, settle, unmountAll } from "./library/mountForTest.ts";
 import { detectPlatform } from "./library/trashWording.ts";
-import { ProjectLibrary, type ProjectLibraryProps } from "./ProjectLibrary.tsx";
+import { NOTHING_TO_OPEN, ProjectLibrary, type ProjectLibraryProps } from "./ProjectLibrary.tsx";
 
 afterEach(unmountAll);
 
@@ -204,11 +204,23 @@ describe("opening versions", () => {
     expect(document).not.toHaveProperty("recoveryWarning");
   });
 
-  it("keeps a damaged entry without any other version closed", async () => {
+  it("keeps a damaged entry without any other version closed, says so, and lets it go to the trash", async () => {
     const view = await openLibrary({ entries: [damaged({})] });
     const card = view.card("Summer 2024");
     expect((card.querySelector(".ui-card__main") as HTMLButtonElement).disabled).toBe(true);
-    expect(card.querySelector(".ui-card__footer")).toBeNull();
+    expect(card.textContent).toContain("The project file failed its integrity check.");
+    expect(card.textContent).toContain(NOTHING_TO_OPEN);
+    const footer = card.querySelector(".ui-card__footer") as HTMLElement;
+    expect(view.buttons(footer).map((b) => b.textContent)).toEqual(["Delete"]);
+
+    await click(view.button("Delete", footer));
+    await click(view.button("Move to Trash"));
+    await settle();
+    expect(view.projects.calls.filter((call) => call.channel === "delete")).toEqual([
+      { channel: "delete", args: ["project_summer"] },
+    ]);
+    expect(view.titles()).toEqual([]);
+    expect(view.noticeLine()).toBe('"Summer 2024" was moved to the Trash.');
   });
 
   it("reports a recovery copy that vanished since the listing", async () => {

@@ -42,6 +42,7 @@ type RunningMark = string | null;
 
 export const NO_LONGER_AVAILABLE =
   "The selected recovery is no longer available. Refresh the project library.";
+export const NOTHING_TO_OPEN = "No backup or recovery copy is left to open.";
 const DELETE_FAILED = "Could not delete the project.";
 const OPERATION_FAILED = "The project operation failed.";
 
@@ -329,7 +330,16 @@ function ProjectCard({ entry, busy, onOpen, onRename, onDuplicate, onExport, onD
   const unopenable = entry.corrupt === true && availableVersions(entry).length === 0;
   // A draft that was never saved has no file to rename, copy or export; it can only be recovered or removed.
   const draft = entry.recoveryOnly === true;
-  const footer = entry.corrupt ? null : (
+  const deleteButton = (
+    <Button size="sm" variant="ghost" className="project-card__delete" onClick={onDelete} disabled={busy}>
+      Delete
+    </Button>
+  );
+  // A damaged project offers its other versions through the card; one with none left to open can
+  // only leave the library, or it would stay there for good.
+  const footer = unopenable ? (
+    deleteButton
+  ) : entry.corrupt ? null : (
     <>
       {draft ? null : (
         <>
@@ -344,9 +354,7 @@ function ProjectCard({ entry, busy, onOpen, onRename, onDuplicate, onExport, onD
           </Button>
         </>
       )}
-      <Button size="sm" variant="ghost" className="project-card__delete" onClick={onDelete} disabled={busy}>
-        Delete
-      </Button>
+      {deleteButton}
     </>
   );
   return (
@@ -362,6 +370,7 @@ function ProjectCard({ entry, busy, onOpen, onRename, onDuplicate, onExport, onD
           >
             {entryDetail(entry)}
           </span>
+          {unopenable ? <span className="project-card__detail">{NOTHING_TO_OPEN}</span> : null}
           {entry.hasRecovery ? (
             <span className="project-card__recovery">Unsaved recovery available</span>
           ) : null}
