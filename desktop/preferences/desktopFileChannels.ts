@@ -1,7 +1,7 @@
 // The photo-original channels: open in the external editor, read the edited file back, reveal it.
 // The page is untrusted input: every path is checked for type and shape before it reaches the disk.
 import { readFile, stat } from "node:fs/promises";
-import { extname, isAbsolute } from "node:path";
+import { extname, isAbsolute, resolve } from "node:path";
 import type { ChannelRegistry } from "../bridge/types.ts";
 import {
   revealFile as revealInFileBrowser,
@@ -85,8 +85,9 @@ export function registerDesktopFileChannels(registry: ChannelRegistry, deps: Des
     }
     if (platform === "win32" || platform === "linux") {
       if (!editor.isFile) throw cannotStart();
-      // The image path is absolute, so the editor can never read it as one of its options.
-      await start(editor.path, [image.path]).catch(() => {
+      // The image path goes out fully resolved (on Windows "C:\..." rather than "/..."), so it begins with
+      // "/" or a drive letter and the editor can never read it as one of its options.
+      await start(editor.path, [resolve(image.path)]).catch(() => {
         throw cannotStart();
       });
       return true;

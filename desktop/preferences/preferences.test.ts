@@ -183,24 +183,27 @@ describe("photo original channels", () => {
     return path;
   }
 
-  it("starts the editor on Linux with the image path as its only argument, without the studio's secrets", async () => {
-    vi.stubEnv("VELMORA_ORDER_API_KEY", "order-secret");
-    // A real program that writes its argv (one per line) and what it sees of the service key.
-    const editor = join(folder, "fake editor");
-    const record = join(folder, "argv.txt");
-    writeFileSync(
-      editor,
-      `#!/bin/sh\n{ for a in "$@"; do printf '%s\\n' "$a"; done; printf 'key=%s\\n' "\${VELMORA_ORDER_API_KEY:-none}"; } > "${record}.part"\nmv "${record}.part" "${record}"\n`,
-    );
-    chmodSync(editor, 0o755);
-    const image = photo("Holiday $(id) 'quoted'.png");
-    const { call, ready } = setup("linux", editor);
-    await ready;
-    expect(await call("desktop:open-in-external-editor", image)).toBe(true);
-    await vi.waitFor(() => expect(existsSync(record)).toBe(true), { timeout: 3000 });
-    expect(readFileSync(record, "utf8")).toBe(`${image}\nkey=none\n`);
-    vi.unstubAllEnvs();
-  });
+  it.each(["Holiday $(id) 'quoted'.png", "--help -rf.png"])(
+    "starts the editor on Linux with the image path (%s) as its only argument, without the studio's secrets",
+    async (name) => {
+      vi.stubEnv("VELMORA_ORDER_API_KEY", "order-secret");
+      // A real program that writes its argv (one per line) and what it sees of the service key.
+      const editor = join(folder, "fake editor");
+      const record = join(folder, "argv.txt");
+      writeFileSync(
+        editor,
+        `#!/bin/sh\n{ for a in "$@"; do printf '%s\\n' "$a"; done; printf 'key=%s\\n' "\${VELMORA_ORDER_API_KEY:-none}"; } > "${record}.part"\nmv "${record}.part" "${record}"\n`,
+      );
+      chmodSync(editor, 0o755);
+      const image = photo(name);
+      const { call, ready } = setup("linux", editor);
+      await ready;
+      expect(await call("desktop:open-in-external-editor", image)).toBe(true);
+      await vi.waitFor(() => expect(existsSync(record)).toBe(true), { timeout: 3000 });
+      expect(readFileSync(record, "utf8")).toBe(`${image}\nkey=none\n`);
+      vi.unstubAllEnvs();
+    },
+  );
 
   const openFailures: [string, NodeJS.Platform, () => unknown, string | undefined, string | RegExp][] = [
     ["image path missing", "linux", () => "", "/bin/true", "The original image is not configured."],
@@ -232,6 +235,20 @@ describe("photo original channels", () => {
       () => photo("a.png"),
       "/opt/none/editor",
       "The external image editor could not be found:\n/opt/none/editor",
+    ],
+    [
+      "editor path carries arguments",
+      "linux",
+      () => photo("a.png"),
+      "/bin/sh -c true",
+      "The external image editor could not be found:\n/bin/sh -c true",
+    ],
+    [
+      "editor is not executable",
+      "linux",
+      () => photo("a.png"),
+      "/etc/passwd",
+      "The external image editor could not be started:\n/etc/passwd",
     ],
     [
       "editor is a folder",
