@@ -216,8 +216,22 @@ describe("saving", () => {
     t.replySave(async () => {
       throw failure;
     });
+    t.session.noteChange();
     await t.session.save();
-    expect([t.ui.status, t.ui.banner]).toEqual(["Saving...", null]);
+    // Neither "Save failed" nor a "Saving..." that no longer runs: the status shows the project's state.
+    expect([t.ui.status, t.ui.banner, t.session.isDirty()]).toEqual(["", null, true]);
+  });
+
+  it("drops the failure of a save whose Designer was replaced meanwhile", async () => {
+    const t = setup({ record: { updatedAt: "2026-01-01T00:00:00.000Z" } });
+    t.session.noteChange();
+    t.replySave(async () => {
+      t.session.setDesigner({});
+      t.ui.status = "Opened project";
+      throw new ProjectStorageError("INTEGRITY_ERROR", "Damaged.");
+    });
+    expect(await t.session.save()).toBeUndefined();
+    expect([t.ui.status, t.ui.banner, t.session.isSaving()]).toEqual(["Opened project", null, false]);
   });
 
   it("refuses outside the desktop program", async () => {

@@ -192,10 +192,13 @@ export class ProjectSession {
   async save(name?: string): Promise<boolean | undefined> {
     if (this.saveRunning) return undefined;
     this.saveRunning = true;
+    const designer = this.designer;
     try {
       return await this.runSave(name);
     } catch (error) {
-      this.reportSaveFailure(error);
+      // The failure of a project that was replaced meanwhile says nothing about the one now open.
+      if (this.designer === designer) this.reportSaveFailure(error);
+      else if (!isCancellation(error)) this.log("Save failed", error);
       return undefined;
     } finally {
       this.saveRunning = false;
@@ -252,7 +255,12 @@ export class ProjectSession {
   }
 
   private reportSaveFailure(error: unknown): void {
-    if (isCancellation(error)) return;
+    if (isCancellation(error)) {
+      // Nothing failed: the save's own progress text goes, so the status tells the project's state
+      // again ("Unsaved changes") instead of a save that no longer runs.
+      this.status("");
+      return;
+    }
     this.log("Save failed", error);
     this.status("Save failed");
     this.hooks.showBanner(`${NOT_SAVED_PREFIX} ${messageOf(error) || "Please try again."}`);
