@@ -388,6 +388,20 @@ describe("background menu", () => {
     }
     expect(studio.menu()).toBeNull();
   });
+
+  it("opens the object menu on a background when the designer has no background operations", async () => {
+    const studio = await openStudio();
+    const record = studio.designer as unknown as Record<string, unknown>;
+    for (const name of ["rotateBackground", "applyBackgroundToAllPages", "removeBackground"]) {
+      delete record[name];
+    }
+    record.getBackgroundAtPoint = () => ({ backgroundKind: "image", backgroundTarget: "full" });
+    await studio.rightClick(700, 600);
+    const menu = studio.menu() as HTMLElement;
+    expect(menu.dataset.kind).toBe("object");
+    expect(entriesOf(menu)).toContain("Paste (off)");
+    expect(entriesOf(menu)).not.toContain("Remove background (off)");
+  });
 });
 
 describe("photo originals", () => {

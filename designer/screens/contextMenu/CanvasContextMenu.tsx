@@ -56,7 +56,7 @@ export function CanvasContextMenu({
   onAction,
   onClose,
 }: CanvasContextMenuProps): ReactElement {
-  const kind = menuKind(target);
+  const kind = menuKind(target, designer);
   const entries = useMemo(() => menuEntries(designer, target), [designer, target]);
   const [placement, setPlacement] = useState(() => placeMenu(target, windowSize(), kind));
   const [shown, setShown] = useState(false);

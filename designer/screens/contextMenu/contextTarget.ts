@@ -129,14 +129,27 @@ export function backgroundSide(background: unknown): string {
 
 export type ContextMenuKind = "background" | "object";
 
-export function menuKind(target: ContextTarget): ContextMenuKind {
-  return !target.object && target.background ? "background" : "object";
+const BACKGROUND_CODES: readonly MenuActionCode[] = [
+  "background:clockwise",
+  "background:anticlockwise",
+  "background:all",
+  "background:remove",
+];
+
+/**
+ * The background menu for a click on a background, when the Designer can act on backgrounds;
+ * otherwise the object menu, so the menu never opens with nothing in it that works.
+ */
+export function menuKind(target: ContextTarget, designer?: MenuDesigner): ContextMenuKind {
+  if (target.object || !target.background) return "object";
+  if (designer && !BACKGROUND_CODES.some((code) => hasOperation(designer, code))) return "object";
+  return "background";
 }
 
 /** The entries of the menu for a target, with their enabled states. */
 export function menuEntries(designer: MenuDesigner, target: ContextTarget): MenuItem[] {
   const available = (code: MenuActionCode) => hasOperation(designer, code);
-  if (menuKind(target) === "background") {
+  if (menuKind(target, designer) === "background") {
     const flags: BackgroundMenuFlags = {
       isImage: flagsOf(target.background).backgroundKind === "image",
       canRotate: available("background:clockwise"),
