@@ -1,5 +1,6 @@
 // Storage benchmark: saving, loading and listing projects against a plain write-and-verify baseline.
-// A 200 MB project (40 photos of 5 MB as data URLs over 20 spreads) and 200 small projects.
+// A 200 MB project (40 photos of 5 MB as data URLs over 20 spreads), 200 small projects, and a
+// 700 MB project, larger than one JavaScript string can hold.
 import { spawnSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtemp, open, readFile, rename, rm, stat } from "node:fs/promises";
@@ -12,6 +13,7 @@ const PHOTOS = 40;
 const SPREADS = 20;
 const PHOTO_CHARS = 5_000_000;
 const SMALL_PROJECTS = 200;
+const HUGE_PHOTOS = 140;
 const RUNS = 5;
 const BIG_ID = "project_benchmark_big";
 const quiet = { warn() {}, error() {} };
@@ -26,9 +28,9 @@ function jpegLike(chars: number): string {
   return prefix + bytes.toString("base64").slice(0, chars - prefix.length);
 }
 
-function bigDocument(): Record<string, unknown> {
+function bigDocument(photos = PHOTOS): Record<string, unknown> {
   const thumbnail = jpegLike(40_000);
-  const imageLibrary = Array.from({ length: PHOTOS }, (_, i) => ({
+  const imageLibrary = Array.from({ length: photos }, (_, i) => ({
     id: `project_image_${1735000000000 + i}_abc${String(i).padStart(3, "0")}`,
     name: `photo-${i + 1}.jpg`,
     type: "image/jpeg",
@@ -64,7 +66,7 @@ function bigDocument(): Record<string, unknown> {
           type: "LinkedImage",
           isLinkedImage: true,
           frameId: `frame_${s}_${k}`,
-          libraryId: imageLibrary[(s * 2 + k) % PHOTOS]?.id,
+          libraryId: imageLibrary[(s * 2 + k) % photos]?.id,
           src: thumbnail,
           left: 400 + k * 800,
           top: 600,
@@ -219,6 +221,19 @@ try {
     );
   }
 
+  // Past the string limit a file cannot be read as one text: it is parsed from its bytes.
+  const hugeRoot = join(work, "huge", "Velmora Projects");
+  const huge = new ProjectRepository(hugeRoot, { logger: quiet });
+  await huge.save(bigDocument(HUGE_PHOTOS));
+  gc();
+  const hugeBytes = (await stat(join(hugeRoot, BIG_ID, "project.velm.json"))).size;
+  let hugePhotos = 0;
+  const hugeLoad = await timed(async () => {
+    const loaded = (await huge.load(BIG_ID)) as { imageLibrary?: unknown[] };
+    hugePhotos = loaded.imageLibrary?.length ?? 0;
+  });
+  await rm(join(work, "huge"), { recursive: true, force: true });
+
   const base = median(baselines);
   const save = median(saves);
   const load = median(loads);
@@ -235,6 +250,7 @@ try {
       "<= 4x document",
     ],
     [`list ${listed} projects, fresh manifests`, ms(list), "<= 150 ms"],
+    [`load a ${mb(hugeBytes)} project (one run)`, `${ms(hugeLoad)}, ${hugePhotos} photos back`, "loads"],
   ];
   console.log(`medians of ${RUNS} runs (list: 9 runs)`);
   for (const [name, value, target] of rows) console.log(`${name.padEnd(50)} ${value.padEnd(58)} ${target}`);

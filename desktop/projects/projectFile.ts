@@ -1,9 +1,12 @@
 // Reading project files and replacing files atomically. A project file is written through a staged
 // file next to it, flushed, read back, moved into place and read back again, so that a crash or a
 // power cut at any point leaves the old or the new complete file and never a partial one.
+
+import { constants } from "node:buffer";
 import { createHash, randomUUID } from "node:crypto";
-import { type FileHandle, link, lstat, open, readFile, rename, unlink } from "node:fs/promises";
+import { type FileHandle, link, lstat, open, rename, unlink } from "node:fs/promises";
 import { dirname } from "node:path";
+import { parseJsonBytes } from "./jsonBytes.ts";
 import { MESSAGES, ProjectRepositoryError } from "./projectRepositoryError.ts";
 import {
   type ChunkSink,
@@ -11,7 +14,10 @@ import {
   documentDigest,
   INTEGRITY_MEMBER,
   isIntegrityRecord,
+  streamedDocumentDigest,
 } from "./storageText.ts";
+
+const { MAX_STRING_LENGTH } = constants;
 
 export interface StorageLogger {
   warn(message: string, ...details: unknown[]): void;
@@ -19,31 +25,75 @@ export interface StorageLogger {
 }
 
 const READ_CHUNK = 8 * 1024 * 1024;
+const WHOLE_FILE_READ = 256 * 1024 * 1024;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 const integrityError = () => new ProjectRepositoryError("INTEGRITY_ERROR", MESSAGES.integrity);
 
+export interface ReadProjectFileOptions {
+  /**
+   * Files of at least this many bytes are parsed from their bytes rather than through one string of
+   * the whole text; files over the platform's string limit always are.
+   */
+  byteParsingFrom?: number;
+}
+
+// Below this, files are mostly page records and JSON.parse is the faster reader; above it they are
+// mostly photo data, which the byte parser reads faster and in less memory.
+const BYTE_PARSING_FROM = 64 * 1024 * 1024;
+
 /**
  * Reads a project file and returns the document without its integrity record. A file with a truthy
  * `_storageIntegrity` must match its digest ("INTEGRITY_ERROR" otherwise); a file without one is
  * returned as parsed. A missing file or text that is not JSON fails with the platform's error.
  */
-export async function readProjectFile(path: string): Promise<unknown> {
-  const bytes = await readFile(path);
+export async function readProjectFile(path: string, options: ReadProjectFileOptions = {}): Promise<unknown> {
+  let bytes: Buffer | null = await readWholeFile(path);
   // Files in the form this program writes verify from their bytes; the scanner proves that gives the
   // same answer as re-serialising what was parsed, which is what every other file gets.
   const scanner = new DigestScanner({ fileHash: false });
   scanner.update(bytes);
   const verified = scanner.verdict() === "verified";
-  const parsed: unknown = JSON.parse(bytes.toString("utf8"));
+  const large =
+    bytes.length >= (options.byteParsingFrom ?? BYTE_PARSING_FROM) || bytes.length > MAX_STRING_LENGTH;
+  const parsed: unknown = large ? parseJsonBytes(bytes) : JSON.parse(bytes.toString("utf8"));
+  bytes = null;
   if (!isObject(parsed) || !parsed[INTEGRITY_MEMBER]) return parsed;
   const integrity = parsed[INTEGRITY_MEMBER];
   delete parsed[INTEGRITY_MEMBER];
   if (verified) return parsed;
-  if (!isIntegrityRecord(integrity) || integrity.sha256 !== documentDigest(parsed)) throw integrityError();
+  // The compact text of a large document may not fit in one string either: hash it as it streams.
+  const digest = large ? await streamedDocumentDigest(parsed) : documentDigest(parsed);
+  if (!isIntegrityRecord(integrity) || integrity.sha256 !== digest) throw integrityError();
   return parsed;
+}
+
+/** A file's bytes in one buffer, read in pieces: files may be larger than a single read allows. */
+async function readWholeFile(path: string): Promise<Buffer> {
+  const handle = await open(path, "r");
+  try {
+    const size = (await handle.stat()).size;
+    const buffer = Buffer.allocUnsafe(size);
+    let filled = 0;
+    while (filled < size) {
+      const { bytesRead } = await handle.read(buffer, filled, Math.min(WHOLE_FILE_READ, size - filled), null);
+      if (bytesRead === 0) return buffer.subarray(0, filled);
+      filled += bytesRead;
+    }
+    // A file that grew since it was measured is read to its end.
+    const more: Buffer[] = [];
+    for (;;) {
+      const chunk = Buffer.allocUnsafe(READ_CHUNK);
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) break;
+      more.push(chunk.subarray(0, bytesRead));
+    }
+    return more.length === 0 ? buffer : Buffer.concat([buffer, ...more]);
+  } finally {
+    await handle.close();
+  }
 }
 
 /**

@@ -161,18 +161,22 @@ describe("reading project files", () => {
     const path = await writeText(text());
     // Each read starts only when its expectation is attached: a rejection left waiting while
     // the other read runs would surface as an unhandled rejection.
-    const read = () => readProjectFile(path);
-    const verify = () => verifyProjectFile(path);
-    if (outcome === "pass") {
-      await expect(read()).resolves.toEqual(JSON.parse(JSON.stringify(document)));
-      await expect(verify()).resolves.toBeUndefined();
-    } else if (outcome === "INTEGRITY_ERROR") {
-      await expect(read()).rejects.toMatchObject({ code: "INTEGRITY_ERROR" });
-      await expect(verify()).rejects.toMatchObject({ code: "INTEGRITY_ERROR" });
-    } else {
-      await expect(read()).rejects.toThrow(SyntaxError);
-      await expect(verify()).rejects.toThrow(SyntaxError);
+    // Every file is read both through one string and through the byte parser that large files take.
+    for (const byteParsingFrom of [undefined, 0]) {
+      const read = () => readProjectFile(path, { byteParsingFrom });
+      if (outcome === "pass") {
+        await expect(read()).resolves.toEqual(JSON.parse(JSON.stringify(document)));
+      } else if (outcome === "INTEGRITY_ERROR") {
+        await expect(read()).rejects.toMatchObject({ code: "INTEGRITY_ERROR" });
+      } else {
+        await expect(read()).rejects.toThrow(SyntaxError);
+      }
     }
+    const verify = () => verifyProjectFile(path);
+    if (outcome === "pass") await expect(verify()).resolves.toBeUndefined();
+    else if (outcome === "INTEGRITY_ERROR")
+      await expect(verify()).rejects.toMatchObject({ code: "INTEGRITY_ERROR" });
+    else await expect(verify()).rejects.toThrow(SyntaxError);
   });
 
   // Files made elsewhere whose digest was taken over their own compact text, not over what a reader
@@ -205,6 +209,9 @@ describe("reading project files", () => {
     scanner.update(Buffer.from(text));
     expect(scanner.verdict()).toBe("undecided");
     await expect(readProjectFile(path)).rejects.toMatchObject({ code: "INTEGRITY_ERROR" });
+    await expect(readProjectFile(path, { byteParsingFrom: 0 })).rejects.toMatchObject({
+      code: "INTEGRITY_ERROR",
+    });
     await expect(verifyProjectFile(path)).rejects.toMatchObject({ code: "INTEGRITY_ERROR" });
   });
 
@@ -264,5 +271,6 @@ describe("reading project files", () => {
     await writeFile(path, storageText(big));
     expect((await readFile(path)).length).toBeGreaterThan(10 * 1024 * 1024);
     await expect(readProjectFile(path)).resolves.toEqual(big);
+    await expect(readProjectFile(path, { byteParsingFrom: 0 })).resolves.toEqual(big);
   });
 });

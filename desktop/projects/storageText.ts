@@ -34,6 +34,11 @@ export function documentDigest(document: Record<string, unknown>): string {
   return createHash("sha256").update(JSON.stringify(rest), "utf8").digest("hex");
 }
 
+/** `documentDigest` for documents whose compact JSON may not fit in one string: hashed as it streams. */
+export async function streamedDocumentDigest(document: Record<string, unknown>): Promise<string> {
+  return (await streamStorageText(document, async () => {})).digest;
+}
+
 function withoutIntegrity(document: Record<string, unknown>): Record<string, unknown> {
   if (!Object.hasOwn(document, INTEGRITY_MEMBER)) return document;
   const rest: Record<string, unknown> = {};
