@@ -12,6 +12,7 @@ import { type Browser, chromium } from "playwright-core";
 import { build, createServer as createViteServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { withPageMeta } from "../desktop/host/requestRouter.ts";
+import { printFontFaces } from "./catalog/printFonts.ts";
 import { SERVICE_ORIGIN_META_NAME } from "./content/serviceOrigin.ts";
 import { buildContentSecurityPolicy } from "./contentSecurityPolicy.ts";
 import { contentTypeOf } from "./deliveredData.ts";
@@ -145,6 +146,9 @@ describe("built designer page", () => {
         } catch {
           evalRan = false;
         }
+        // The print fonts are declared by the page itself, so text is never measured with a substitute.
+        const declaredFaces = [...document.fonts].length;
+        const lato = await document.fonts.load('bold italic 16px "Lato"', "A");
         const inline = document.createElement("script");
         inline.textContent = "window.inlineRan = true";
         document.head.append(inline);
@@ -157,6 +161,8 @@ describe("built designer page", () => {
           evalRan,
           inlineRan: (window as unknown as { inlineRan?: boolean }).inlineRan === true,
           popup: window.open("about:blank") === null ? "refused" : "opened",
+          declaredFaces,
+          latoBoldItalic: lato.map((face) => `${face.family} ${face.weight} ${face.style} ${face.status}`),
         };
       },
       { service: serviceOrigin, stranger: strangerOrigin },
@@ -170,6 +176,8 @@ describe("built designer page", () => {
       evalRan: false,
       inlineRan: false,
       popup: "refused",
+      declaredFaces: printFontFaces().length,
+      latoBoldItalic: ["Lato 700 italic loaded"],
     });
     expect(errors).toEqual([]);
     await page.close();
