@@ -361,6 +361,33 @@ describe("a development build", () => {
     }
   });
 
+  it("shows the error box with the reason and ends when the page does not load from the server", async () => {
+    // Ready for the start-up probe, then every connection is dropped without an answer.
+    let requests = 0;
+    const flaky = createServer((request, response) => {
+      requests += 1;
+      if (requests === 1) response.writeHead(200).end();
+      else request.socket.destroy();
+    });
+    await new Promise<void>((resolve) => flaky.listen(0, "127.0.0.1", resolve));
+    try {
+      const { code, asked } = await startFailingStudio({
+        args: ["--development"],
+        env: { VELMORA_DEV_SERVER_URL: `http://127.0.0.1:${(flaky.address() as AddressInfo).port}` },
+      });
+      expect(code).toBe(0);
+      expect(asked.filter((dialog) => dialog.kind === "showError").map((dialog) => dialog.request)).toEqual([
+        {
+          title: "Folvio Designer could not start",
+          message: expect.stringMatching(/^The designer page could not be loaded: net::ERR_/),
+        },
+      ]);
+    } finally {
+      flaky.closeAllConnections();
+      await new Promise((resolve) => flaky.close(resolve));
+    }
+  }, 30_000);
+
   it("shows the error box and ends when the development server never answers", async () => {
     const { code, asked } = await startFailingStudio({
       args: ["--development"],

@@ -457,17 +457,27 @@ export class WindowHost extends EventEmitter {
     beforeLoad?.(window);
 
     if (rule.mode === "development") {
-      try {
-        await waitForDevServer(mainPageUrl(rule));
-      } catch (error) {
-        this.options.log.error("The development server is not available", error);
+      // A server that never answers, or a page that does not load from it, ends window creation quietly.
+      const giveUp = async (line: string, error: unknown): Promise<null> => {
+        this.options.log.error(line, error);
         await this.options.showErrorBox("Folvio Designer could not start", errorText(error));
         await this.closeSplash();
         await this.#close(record);
         return null;
+      };
+      try {
+        await waitForDevServer(mainPageUrl(rule));
+      } catch (error) {
+        return giveUp("The development server is not available", error);
       }
+      try {
+        await this.#load(record, mainPageUrl(rule));
+      } catch (error) {
+        return giveUp("The designer page could not be loaded", error);
+      }
+    } else {
+      await this.#load(record, mainPageUrl(rule));
     }
-    await this.#load(record, mainPageUrl(rule));
     // A reload brings the page's own title back; the window keeps the program's.
     record.session.on("Page.loadEventFired", () => void this.#setTitle(record.session));
     if (!record.destroyed) await this.#reveal(record, windowId);
