@@ -60,9 +60,11 @@ export class DesignerFrames {
   clearMask(): LinkedImage | null {
     const frame = this.activeFrame();
     if (!frame) return null;
-    this.#context.recordHistory();
+    const step = this.#context.recordHistory();
     const photo = clearMask(this.#context.canvas, frame);
+    // A frame without a photo is left as it was, and so is the history.
     if (photo) this.#context.notifyChanged();
+    else this.#context.discardHistoryStep(step);
     return photo;
   }
 
@@ -74,9 +76,10 @@ export class DesignerFrames {
   run<T>(command: (frame: ImageFrame) => T | null): T | null {
     const frame = this.activeFrame();
     if (!frame) return null;
-    this.#context.recordHistory();
+    const step = this.#context.recordHistory();
     const result = command(frame);
     if (result !== null) this.#context.notifyChanged();
+    else this.#context.discardHistoryStep(step);
     return result;
   }
 }

@@ -67,7 +67,13 @@ describe("toolbar text box", () => {
     const context = {
       canvas,
       getCurrentGeometry: () => computeSpreadGeometry(false, "A4", canvas),
-      recordHistory: () => history.push("snapshot"),
+      recordHistory: () => {
+        history.push("snapshot");
+        return history.length;
+      },
+      discardHistoryStep: (step: number) => {
+        if (step === history.length) history.pop();
+      },
       pageToken: () => ({ generation: 1 }),
       assertSamePage: () => {},
       isDisposed: () => disposed,
@@ -98,6 +104,15 @@ describe("toolbar text box", () => {
       disposed = true;
     });
     await expect(late).resolves.toBeNull();
+    expect(canvas.getObjects()).toHaveLength(1);
+
+    // A face whose file fails to load adds nothing and leaves no undo step.
+    history.length = 0;
+    const broken = addTextToPage(context, async () => {
+      throw new Error("font file missing");
+    });
+    await expect(broken).rejects.toThrow("font file missing");
+    expect(history).toEqual([]);
     expect(canvas.getObjects()).toHaveLength(1);
   });
 });

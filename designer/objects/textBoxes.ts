@@ -53,13 +53,19 @@ export async function addTextToPage(
   context: DesignerContext,
   ensureFontsReady: EnsureFontsReady = loadFonts,
 ): Promise<Textbox | null> {
-  context.recordHistory();
+  const step = context.recordHistory();
   const token = context.pageToken();
-  await ensureFontsReady([
-    { fontFamily: TEXT_DEFAULTS.fontFamily, fontSize: TEXT_DEFAULTS.fontSize, text: NEW_TEXT },
-  ]);
-  if (context.isDisposed()) return null;
-  context.assertSamePage(token);
+  try {
+    await ensureFontsReady([
+      { fontFamily: TEXT_DEFAULTS.fontFamily, fontSize: TEXT_DEFAULTS.fontSize, text: NEW_TEXT },
+    ]);
+    if (context.isDisposed()) return null;
+    context.assertSamePage(token);
+  } catch (error) {
+    // Nothing was added, so the step is taken back.
+    context.discardHistoryStep(step);
+    throw error;
+  }
   const paper = context.getCurrentGeometry().paperBox;
   const box = createTextBox({ x: paper.centerX, y: paper.centerY });
   const canvas = context.canvas;

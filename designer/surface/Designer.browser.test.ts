@@ -279,8 +279,33 @@ describe("guards", () => {
     await expect(placing).rejects.toThrow(PAGE_CHANGED_MESSAGE);
     expect(await switched).toBe(5);
     expect(design(designer)).toEqual([]);
+    expect(designer.canUndo()).toBe(false);
     await designer.prevPage();
     expect(design(designer)).toEqual([]);
+  });
+
+  it("takes back the undo step of a photo or mask that fails to load, and keeps redo", async () => {
+    const designer = await makeDesigner();
+    await designer.placeProjectImageOnCanvas(photoOf("#2255aa"), { x: 1100, y: 600 });
+    addSquare(designer, 700);
+    await designer.undo();
+    const frame = () =>
+      designer.canvas.getObjects().find((o) => (o as unknown as { isFrame?: boolean }).isFrame) ?? null;
+    const undecodable = "data:image/jpeg;base64,/9j/AAAA";
+    for (const attempt of [
+      () => designer.addImageBoxFromLibrary(undecodable, { x: 700, y: 600 }),
+      () => designer.placeProjectImageOnCanvas(undecodable, { x: 1100, y: 600 }, frame()),
+      () => {
+        designer.canvas.setActiveObject(frame() as FabricObject);
+        return designer.applyMask("data:image/png;base64,AAAA");
+      },
+    ]) {
+      await expect(attempt()).rejects.toThrow();
+      expect([designer.canUndo(), designer.canRedo()]).toEqual([true, true]);
+    }
+    // The one step left is the placement's: undo goes back to the empty page.
+    await designer.undo();
+    expect([design(designer), designer.canUndo()]).toEqual([[], false]);
   });
 
   it("fails asynchronous work that outlived its page or its Designer", async () => {

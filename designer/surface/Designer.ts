@@ -338,6 +338,7 @@ export class Designer {
       isPageLoading: () => this.pendingLoad !== null,
       whenReady: () => this.whenReady(),
       recordHistory: () => this.pushHistory(),
+      discardHistoryStep: (step) => this.discardHistoryStep(step),
       beginInteractionSnapshot: () => this.beginInteractionSnapshot(),
       commitInteractionSnapshot: () => this.commitInteractionSnapshot(),
       isRestoringHistory: () => this.restoring,
@@ -685,12 +686,22 @@ export class Designer {
     };
   }
 
-  /** Records an undo step (before the change). Ignored while a snapshot is being restored. */
-  pushHistory(snapshot?: HistorySnapshot): void {
-    if (this.restoring) return;
-    this.history.push(snapshot ?? this.takeSnapshot());
+  /**
+   * Records an undo step (before the change) and returns it. Ignored while a
+   * snapshot is being restored (null then).
+   */
+  pushHistory(snapshot?: HistorySnapshot): HistorySnapshot | null {
+    if (this.restoring) return null;
+    const step = snapshot ?? this.takeSnapshot();
+    this.history.push(step);
     this.reportHistory();
     this.notifyChanged();
+    return step;
+  }
+
+  /** Takes back a step that an operation recorded and then failed before changing anything. */
+  discardHistoryStep(step: HistorySnapshot | null): void {
+    if (step && this.history.dropNewest(step)) this.reportHistory();
   }
 
   beginInteractionSnapshot(): void {

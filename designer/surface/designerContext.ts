@@ -8,6 +8,7 @@ import type { Canvas, FabricObject } from "fabric";
 import type { ImageLibraryEntry, SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
 import type { LayoutSpec } from "../catalog/layoutSpec.ts";
 import type { ProductType } from "../catalog/productTypes.ts";
+import type { HistorySnapshot } from "./history.ts";
 import type { GuideVisibility } from "./printGuides.ts";
 import type { WorkspaceGeometry } from "./spreadGeometry.ts";
 
@@ -89,7 +90,13 @@ export interface DesignerContext {
    * is loading or after a failed restore; ignored while a snapshot is being
    * restored.
    */
-  recordHistory(): void;
+  recordHistory(): HistorySnapshot | null;
+  /**
+   * Takes back the step `recordHistory` returned, when no other step came
+   * after it: an operation that failed before it changed the page leaves no
+   * empty undo step behind.
+   */
+  discardHistoryStep(step: HistorySnapshot | null): void;
   /** Pointer press on a design object or entering text editing: keep a pending snapshot. */
   beginInteractionSnapshot(): void;
   /** Object modified or text editing left: push the pending snapshot once. */

@@ -27,4 +27,22 @@ describe("history", () => {
     stacks.push(snapshot(100));
     expect(stacks.state()).toEqual({ canUndo: true, canRedo: false });
   });
+
+  it("takes back its newest step with the oldest step and the redo steps that push displaced", () => {
+    const stacks = new HistoryStacks(3);
+    for (let i = 0; i < 3; i++) stacks.push(snapshot(i));
+    stacks.redoStack.push(snapshot(50));
+    const failed = snapshot(9);
+    stacks.push(failed);
+    expect(stacks.undoStack.map((s) => s.currentSpread)).toEqual([1, 2, 9]);
+    expect(stacks.dropNewest(failed)).toBe(true);
+    expect(stacks.undoStack.map((s) => s.currentSpread)).toEqual([0, 1, 2]);
+    expect(stacks.redoStack.map((s) => s.currentSpread)).toEqual([50]);
+    // Once another step came after it, a step is no longer taken back.
+    const older = snapshot(10);
+    stacks.push(older);
+    stacks.push(snapshot(11));
+    expect(stacks.dropNewest(older)).toBe(false);
+    expect(stacks.undoStack.map((s) => s.currentSpread)).toEqual([2, 10, 11]);
+  });
 });

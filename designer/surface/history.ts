@@ -46,6 +46,8 @@ export class HistoryStacks {
   undoStack: HistorySnapshot[] = [];
   redoStack: HistorySnapshot[] = [];
   readonly limit: number;
+  // What the newest push displaced, so that taking that push back leaves both stacks as they were.
+  #displaced: { oldest: HistorySnapshot[]; redo: HistorySnapshot[] } = { oldest: [], redo: [] };
 
   constructor(limit: number = HISTORY_LIMIT) {
     this.limit = limit;
@@ -53,18 +55,30 @@ export class HistoryStacks {
 
   push(snapshot: HistorySnapshot): void {
     this.undoStack.push(snapshot);
-    while (this.undoStack.length > this.limit) this.undoStack.shift();
+    const oldest: HistorySnapshot[] = [];
+    while (this.undoStack.length > this.limit) oldest.push(this.undoStack.shift() as HistorySnapshot);
+    this.#displaced = { oldest, redo: this.redoStack };
     this.redoStack = [];
   }
 
-  /** Drops the newest undo entry if it is the one given (a failed move takes its step back). */
-  dropNewest(snapshot: HistorySnapshot): void {
-    if (this.undoStack[this.undoStack.length - 1] === snapshot) this.undoStack.pop();
+  /**
+   * Takes back the newest undo entry if it is the one given (an operation
+   * that failed before changing anything): the oldest entry and the redo
+   * steps its push displaced come back. False when another step came since.
+   */
+  dropNewest(snapshot: HistorySnapshot): boolean {
+    if (this.undoStack[this.undoStack.length - 1] !== snapshot) return false;
+    this.undoStack.pop();
+    this.undoStack.unshift(...this.#displaced.oldest);
+    if (this.redoStack.length === 0) this.redoStack = this.#displaced.redo;
+    this.#displaced = { oldest: [], redo: [] };
+    return true;
   }
 
   clear(): void {
     this.undoStack = [];
     this.redoStack = [];
+    this.#displaced = { oldest: [], redo: [] };
   }
 
   state(): HistoryState {

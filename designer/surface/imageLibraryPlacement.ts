@@ -94,30 +94,44 @@ export class ImageLibraryPlacement {
     if (link) image.set(link);
   }
 
-  async addImageBoxFromLibrary(dataURL: string, point?: Point | null): Promise<PlacedPhoto> {
-    this.#context.recordHistory();
-    return this.#addFrameWithPhoto(dataURL, point);
+  /**
+   * Records the undo step, then runs work that changes the page only after
+   * its last wait: a photo or mask that fails to load takes the step back.
+   */
+  async #asUndoStep<T>(work: () => Promise<T>): Promise<T> {
+    const step = this.#context.recordHistory();
+    try {
+      return await work();
+    } catch (error) {
+      this.#context.discardHistoryStep(step);
+      throw error;
+    }
   }
 
-  async placeProjectImageOnCanvas(
+  addImageBoxFromLibrary(dataURL: string, point?: Point | null): Promise<PlacedPhoto> {
+    return this.#asUndoStep(() => this.#addFrameWithPhoto(dataURL, point));
+  }
+
+  placeProjectImageOnCanvas(
     dataURL: string,
     point?: Point | null,
     targetFrame?: FabricObject | null,
   ): Promise<PlacedPhoto> {
-    this.#context.recordHistory();
-    if (!isFrameObject(targetFrame)) return this.#addFrameWithPhoto(dataURL, point);
-    const token = this.#context.pageToken();
-    const image = await placePhotoInFrame(
-      this.#canvas,
-      targetFrame,
-      dataURL,
-      this.#context.frameDoubleClickAction,
-      libraryLinkFor(this.#library.entries, dataURL) ?? {},
-    );
-    this.#context.assertSamePage(token);
-    this.linkPlacedPhoto(image, dataURL);
-    selectFrame(this.#canvas, targetFrame);
-    return { frame: targetFrame, image };
+    return this.#asUndoStep(async () => {
+      if (!isFrameObject(targetFrame)) return this.#addFrameWithPhoto(dataURL, point);
+      const token = this.#context.pageToken();
+      const image = await placePhotoInFrame(
+        this.#canvas,
+        targetFrame,
+        dataURL,
+        this.#context.frameDoubleClickAction,
+        libraryLinkFor(this.#library.entries, dataURL) ?? {},
+      );
+      this.#context.assertSamePage(token);
+      this.linkPlacedPhoto(image, dataURL);
+      selectFrame(this.#canvas, targetFrame);
+      return { frame: targetFrame, image };
+    });
   }
 
   async #addFrameWithPhoto(dataURL: string, point?: Point | null): Promise<PlacedPhoto> {
@@ -199,11 +213,12 @@ export class ImageLibraryPlacement {
     asset?: MaskAssetRecord | null,
   ): Promise<LinkedImage | null> {
     if (!findFramePhoto(this.#canvas, frame)) throw new Error(MASK_MESSAGES.noPhoto);
-    this.#context.recordHistory();
-    const token = this.#context.pageToken();
-    const photo = await applyFrameMask(this.#canvas, frame, address, asset);
-    this.#context.assertSamePage(token);
-    return photo;
+    return this.#asUndoStep(async () => {
+      const token = this.#context.pageToken();
+      const photo = await applyFrameMask(this.#canvas, frame, address, asset);
+      this.#context.assertSamePage(token);
+      return photo;
+    });
   }
 
   /** Swaps a photo's data for its edited version everywhere it is placed, keeping each framing. */
@@ -213,7 +228,22 @@ export class ImageLibraryPlacement {
     if (!isImageDataUrl(refresh?.dataURL)) throw new Error(REFRESH_NOT_AN_IMAGE_MESSAGE);
     const old = findEntryForRefresh(this.#library.entries, refresh);
     if (!old || typeof old.id !== "string") throw new Error(REFRESH_NOT_FOUND_MESSAGE);
-    this.#context.recordHistory();
+    const step = this.#context.recordHistory();
+    let replaced = 0;
+    try {
+      return await this.#refreshPlacements(refresh, { ...old, id: old.id }, () => replaced++);
+    } catch (error) {
+      // Once a photo was swapped the step stays, so undo brings the page back.
+      if (replaced === 0) this.#context.discardHistoryStep(step);
+      throw error;
+    }
+  }
+
+  async #refreshPlacements(
+    refresh: ImageSourceRefresh,
+    old: ImageLibraryEntry & { id: string },
+    onReplaced: () => void,
+  ): Promise<{ record: ImageLibraryEntry; refreshedPlacements: number }> {
     const token = this.#context.pageToken();
     const entry = refreshedEntry(old, refresh, this.#now());
     const newSourcePath = typeof entry.sourcePath === "string" ? entry.sourcePath : "";
@@ -256,6 +286,7 @@ export class ImageLibraryPlacement {
         refresh.dataURL,
         this.#context.frameDoubleClickAction,
       );
+      onReplaced();
       this.#context.assertSamePage(token);
       image.set({ sourceImageId: old.id, sourcePath: newSourcePath, ...crop, ...adjustments });
       applyAdjustmentFilters(image);
