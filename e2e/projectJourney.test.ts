@@ -222,13 +222,25 @@ describe("damaged files on disk", () => {
     expect(copy.project.id).toBe(id);
     expect(copy.spreads[0]?.objects?.objects.some((object) => /text/i.test(String(object.type)))).toBe(true);
 
-    // The library lists the project as damaged; its recovery copy opens as a copy, dirty at once, so
-    // the next automatic run saves it under a new identifier with the edits the damaged file lacked.
+    // A newer edit gets a newer recovery copy, the one before kept as its backup.
+    await page.click("Add text");
+    const recoveryBackup = `${recovery}.backup`;
+    const second = Date.now() + 30_000;
+    while (!existsSync(recoveryBackup) && Date.now() < second) await new Promise((r) => setTimeout(r, 250));
+    expect(existsSync(recoveryBackup)).toBe(true);
+
+    // The library lists the project as damaged. Its latest recovery copy is damaged too, so the one
+    // before opens, with the warning saying so; as a copy, dirty at once, so the next automatic run
+    // saves it under a new identifier with the edits the damaged file lacked.
     await toLibrary(page, { discardUnsaved: true });
+    writeFileSync(recovery, readFileSync(recovery, "utf8").replace('"Harbour"', '"Harb0ur"'));
     await page.waitForText("Harbour");
     await page.clickCard("Harbour");
     await page.click("Recover unsaved changes", "dialog");
     await page.waitForText("Opened project");
+    expect(await page.text()).toContain(
+      "The latest recovery copy is unreadable. The previous verified recovery was opened; check your most recent edits.",
+    );
     const recovered = await savedProjectNamed(run, "Harbour Recovered");
     expect(recovered).not.toBe(id);
     expect(objectTypes(readProject(run, recovered)).some((type) => /text/i.test(type))).toBe(true);
