@@ -486,24 +486,42 @@ export class WindowHost extends EventEmitter {
 
   async #load(record: WindowRecord, url: string): Promise<void> {
     const session = record.session;
+    let stopWaiting = () => {};
     const loaded = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error("The designer page did not load.")), 30_000);
       const onLoad = () => {
         const current = record.endpoint?.topFrameUrl ?? "";
         if (!isTrustedAddress(current, this.options.rule)) return;
-        clearTimeout(timer);
-        session.off("Page.loadEventFired", onLoad);
+        stopWaiting();
         resolve();
       };
-      session.on("Page.loadEventFired", onLoad);
-      session.once("detached", () => {
-        clearTimeout(timer);
+      const onDetached = () => {
+        stopWaiting();
         reject(new Error("The main window closed while loading."));
-      });
+      };
+      const timer = setTimeout(() => {
+        stopWaiting();
+        reject(new Error("The designer page did not load."));
+      }, 30_000);
+      stopWaiting = () => {
+        clearTimeout(timer);
+        session.off("Page.loadEventFired", onLoad);
+        session.off("detached", onDetached);
+      };
+      session.on("Page.loadEventFired", onLoad);
+      session.once("detached", onDetached);
     });
-    const navigation = await session.send("Page.navigate", { url });
-    if (navigation.errorText)
+    // A navigation that fails at once ends the wait: nothing may reject later, unheard.
+    let navigation: { errorText?: string };
+    try {
+      navigation = await session.send("Page.navigate", { url });
+    } catch (error) {
+      stopWaiting();
+      throw error;
+    }
+    if (navigation.errorText) {
+      stopWaiting();
       throw new Error(`The designer page could not be loaded: ${navigation.errorText}`);
+    }
     await loaded;
     await this.#setTitle(session);
   }
