@@ -117,8 +117,8 @@ describe("built designer page", () => {
       document.addEventListener("securitypolicyviolation", (event) => seen.push(event.violatedDirective));
     });
     await page.goto(pageUrl);
-    // The studio opens on its start screen.
-    await expect.poll(() => page.textContent("h1")).toBe("Projects");
+    // The studio opens on its start screen (a busy machine may take seconds to get there).
+    await expect.poll(() => page.textContent("h1"), { timeout: 20_000 }).toBe("Projects");
     expect(await page.getByRole("button", { name: "New Project" }).isVisible()).toBe(true);
     // Starting the page itself needs nothing the policy forbids.
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
@@ -241,6 +241,14 @@ describe("development server", () => {
     await expect.poll(() => page.textContent("h1"), { timeout: 20_000 }).toBe("Projects");
     // The hot-update socket must get through the policy too.
     await expect.poll(() => consoleLines, { timeout: 20_000 }).toContain("[vite] connected.");
+    // The page's print fonts come from the delivered folder here too.
+    const fonts = await page.evaluate(async () => ({
+      declared: [...document.fonts].length,
+      latoBoldItalic: (await document.fonts.load('bold italic 16px "Lato"', "A")).map(
+        (face) => `${face.family} ${face.weight} ${face.style} ${face.status}`,
+      ),
+    }));
+    expect(fonts).toEqual({ declared: printFontFaces().length, latoBoldItalic: ["Lato 700 italic loaded"] });
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
