@@ -12,6 +12,7 @@ import {
   PAPER_COORDINATE_SPACE,
   restorePage,
   savePageToSpread,
+  syncPageObjects,
   UNDECODED_IMAGE_MESSAGE,
 } from "./pageSerialization.ts";
 import { drawPageGuides } from "./printGuides.ts";
@@ -200,6 +201,54 @@ describe("page save", () => {
     expect(saved.objects?.objects).toHaveLength(1);
     expect(saved.thumbnail).toMatch(/^data:image\/png/);
     expect(saved.workspace).toEqual({ width: 1800, height: 1200 });
+  });
+
+  it("keeps the movement locks a page was saved with, and adds none to free objects", async () => {
+    const canvas = makeCanvas();
+    const locks = { lockMovementX: true, lockMovementY: true, lockRotation: true };
+    const spreads = [
+      spread([
+        {
+          type: "ImageFrame",
+          left: 700,
+          top: 600,
+          width: 220,
+          height: 200,
+          frameId: "frame_locked",
+          ...locks,
+        },
+        rect(1100, 600, { lockMovementY: true }),
+        rect(1200, 600),
+      ]),
+    ];
+    await restorePage(canvas, spreads, 0, layout);
+    syncPageObjects(canvas, spreads, 0);
+    await restorePage(canvas, spreads, 0, layout);
+    const saved = savePageToSpread(canvas, spreads, 0, layout).objects?.objects as Record<string, unknown>[];
+    const lockFields = (record: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(record).filter(([name]) => name.startsWith("lock")));
+    expect(saved.map(lockFields)).toEqual([locks, { lockMovementY: true }, {}]);
+    const [frame, shape, free] = design(canvas).filter(
+      (o) => !(o as { isFrameShadow?: boolean }).isFrameShadow,
+    );
+    expect([frame.lockMovementX, frame.lockMovementY, shape.lockMovementY, free.lockMovementY]).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+
+    // A text box being edited is held still by the editing itself: saved as it is outside editing.
+    const text = new Textbox("Typing", { left: 900, top: 800, width: 200, fontFamily: "Lato" });
+    canvas.add(text);
+    canvas.setActiveObject(text);
+    text.enterEditing();
+    const record = savePageToSpread(canvas, spreads, 0, layout).objects?.objects.at(-1) as Record<
+      string,
+      unknown
+    >;
+    text.exitEditing();
+    expect([record.type, record.selectable, lockFields(record)]).toEqual(["Textbox", true, {}]);
   });
 
   it("keeps the photo's original address and stays whole through a round trip", async () => {

@@ -70,11 +70,42 @@ export function serializePage(canvas: StaticCanvas): ProjectPageRecord {
   // order; helper flags live on the objects and are not all written, so the
   // objects decide.
   const exported = canvas.getObjects().filter((object) => !object.excludeFromExport);
-  const keep = (record: unknown, i: number): boolean => {
+  const kept: unknown[] = [];
+  records.forEach((record, i) => {
     const live = exported.length === records.length ? exported[i] : null;
-    return !isScaffolding(record) && !(live && isScaffolding(live));
-  };
-  return { ...scene, objects: records.filter(keep) };
+    if (isScaffolding(record) || (live && isScaffolding(live))) return;
+    kept.push(live ? withLocks(record, live) : record);
+  });
+  return { ...scene, objects: kept };
+}
+
+/** The locks the scene library does not write; only those that are on, so free objects stay as they were. */
+const OBJECT_LOCKS = [
+  "lockMovementX",
+  "lockMovementY",
+  "lockRotation",
+  "lockScalingX",
+  "lockScalingY",
+] as const;
+
+type EditedText = FabricObject & { isEditing?: boolean; _savedProps?: Record<string, unknown> };
+
+/**
+ * A locked object stays locked through saves, undo and page switches (a frame
+ * locked against movement is left alone by autoflow). Backgrounds are locked
+ * again on every restore, so their records carry no locks. A text box being
+ * edited is made unselectable and immovable by the editing itself; it is
+ * written as it stands outside editing, or it would come back stuck.
+ */
+function withLocks(record: unknown, live: FabricObject): unknown {
+  if (!isRecord(record) || record.isBackground === true) return record;
+  const editing = (live as EditedText).isEditing === true ? (live as EditedText)._savedProps : undefined;
+  const stands = (name: string): unknown =>
+    editing && Object.hasOwn(editing, name) ? editing[name] : live[name as keyof FabricObject];
+  const locks = OBJECT_LOCKS.filter((name) => stands(name) === true);
+  const selectable = editing && "selectable" in record ? { selectable: stands("selectable") !== false } : {};
+  if (locks.length === 0 && !editing) return record;
+  return { ...record, ...selectable, ...Object.fromEntries(locks.map((name) => [name, true])) };
 }
 
 function spreadAt(spreads: SpreadRecord[], index: number, verb: "save" | "load"): SpreadRecord {
