@@ -14,6 +14,9 @@ import { isTrustedAddress, mainPageUrl, type TrustRule } from "./trustedAddress.
 export const SPLASH_SIZE = { width: 470, height: 245 } as const;
 export const MAIN_WINDOW_SIZE = { width: 1400, height: 900 } as const;
 const MAIN_BACKGROUND = { r: 0xf1, g: 0xef, b: 0xf0, a: 1 };
+const SPLASH_TITLE = "Folvio Designer — Starting";
+/** How long the splash page may take to load before start-up goes on without it. */
+const SPLASH_LOAD_LIMIT_MS = 10_000;
 
 /** Every permission a page can ask for; all are denied. */
 const PERMISSIONS = [
@@ -208,16 +211,28 @@ export class WindowHost extends EventEmitter {
   }
 
   async #showSplash(splash: WindowRecord): Promise<void> {
-    const session = splash.session;
-    const loaded = await session.send("Runtime.evaluate", {
-      expression: "document.readyState === 'complete' && document.title",
-      returnByValue: true,
-    });
-    if (loaded.result?.value !== "Folvio Designer — Starting")
-      throw new Error("the splash page did not load");
+    await this.#splashLoaded(splash);
     if (!this.options.headless) await this.#centre(splash, SPLASH_SIZE);
     this.timings.splashShownAt = performance.now();
     this.emit("splash-shown");
+  }
+
+  /** Waits until the splash page has loaded: on a busy machine that can take a while after its window opens. */
+  async #splashLoaded(splash: WindowRecord): Promise<void> {
+    const deadline = performance.now() + SPLASH_LOAD_LIMIT_MS;
+    for (;;) {
+      if (splash.destroyed || this.connection.closed) throw new Error("the splash window closed");
+      const loaded = await splash.session
+        .send("Runtime.evaluate", {
+          expression: "document.readyState === 'complete' && document.title",
+          returnByValue: true,
+        })
+        // A page that is still starting may have no context to evaluate in yet.
+        .catch(() => null);
+      if (loaded?.result?.value === SPLASH_TITLE) return;
+      if (performance.now() >= deadline) throw new Error("the splash page did not load");
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
   }
 
   async #centre(record: WindowRecord, size: { width: number; height: number }): Promise<void> {
@@ -348,33 +363,44 @@ export class WindowHost extends EventEmitter {
       kind === "splash"
         ? splashDataUrl(this.options.splashHtml, nonce)
         : `data:text/html,<!doctype html><title>Folvio Designer</title><meta name="window" content="${nonce}">`;
+    let stopWaiting = () => {};
     const attached = new Promise<{ session: CdpSession; targetId: string }>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.#expected.delete(nonce);
         reject(new Error("The main window did not open."));
       }, 15_000);
+      stopWaiting = () => {
+        clearTimeout(timer);
+        this.#expected.delete(nonce);
+      };
       this.#expected.set(nonce, (session, targetId) => {
         clearTimeout(timer);
         resolve({ session, targetId });
       });
     });
-    if (this.options.headless) {
-      // Headless browsers have no window hand-off.
-      await this.connection.browser.send("Target.createTarget", {
-        url,
-        newWindow: true,
-        width: MAIN_WINDOW_SIZE.width,
-        height: MAIN_WINDOW_SIZE.height,
-      });
-    } else {
-      await handOffAppWindow({
-        executablePath: this.options.executablePath,
-        profileDir: this.options.profileDir,
-        appUrl: url,
-        testMode: this.options.testMode,
-        windowSize: MAIN_WINDOW_SIZE,
-        env: this.options.env,
-      });
+    try {
+      if (this.options.headless) {
+        // Headless browsers have no window hand-off.
+        await this.connection.browser.send("Target.createTarget", {
+          url,
+          newWindow: true,
+          width: MAIN_WINDOW_SIZE.width,
+          height: MAIN_WINDOW_SIZE.height,
+        });
+      } else {
+        await handOffAppWindow({
+          executablePath: this.options.executablePath,
+          profileDir: this.options.profileDir,
+          appUrl: url,
+          testMode: this.options.testMode,
+          windowSize: MAIN_WINDOW_SIZE,
+          env: this.options.env,
+        });
+      }
+    } catch (error) {
+      // The window will not come: its wait ends here, so nothing rejects later, unheard (under an error box).
+      stopWaiting();
+      throw error;
     }
     const { session, targetId } = await attached;
     const record: WindowRecord = {
@@ -600,16 +626,12 @@ export class WindowHost extends EventEmitter {
     record.endpoint = this.#watchEndpoint(record);
     this.#splash = record;
     await record.session.send("Runtime.runIfWaitingForDebugger");
-    for (let i = 0; i < 50; i++) {
-      try {
-        await this.#showSplash(record);
-        return;
-      } catch {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+    try {
+      await this.#showSplash(record);
+    } catch (error) {
+      this.options.log.warn("Splash window could not be loaded:", error);
+      await this.closeSplash();
     }
-    this.options.log.warn("Splash window could not be loaded:", new Error("the splash page did not load"));
-    await this.closeSplash();
   }
 
   /** Ends the browser by its PID. */

@@ -1,0 +1,78 @@
+// The window host against a real Chromium: the splash waits for its page, and a window that cannot open
+// leaves nothing behind that could fail the program later.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FIXTURE_PAGE } from "../../e2e/studioHarness.ts";
+import { BridgeHost } from "../bridge/bridgeHost.ts";
+import { findBrowser } from "./browserDiscovery.ts";
+import { readSplashHtml } from "./splash.ts";
+import { isTrustedAddress } from "./trustedAddress.ts";
+import { WindowHost } from "./windowHost.ts";
+
+const cleanups: (() => Promise<void> | void)[] = [];
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function startHost(options: { splashHtml?: string } = {}) {
+  const home = mkdtempSync(join(tmpdir(), "folvio-window-host-"));
+  cleanups.push(() => rmSync(home, { recursive: true, force: true }));
+  const rule = { mode: "packaged" as const };
+  const warnings: string[] = [];
+  const host = await WindowHost.start({
+    executablePath: findBrowser(),
+    profileDir: join(home, "profile"),
+    headless: true,
+    testMode: true,
+    rule,
+    designerRoot: FIXTURE_PAGE,
+    contentSecurityPolicy: "default-src 'self'",
+    networkOrigins: [],
+    version: "test",
+    bridge: new BridgeHost({
+      transferDir: join(home, "bridge-transfer"),
+      isTrustedAddress: (url) => isTrustedAddress(url, rule),
+    }),
+    splashHtml: options.splashHtml ?? readSplashHtml(),
+    log: { warn: (line) => warnings.push(line), error: (line) => warnings.push(line) },
+    showErrorBox: async () => {},
+  });
+  cleanups.push(() => host.quit());
+  return { host, warnings };
+}
+
+describe("the window host", () => {
+  it("waits for a splash page that is slow to finish loading, and shows it", async () => {
+    // A page that becomes the splash only some time after its window opened, as on a busy machine.
+    const started = performance.now();
+    const { host, warnings } = await startHost({
+      splashHtml:
+        "<!doctype html><title>Starting</title>" +
+        "<script>setTimeout(() => { document.title = 'Folvio Designer — Starting'; }, 2500)</script>",
+    });
+    expect(warnings).toEqual([]);
+    expect(host.splashOpen).toBe(true);
+    expect(host.timings.splashShownAt).toBeGreaterThan(started + 2000);
+  }, 60_000);
+
+  it("ends the wait for a window that could not be opened, so nothing fails after the caller left", async () => {
+    const { host } = await startHost();
+    await host.chromium.kill();
+    const unheard: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unheard.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    cleanups.push(() => void process.off("unhandledRejection", onUnhandled));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await expect(host.openMainWindow()).rejects.toThrow(/connection is closed/);
+    // Past the time the host would have waited for the window to appear.
+    vi.advanceTimersByTime(20_000);
+    vi.useRealTimers();
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(unheard).toEqual([]);
+  }, 60_000);
+});
