@@ -177,7 +177,8 @@ describe("a running studio", () => {
         velmoraDesktop.onPowerResume((s) => __power.push(["resume", s])),
       ]; true`);
     for (const event of ["suspend", "lock", "resume", "unlock"] as const) await studio.power(event);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Events reach the page on their own time; wait for all four rather than for a fixed while.
+    await expect.poll(() => studio.evaluate("__power.length"), { timeout: 10_000 }).toBe(4);
     expect(await studio.evaluate("__power")).toEqual([
       ["suspend", { suspended: true, locked: false }],
       ["suspend", { suspended: true, locked: true }],
@@ -255,7 +256,17 @@ describe("a running studio", () => {
       "https://app.velmora.invalid/other.html",
     ]) {
       await studio.evaluate(`location.href = ${JSON.stringify(address)}`);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      if (address.startsWith("file:")) {
+        // Chromium itself keeps an https page from file: addresses; no request reaches the host.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      } else {
+        // The host saw the navigation and dropped it.
+        await expect
+          .poll(() => studio.stderr.some((line) => line.includes(`Refused navigation to ${address}`)), {
+            timeout: 10_000,
+          })
+          .toBe(true);
+      }
       expect(await studio.evaluate("[location.href, window.__kept]"), address).toEqual([
         START_PAGE,
         "still here",
@@ -354,7 +365,15 @@ describe("a development build", () => {
         locked: false,
       });
       await studio.evaluate("location.href = 'https://app.velmora.invalid/index.html'");
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await expect
+        .poll(
+          () =>
+            studio.stderr.some((line) =>
+              line.includes("Refused navigation to https://app.velmora.invalid/index.html"),
+            ),
+          { timeout: 10_000 },
+        )
+        .toBe(true);
       expect(await studio.evaluate("location.href")).toBe(`${origin}/`);
     } finally {
       await studio.stop();
@@ -386,7 +405,7 @@ describe("a development build", () => {
       flaky.closeAllConnections();
       await new Promise((resolve) => flaky.close(resolve));
     }
-  }, 30_000);
+  });
 
   it("shows the error box and ends when the development server never answers", async () => {
     const { code, asked } = await startFailingStudio({
@@ -400,7 +419,7 @@ describe("a development build", () => {
         message: "The development server did not become ready at http://127.0.0.1:9/.",
       },
     ]);
-  }, 30_000);
+  });
 });
 
 describe("a start that fails", () => {

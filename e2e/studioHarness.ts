@@ -75,7 +75,8 @@ export async function startFailingStudio(
 ): Promise<{ code: number | null; asked: AskedDialog[]; stderr: string[] }> {
   const { run, ready } = spawnStudio(options);
   ready.catch(() => {});
-  const timer = setTimeout(() => void run.stop(), 30_000);
+  // A studio that hangs is ended well before the test itself gives up.
+  const timer = setTimeout(() => void run.stop(), 90_000);
   const code = await run.exited;
   clearTimeout(timer);
   const result = { code, asked: run.asked(), stderr: run.stderr };

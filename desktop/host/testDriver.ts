@@ -158,9 +158,14 @@ export function startTestDriver(studio: DriverStudio, startedAt: number): HostDr
     async strangerWindow() {
       // A window the host did not open, as another process handing one to our profile would create.
       const { targetId } = await host.connection.browser.send("Target.createTarget", { url: "about:blank" });
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const { targetInfos } = await host.connection.browser.send("Target.getTargets");
-      return { stillOpen: targetInfos.some((target: { targetId: string }) => target.targetId === targetId) };
+      // The host closes it as soon as it attaches; a busy machine may take its time.
+      const deadline = Date.now() + 10_000;
+      for (;;) {
+        const { targetInfos } = await host.connection.browser.send("Target.getTargets");
+        const stillOpen = targetInfos.some((target: { targetId: string }) => target.targetId === targetId);
+        if (!stillOpen || Date.now() >= deadline) return { stillOpen };
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     },
     async closeMainWindow() {
       const main = host.mainWindow;
