@@ -284,6 +284,43 @@ describe("importProject", () => {
     expect(designObjects(designer)).toHaveLength(1);
   });
 
+  it("makes an export wait for an import that is running, so the book being opened is what is saved", async () => {
+    const saved = await savedBook();
+    const designer = await makeDesigner(designerOptionsForDocument(saved));
+    // The stored photo library answers slowly, as it may with many photos.
+    vi.spyOn(designer, "whenLibraryStarted").mockReturnValue(
+      new Promise((resolve) => setTimeout(resolve, 50)),
+    );
+    const opening = importProject(designer, saved);
+    const exported = (await exportProject(designer, { id: "project_book" })) as unknown as ExportedDocument;
+    await opening;
+    expect(exported.spreads.map((s) => s.objects?.objects?.length ?? 0)).toEqual(
+      saved.spreads.map((s) => s.objects?.objects?.length ?? 0),
+    );
+    expect(exported.editor.currentSpread).toBe(4);
+  });
+
+  it.each([
+    ["a payload that is not a project", { format: "something-else", spreads: [] }, INVALID_PAYLOAD_MESSAGE],
+    [
+      "a book of 202 interior pages",
+      { format: "velmora-project", project: { productType: "photobook" }, spreads: interiorBook(103) },
+      "This project contains 202 interior pages. Folvio Designer supports a maximum of 200. No pages have been removed.",
+    ],
+  ])(
+    "refuses to export a Designer that could not open %s, so its empty book never replaces the project",
+    async (_, document, message) => {
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      const designer = await makeDesigner({ productType: "photobook", layoutSpec: A4_BOOK });
+      await expect(importProject(designer, document)).rejects.toThrow(message);
+      await expect(exportProject(designer)).rejects.toThrow(`${NOT_RESTORED_MESSAGE} ${message}`);
+      // A later import that succeeds opens saving again.
+      const saved = await savedBook();
+      await importProject(designer, saved);
+      await expect(exportProject(designer)).resolves.toMatchObject({ format: "velmora-project" });
+    },
+  );
+
   it("passes a restore failure on and leaves saving blocked", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const saved = await savedBook();

@@ -62,6 +62,17 @@ export function pageLimitMessage(count: number): string {
   return `This project contains ${count} interior pages. Folvio Designer supports a maximum of 200. No pages have been removed.`;
 }
 
+/**
+ * The import each Designer runs or last failed. Until its document is in, the Designer holds an
+ * empty default book: an export waits for a running import and refuses after a failed one, so that
+ * book never replaces the project that was being opened.
+ */
+interface ImportState {
+  running: Promise<unknown> | null;
+  failure: Error | null;
+}
+const importStates = new WeakMap<Designer, ImportState>();
+
 export interface ExportOptions {
   /** Loads one artwork address (tests); the page's own request by default. */
   loadArtwork?: ArtworkLoader;
@@ -124,8 +135,11 @@ export async function exportProject(
   const details = isRecord(productDetails) ? productDetails : {};
   const now = options.now ? options.now() : Date.now();
 
+  for (let state = importStates.get(designer); state?.running; state = importStates.get(designer)) {
+    await state.running.catch(() => {});
+  }
   await designer.whenReady();
-  const failure = designer.getRestoreFailure();
+  const failure = designer.getRestoreFailure() ?? importStates.get(designer)?.failure ?? null;
   if (failure) throw new ProjectPayloadError(`${NOT_RESTORED_MESSAGE} ${failure.message}`);
   const productType = designer.getProductType();
   const fixed = fixedPageCount(productType);
@@ -312,9 +326,26 @@ function importedSpreads(given: unknown, productType: ProductType, layout: Layou
 /**
  * Loads a document into a Designer made with `designerOptionsForDocument` of it. Resolves true once
  * the document's current spread is on the canvas; a page that fails to restore leaves the Designer
- * refusing writes, and the failure is passed on.
+ * refusing writes, any failure leaves its exports refused until a later import succeeds, and the
+ * failure is passed on.
  */
-export async function importProject(designer: Designer, document: unknown): Promise<true> {
+export function importProject(designer: Designer, document: unknown): Promise<true> {
+  const run = runImport(designer, document);
+  const state: ImportState = { running: run, failure: null };
+  importStates.set(designer, state);
+  run.then(
+    () => {
+      if (importStates.get(designer) === state) importStates.delete(designer);
+    },
+    (error: unknown) => {
+      state.running = null;
+      state.failure = error instanceof Error ? error : new Error(String(error));
+    },
+  );
+  return run;
+}
+
+async function runImport(designer: Designer, document: unknown): Promise<true> {
   try {
     checkImportable(document);
     const doc = document as RecordLike;
