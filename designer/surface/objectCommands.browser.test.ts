@@ -192,6 +192,27 @@ describe("duplicate, copy and paste", () => {
     expect(await designer.pasteSelected()).toBeNull();
   });
 
+  it("leaves no undo step and keeps redo when the page changes while the copy is made", async () => {
+    const designer = await makeDesigner();
+    select(designer, square(designer, 1200, 500, "a"));
+    await designer.duplicateSelected();
+    await designer.undo();
+    expect([designer.canUndo(), designer.canRedo()]).toEqual([false, true]);
+
+    for (const selection of ["frame", "multiple"] as const) {
+      const frame = await framedPhoto(designer, 700, 600);
+      if (selection === "frame") select(designer, frame);
+      else select(designer, frame, square(designer, 300, 500, "b"));
+      // Cloning the photo waits for its picture; the page switch starts meanwhile.
+      const duplicating = designer.duplicateSelected();
+      const switching = designer.goToPage(2);
+      await expect(duplicating).rejects.toThrow("The page changed");
+      await switching;
+      expect([selection, designer.canUndo(), designer.canRedo()]).toEqual([selection, false, true]);
+      await designer.goToPage(1);
+    }
+  });
+
   it("refuses while a page is loading, with the loading message", async () => {
     const designer = await makeDesigner();
     select(designer, square(designer, 1200, 500, "a"));

@@ -120,8 +120,17 @@ function offsetBy<T extends FabricObject>(copy: T, original: FabricObject): T {
   return copy;
 }
 
+/** Counts the copies put on the canvas, so that a duplicate failing before the first leaves no undo step. */
+interface AddedCopies {
+  count: number;
+}
+
 /** A frame's copy with a new identity, holding a copy of its photo; added, not yet selected. */
-async function duplicateFrame(context: DesignerContext, frame: ImageFrame): Promise<ImageFrame> {
+async function duplicateFrame(
+  context: DesignerContext,
+  frame: ImageFrame,
+  added: AddedCopies,
+): Promise<ImageFrame> {
   const canvas = context.canvas;
   const photo = findFramePhoto(canvas, frame);
   const token = context.pageToken();
@@ -148,18 +157,43 @@ async function duplicateFrame(context: DesignerContext, frame: ImageFrame): Prom
     canvas.add(photoCopy);
   }
   canvas.add(frameCopy);
+  added.count += 1;
   refreshFrame(canvas, frameCopy, photoCopy);
   attachFrameBehaviour(frameCopy, context.frameDoubleClickAction);
   return frameCopy;
 }
 
-async function duplicateOne(context: DesignerContext, object: FabricObject): Promise<FabricObject> {
-  if (isFrameObject(object)) return duplicateFrame(context, object);
+async function duplicateOne(
+  context: DesignerContext,
+  object: FabricObject,
+  added: AddedCopies,
+): Promise<FabricObject> {
+  if (isFrameObject(object)) return duplicateFrame(context, object, added);
   const token = context.pageToken();
   const copy = offsetBy(await cloneObject(object), object);
   context.assertSamePage(token);
   context.canvas.add(copy);
+  added.count += 1;
   return copy;
+}
+
+/**
+ * Runs the copying after its undo step was recorded. A failure before any
+ * copy reached the canvas (the page changed while cloning) takes the step
+ * back, so no empty undo step is left and redo is kept.
+ */
+async function copyingWithStep<T>(
+  context: DesignerContext,
+  copying: (added: AddedCopies) => Promise<T>,
+): Promise<T> {
+  const step = context.recordHistory();
+  const added: AddedCopies = { count: 0 };
+  try {
+    return await copying(added);
+  } catch (error) {
+    if (added.count === 0) context.discardHistoryStep(step);
+    throw error;
+  }
 }
 
 /**
@@ -174,10 +208,12 @@ export async function duplicateSelected(context: DesignerContext): Promise<Fabri
   if (isMultipleSelection(active)) {
     const members = active.getObjects().filter((o) => !isProtectedObject(o) && !isFramePhoto(o));
     if (members.length === 0) return null;
-    context.recordHistory();
-    canvas.discardActiveObject();
-    const copies: FabricObject[] = [];
-    for (const member of members) copies.push(await duplicateOne(context, member));
+    const copies = await copyingWithStep(context, async (added) => {
+      canvas.discardActiveObject();
+      const made: FabricObject[] = [];
+      for (const member of members) made.push(await duplicateOne(context, member, added));
+      return made;
+    });
     restackPageLayers(canvas);
     const selection = new ActiveSelection(copies, { canvas });
     canvas.setActiveObject(selection);
@@ -187,8 +223,7 @@ export async function duplicateSelected(context: DesignerContext): Promise<Fabri
     return selection;
   }
   if (isFramePhoto(active)) return null;
-  context.recordHistory();
-  const copy = await duplicateOne(context, active);
+  const copy = await copyingWithStep(context, (added) => duplicateOne(context, active, added));
   restackPageLayers(canvas);
   canvas.setActiveObject(copy);
   canvas.requestRenderAll();
