@@ -41,23 +41,32 @@ describe("operations started together", () => {
     const big = 3 * 1024 * 1024;
     await repository.save(projectDocument({ name: "Old", marker: "old", photoChars: big }));
     const loads: Array<Promise<string>> = [];
-    const save = repository.save(projectDocument({ name: "New", marker: "new", photoChars: big + 1 }));
+    // Reads are collected while the save runs and checked after it: each is marked handled as it
+    // starts, so a failing one fails the checks below instead of surfacing as an unhandled rejection.
+    const started = <T>(read: Promise<T>): Promise<T> => {
+      read.catch(() => {});
+      return read;
+    };
+    const save = started(
+      repository.save(projectDocument({ name: "New", marker: "new", photoChars: big + 1 })),
+    );
     // Loads started right away, and while the save is in its different steps.
     const describe = (document: Awaited<ReturnType<typeof repository.load>>) =>
       `${document.project.name}/${markerOf(document)}/${String(document.imageLibrary[0]?.dataURL ?? "").length}`;
-    loads.push(repository.load("project_alpha").then(describe));
+    loads.push(started(repository.load("project_alpha").then(describe)));
     // Readers that do not wait (the file itself, the listing) meet the save in its middle.
     const file = join(env.root, "project_alpha", "project.velm.json");
     const direct: Array<Promise<string>> = [];
     const listed: Array<Promise<string>> = [];
     let saving = true;
-    void save.finally(() => {
+    const stop = () => {
       saving = false;
-    });
+    };
+    save.then(stop, stop);
     while (saving) {
-      direct.push(readProjectFile(file).then((document) => describe(document as never)));
-      listed.push(repository.list().then((entries) => entries.map((entry) => entry.name).join()));
-      loads.push(repository.loadBackup("project_alpha").then(describe));
+      direct.push(started(readProjectFile(file).then((document) => describe(document as never))));
+      listed.push(started(repository.list().then((entries) => entries.map((entry) => entry.name).join())));
+      loads.push(started(repository.loadBackup("project_alpha").then(describe)));
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
     await save;

@@ -26,13 +26,18 @@ async function runAndKill(root: string, delayMs: number): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     child.stdout.once("data", () => resolve());
     child.once("error", reject);
+    // A loop that ends before it is ready would otherwise leave the test waiting for its timeout.
+    child.once("exit", (code, signal) => reject(new Error(`The save loop ended early (${code ?? signal}).`)));
   });
   await new Promise((resolve) => setTimeout(resolve, delayMs));
   child.kill("SIGKILL");
-  await exited;
+  // Only the kill may end the loop: a save that fails after an earlier kill ends it by itself.
+  const [code, signal] = await exited;
+  if (signal !== "SIGKILL") throw new Error(`The save loop ended by itself (exit ${code}).`);
 }
 
-it(`survives ${KILLS} kills in the middle of saving`, { timeout: 90_000 }, async () => {
+// About half a minute on a quiet machine; the limit leaves room for a machine busy with other suites.
+it(`survives ${KILLS} kills in the middle of saving`, { timeout: 240_000 }, async () => {
   const root = `${folder.path}/Velmora Projects`;
   const setup = new ProjectRepository(root, { logger: recordingLogger() });
   // Start with a backup and a recovery backup, so every file the loop touches exists.
