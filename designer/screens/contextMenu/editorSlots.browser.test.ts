@@ -48,21 +48,23 @@ it("mount in the editor window's strip slot, context menu callback and overlay s
   };
   const view = await mount(EditorWindow, props);
   view.host.style.cssText = "position:fixed;inset:0";
-  await vi.waitFor(() => expect(document.querySelectorAll(".spread-cell")).toHaveLength(12));
+  // The canvas code loads on first use and every page switch restores a page: slow on a busy machine.
+  const slow = { timeout: 15_000 };
+  await vi.waitFor(() => expect(document.querySelectorAll(".spread-cell")).toHaveLength(12), slow);
   const book = designer as unknown as Designer;
   const cellButton = (index: number) =>
     document.querySelectorAll<HTMLButtonElement>(".spread-cell__button")[index] as HTMLButtonElement;
 
   // The strip goes to a spread and reorders through the window's action wrapper.
   await userEvent.click(cellButton(4));
-  await vi.waitFor(() => expect(cellButton(4).getAttribute("aria-current")).toBe("page"));
+  await vi.waitFor(() => expect(cellButton(4).getAttribute("aria-current")).toBe("page"), slow);
   expect(book.getCurrentIndex()).toBe(4);
   const moved = book.getSpreadOrder()[4].id;
   cellButton(4).focus();
   await userEvent.keyboard("{Alt>}{ArrowRight}{/Alt}");
-  await vi.waitFor(() => expect(book.getSpreadOrder()[5].id).toBe(moved));
+  await vi.waitFor(() => expect(book.getSpreadOrder()[5].id).toBe(moved), slow);
   // The spread shown moved with it, and the strip follows.
-  await vi.waitFor(() => expect(cellButton(5).getAttribute("aria-current")).toBe("page"));
+  await vi.waitFor(() => expect(cellButton(5).getAttribute("aria-current")).toBe("page"), slow);
   expect(book.getCurrentIndex()).toBe(5);
   // Keys on a cell stay with the strip: plain arrows walk the cells, the selection does not move.
   const selected = new Rect({

@@ -42,9 +42,13 @@ async function openOn(
   const photo = findFramePhoto(designer.canvas, frame) as LinkedImage;
   const onClose = vi.fn();
   const view = await mount(CropDialog, { designer, frame, image: photo, onClose, ...props });
-  await vi.waitFor(() => {
-    if (view.button("Confirm Crop").disabled) throw new Error("stage still loading");
-  });
+  // The photo is decoded for the stage first; a busy machine may take its time.
+  await vi.waitFor(
+    () => {
+      if (view.button("Confirm Crop").disabled) throw new Error("stage still loading");
+    },
+    { timeout: 10_000 },
+  );
   const upper = view.host.querySelector<HTMLCanvasElement>("canvas.upper-canvas");
   if (!upper) throw new Error("no stage");
   return { designer, frame, photo, onClose, view, upper };

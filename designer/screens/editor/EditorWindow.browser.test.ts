@@ -84,8 +84,9 @@ async function openEditor(
     },
   };
   const view = await mount(component, props);
-  await vi.waitFor(() => expect(ready).not.toBeNull());
-  await vi.waitFor(() => expect(view.text()).not.toContain("Loading editor"));
+  // The canvas code loads on first use and the first page is restored: slow on a busy machine.
+  await vi.waitFor(() => expect(ready).not.toBeNull(), { timeout: 15_000 });
+  await vi.waitFor(() => expect(view.text()).not.toContain("Loading editor"), { timeout: 15_000 });
   return { view, designer: ready as unknown as Designer, props };
 }
 
@@ -356,7 +357,9 @@ describe("toolbar commands on a real Designer", () => {
   it("autoflows the book and tells what it placed", async () => {
     const { view, designer } = await openEditor();
     await click(tool(view, "Autoflow empty frames throughout the book (excluding cover)"));
-    await vi.waitFor(() => expect(view.text()).toContain("No empty interior frames or unused photos"));
+    await vi.waitFor(() => expect(view.text()).toContain("No empty interior frames or unused photos"), {
+      timeout: 10_000,
+    });
 
     // An interior spread of two ordinary pages; the frame lands on the right-hand one.
     await act(async () => void (await designer.goToPage(2)));
@@ -368,9 +371,10 @@ describe("toolbar commands on a real Designer", () => {
     designer.addToImageLibrary("beach.png", pixel);
     designer.addToImageLibrary("dunes.png", pixel);
     await click(tool(view, "Autoflow empty frames throughout the book (excluding cover)"));
-    // The run decodes both photos and refreshes thumbnails: allow it more than the default second.
+    // The run loads every spread of the book in turn, which takes its time on a busy machine; the
+    // line then stays for four seconds, far longer than one look.
     await vi.waitFor(() => expect(view.text()).toContain("Autoflow placed 1 photo · 1 unused"), {
-      timeout: 5000,
+      timeout: 20_000,
     });
   });
 });

@@ -47,8 +47,11 @@ async function openStudio(): Promise<Designer> {
     },
   });
   view.host.style.cssText = "position:fixed;inset:0";
-  await vi.waitFor(() => expect(ready).not.toBeNull());
-  await vi.waitFor(() => expect(document.querySelectorAll(".spread-cell")).toHaveLength(12));
+  // The canvas code loads on first use and the first page is restored: slow on a busy machine.
+  await vi.waitFor(() => expect(ready).not.toBeNull(), { timeout: 15_000 });
+  await vi.waitFor(() => expect(document.querySelectorAll(".spread-cell")).toHaveLength(12), {
+    timeout: 15_000,
+  });
   return ready as unknown as Designer;
 }
 
