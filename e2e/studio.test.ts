@@ -233,6 +233,19 @@ describe("a running studio", () => {
     expect(reply).toMatchObject({ t: "reply", ok: false, message });
   });
 
+  it("takes admin requests only while the page is at the trusted address, history changes included", async () => {
+    const ask = () =>
+      studio.evaluate(
+        `velmoraAdmin.request({ pathname: "/api/session", method: "GET" }).then(() => "answered", (e) => e.message)`,
+      );
+    expect(await ask()).toBe("Unsupported desktop admin request.");
+    await studio.evaluate(`history.pushState(null, "", "/elsewhere.html"), location.href`);
+    expect(await ask()).toBe("Untrusted desktop admin caller.");
+    await studio.evaluate(`history.replaceState(null, "", "/index.html#top"), location.href`);
+    expect(await ask()).toBe("Unsupported desktop admin request.");
+    await studio.evaluate(`history.replaceState(null, "", "/index.html"), location.href`);
+  });
+
   it("refuses calls from a second window with the caller messages", async () => {
     await studio.openSecondWindow();
     const replies = await studio.evaluate(

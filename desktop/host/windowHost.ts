@@ -348,6 +348,10 @@ export class WindowHost extends EventEmitter {
     session.on("Page.frameNavigated", ({ frame }) => {
       if (!frame.parentId && frame.id === endpoint.topFrameId) endpoint.topFrameUrl = frame.url;
     });
+    // History changes (pushState, replaceState, fragments) change the address without a new document.
+    session.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
+      if (frameId === endpoint.topFrameId) endpoint.topFrameUrl = url;
+    });
     session.on("Runtime.bindingCalled", (params) => {
       void this.options.bridge.onBindingCalled(endpoint, params).catch((error) => {
         this.options.log.error("Bridge call failed", error);
