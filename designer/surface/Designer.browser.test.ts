@@ -1,4 +1,4 @@
-import { type FabricObject, Rect } from "fabric";
+import { type FabricObject, Rect, type Textbox } from "fabric";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
 import type { LinkedImage } from "../objects/LinkedImage.ts";
@@ -116,6 +116,25 @@ describe("history", () => {
       undone++;
     }
     expect(undone).toBe(2);
+  });
+
+  it("brings a text box back selectable and movable when its editing session is undone", async () => {
+    const designer = await makeDesigner();
+    const text = (await designer.addText()) as Textbox;
+    const box = design(designer)[0];
+    designer.canvas.setActiveObject(text);
+    text.enterEditing();
+    text.insertChars("!", undefined, text.text.length);
+    text.exitEditing();
+    await designer.undo();
+    const restored = design(designer)[0] as Textbox;
+    expect(restored).not.toBe(box);
+    expect([restored.text, restored.selectable, restored.lockMovementX, restored.lockMovementY]).toEqual([
+      "Double click to edit",
+      true,
+      false,
+      false,
+    ]);
   });
 
   it("undoes only the newest 40 of 45 edits, and a new edit empties redo", async () => {
