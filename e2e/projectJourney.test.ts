@@ -37,6 +37,51 @@ function objectTypes(file: SavedFile, spread = 0): string[] {
   return (file.spreads[spread]?.objects?.objects ?? []).map((object) => String(object.type));
 }
 
+const textCount = (file: SavedFile) => objectTypes(file).filter((type) => /text/i.test(type)).length;
+
+/** Waits as long as a busy machine may need for a condition the test reads from disk. */
+async function until<T>(probe: () => T | undefined | null | false, what: string, ms = 60_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    try {
+      const value = probe();
+      if (value !== undefined && value !== null && value !== false) return value;
+    } catch {
+      // a file being written
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+// Short-lived texts ("Saved and verified" and "Opened project" go after 1.8 seconds, "Photo added"
+// after 1.2) are recorded by the page as they are drawn, so a slow poll cannot miss them.
+const TEXTS_SHOWN = `(() => {
+  if (globalThis.__textsShown) return globalThis.__textsShown.length;
+  const shown = (globalThis.__textsShown = []);
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === "characterData") shown.push(record.target.data);
+      else for (const node of record.addedNodes) if (node.textContent) shown.push(node.textContent);
+    }
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  return shown.length;
+})()`;
+
+/** Where the record of shown texts stands; take it before the action whose text is awaited. */
+const shownMark = (page: StudioPage) => page.evaluate<number>(TEXTS_SHOWN);
+
+/** Waits until a text has been shown since the mark, however briefly it stayed. */
+async function waitForShown(page: StudioPage, mark: number, text: string, ms = 60_000): Promise<void> {
+  const probe = `(${TEXTS_SHOWN}, globalThis.__textsShown.slice(${mark}).some((t) => t.includes(${JSON.stringify(text)})))`;
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await page.evaluate<boolean>(probe)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`"${text}" was not shown; the page says: ${(await page.text()).slice(0, 600)}`);
+}
+
 /** Start screen → New Project → the first category and product → Blank Project → name → editor. */
 async function createProject(page: StudioPage, name: string): Promise<void> {
   await page.click("New Project");
@@ -53,21 +98,42 @@ async function pickBlankBook(page: StudioPage, name: string): Promise<void> {
   await page.waitForText("Blank");
   await page.clickContaining("Blank", "main button");
   await page.fill('[role="dialog"] input', name);
+  const mark = await shownMark(page);
   await page.click("Save Project", "dialog");
-  await page.waitForText("Saved and verified");
+  await waitForShown(page, mark, "Saved and verified");
 }
 
 /** A frame with a photo and a text on the shown page. */
 async function designPage(page: StudioPage): Promise<void> {
   // Onto the front cover: a photo dropped on a page comes in its own frame.
+  const mark = await shownMark(page);
   await page.dropPhoto("#2a6f97", { x: 0.7, y: 0.5 });
-  await page.waitForText("Photo added");
+  await waitForShown(page, mark, "Photo added");
   await page.click("Add text");
+  // The new text box is selected once it is on the page.
+  await waitForSelector(
+    page,
+    '.editor-window:not([hidden]) [role="tab"][aria-selected="true"][title="Text Properties"]',
+  );
 }
 
+async function waitForSelector(page: StudioPage, selector: string, ms = 60_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await page.evaluate<boolean>(`document.querySelector(${JSON.stringify(selector)}) !== null`)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`Nothing matched ${selector}`);
+}
+
+/**
+ * Ctrl+S, then the clean save. An automatic save already running takes the key's place; when edits
+ * overtook it, the next automatic run (10 seconds on) is the clean one.
+ */
 async function saveNow(page: StudioPage): Promise<void> {
+  const mark = await shownMark(page);
   await page.pressSave();
-  await page.waitForText("Saved and verified");
+  await waitForShown(page, mark, "Saved and verified");
 }
 
 async function toLibrary(page: StudioPage, options: { discardUnsaved?: boolean } = {}): Promise<void> {
@@ -81,19 +147,18 @@ async function toLibrary(page: StudioPage, options: { discardUnsaved?: boolean }
 }
 
 /** The project folder whose saved file carries this name, once one does (the automatic run saves it). */
-async function savedProjectNamed(run: StudioRun, name: string, ms = 25_000): Promise<string> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    for (const folder of projectFolders(run)) {
-      try {
-        if (readProject(run, folder).project.name === name) return folder;
-      } catch {
-        // being written, or the damaged one
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`No saved project named ${name}`);
+function savedProjectNamed(run: StudioRun, name: string): Promise<string> {
+  return until(
+    () =>
+      projectFolders(run).find((folder) => {
+        try {
+          return readProject(run, folder).project.name === name;
+        } catch {
+          return false; // being written, or the damaged one
+        }
+      }),
+    `a saved project named ${name}`,
+  );
 }
 
 describe("a project from the start screen to the trash", () => {
@@ -138,8 +203,9 @@ describe("a project from the start screen to the trash", () => {
     const before = readProject(run, id as string);
     await page.clickCard("Coast Trip");
     // Saved twice, it has a backup too: the library asks which version.
+    const mark = await shownMark(page);
     await page.click("Open last saved", "dialog");
-    await page.waitForText("Opened project");
+    await waitForShown(page, mark, "Opened project");
     // A save of the reopened project draws its thumbnail again from the restored page.
     await saveNow(page);
     const after = readProject(run, id as string);
@@ -174,8 +240,9 @@ describe("a project from the start screen to the trash", () => {
     expect(JSON.stringify(asked)).toContain("Coast_Trip_2026");
 
     run.answer(exported);
+    const opening = await shownMark(page);
     await page.click("Import");
-    await page.waitForText("Opened project");
+    await waitForShown(page, opening, "Opened project");
     expect(projectFolders(run)).toHaveLength(3);
     await toLibrary(page);
 
@@ -208,26 +275,25 @@ describe("damaged files on disk", () => {
     writeFileSync(file, readFileSync(file, "utf8").replace('"Harbour"', '"Harb0ur"'));
 
     await page.click("Add text");
+    const failing = await shownMark(page);
     await page.pressSave();
     await page.waitForText("The project was not fully saved.");
     expect(await page.text()).toMatch(/integrity|verif|damaged|check/i);
-    expect(await page.text()).toContain("Save failed");
+    await waitForShown(page, failing, "Save failed");
 
     // The automatic run saves again (and fails again), then keeps the edits as a recovery copy.
     const recovery = join(projectsRoot(run), ".recovery", `${id}.velm.json`);
-    const deadline = Date.now() + 30_000;
-    while (!existsSync(recovery) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 250));
-    expect(existsSync(recovery)).toBe(true);
-    const copy = JSON.parse(readFileSync(recovery, "utf8")) as SavedFile;
+    const readRecovery = () => JSON.parse(readFileSync(recovery, "utf8")) as SavedFile;
+    const copy = await until(() => textCount(readRecovery()) >= 1 && readRecovery(), "the recovery copy");
     expect(copy.project.id).toBe(id);
-    expect(copy.spreads[0]?.objects?.objects.some((object) => /text/i.test(String(object.type)))).toBe(true);
 
     // A newer edit gets a newer recovery copy, the one before kept as its backup.
     await page.click("Add text");
     const recoveryBackup = `${recovery}.backup`;
-    const second = Date.now() + 30_000;
-    while (!existsSync(recoveryBackup) && Date.now() < second) await new Promise((r) => setTimeout(r, 250));
-    expect(existsSync(recoveryBackup)).toBe(true);
+    await until(
+      () => textCount(readRecovery()) >= 2 && existsSync(recoveryBackup),
+      "the newer recovery copy",
+    );
 
     // The library lists the project as damaged. Its latest recovery copy is damaged too, so the one
     // before opens, with the warning saying so; as a copy, dirty at once, so the next automatic run
@@ -236,14 +302,17 @@ describe("damaged files on disk", () => {
     writeFileSync(recovery, readFileSync(recovery, "utf8").replace('"Harbour"', '"Harb0ur"'));
     await page.waitForText("Harbour");
     await page.clickCard("Harbour");
+    const opening = await shownMark(page);
     await page.click("Recover unsaved changes", "dialog");
-    await page.waitForText("Opened project");
+    await waitForShown(page, opening, "Opened project");
     expect(await page.text()).toContain(
       "The latest recovery copy is unreadable. The previous verified recovery was opened; check your most recent edits.",
     );
     const recovered = await savedProjectNamed(run, "Harbour Recovered");
     expect(recovered).not.toBe(id);
-    expect(objectTypes(readProject(run, recovered)).some((type) => /text/i.test(type))).toBe(true);
+    expect(textCount(readProject(run, recovered))).toBeGreaterThan(0);
+    // The save is over once it says so: the project is clean then, so New Project asks nothing.
+    await waitForShown(page, opening, "Saved and verified");
   });
 
   it("an altered project file is listed as damaged and its backup opens as a recovered copy", async () => {
@@ -265,8 +334,9 @@ describe("damaged files on disk", () => {
     );
     expect(damaged).toBe(true);
     await page.clickCard("Lighthouse");
+    const opening = await shownMark(page);
     await page.click("Open previous backup", "dialog");
-    await page.waitForText("Opened project");
+    await waitForShown(page, opening, "Opened project");
     const recovered = await savedProjectNamed(run, "Lighthouse Recovered");
     expect(recovered).not.toBe(id);
   });
