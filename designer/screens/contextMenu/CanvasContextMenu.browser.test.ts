@@ -7,7 +7,7 @@ import { createPreferencesClient, type ImageFileAnswer } from "../../bridge/pref
 import { createTextBox } from "../../objects/textBoxes.ts";
 import { type CanvasHostHandle, mountCanvasHost } from "../../surface/canvasHost.ts";
 import { CanvasContextMenu } from "./CanvasContextMenu.tsx";
-import { ContextMenuActions, RELOADED } from "./contextMenuActions.ts";
+import { COMMAND_FAILED_LOG, ContextMenuActions, RELOADED } from "./contextMenuActions.ts";
 import type { ContextMenuOperations, ContextTarget, MenuDesigner } from "./contextTarget.ts";
 
 let root: Root | null = null;
@@ -244,7 +244,8 @@ describe("object menu", () => {
     ]);
     await userEvent.click(entry("Duplicate"));
     expect(studio.spies.duplicateSelected).toHaveBeenCalledTimes(1);
-    expect(studio.refreshPages).toHaveBeenCalledTimes(1);
+    // The lists follow once the copy is made.
+    await vi.waitFor(() => expect(studio.refreshPages).toHaveBeenCalledTimes(1));
     expect(studio.menu()).toBeNull();
 
     await studio.rightClick(box.left, box.top);
@@ -258,20 +259,30 @@ describe("object menu", () => {
     expect(studio.selectionCleared).toHaveBeenCalledTimes(1);
   });
 
-  it("shows a command's failure in the error banner and keeps the lists", async () => {
-    const studio = await openStudio();
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    const box = createTextBox(new Point(900, 600), { text: "Busy" });
-    studio.handle.canvas.add(box);
-    studio.spies.deleteSelected.mockImplementation(() => {
-      throw new Error("The page is still loading. Wait before changing pages or saving.");
-    });
-    await studio.rightClick(box.left, box.top);
-    await userEvent.click(entry("Delete"));
-    expect(studio.errors).toEqual(["The page is still loading. Wait before changing pages or saving."]);
-    expect(studio.refreshPages).not.toHaveBeenCalled();
-    expect(studio.menu()).toBeNull();
-  });
+  it.each([
+    { label: "Delete", operation: "deleteSelected", finishing: "at once" },
+    // Duplicate copies asynchronously: its refusal arrives as a rejected promise.
+    { label: "Duplicate", operation: "duplicateSelected", finishing: "later" },
+  ] as const)(
+    "shows the failure of $label, failing $finishing, in the error banner and keeps the lists",
+    async ({ label, operation, finishing }) => {
+      const studio = await openStudio();
+      const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+      const box = createTextBox(new Point(900, 600), { text: "Busy" });
+      studio.handle.canvas.add(box);
+      const refusal = new Error("The page is still loading. Wait before changing pages or saving.");
+      studio.spies[operation].mockImplementation(() => {
+        if (finishing === "later") return Promise.reject(refusal);
+        throw refusal;
+      });
+      await studio.rightClick(box.left, box.top);
+      await userEvent.click(entry(label));
+      await vi.waitFor(() => expect(studio.errors).toEqual([refusal.message]));
+      expect(logged).toHaveBeenCalledWith(COMMAND_FAILED_LOG, refusal);
+      expect(studio.refreshPages).not.toHaveBeenCalled();
+      expect(studio.menu()).toBeNull();
+    },
+  );
 
   it.each([
     { copied: false, paste: "Paste (off)" },

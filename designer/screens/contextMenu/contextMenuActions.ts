@@ -110,7 +110,7 @@ export class ContextMenuActions {
         return;
       default:
         try {
-          this.runObjectCommand(code);
+          await this.runObjectCommand(code);
         } catch (error) {
           console.error(COMMAND_FAILED_LOG, error);
           this.deps.showError?.(messageOf(error) || COMMAND_FAILED);
@@ -128,7 +128,8 @@ export class ContextMenuActions {
     });
   }
 
-  private runObjectCommand(code: MenuActionCode): void {
+  /** Duplicate and paste finish later; their failure is the command's, and the lists follow the result. */
+  private async runObjectCommand(code: MenuActionCode): Promise<void> {
     const { designer } = this.deps;
     const direct: Partial<Record<MenuActionCode, (() => unknown) | undefined>> = {
       copy: designer.copySelected,
@@ -146,7 +147,7 @@ export class ContextMenuActions {
     } else {
       const operation = direct[code];
       if (typeof operation !== "function") return;
-      operation.call(designer);
+      await operation.call(designer);
     }
     this.deps.refreshPages();
   }
