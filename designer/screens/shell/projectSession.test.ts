@@ -312,6 +312,28 @@ describe("automatic saving and recovery", () => {
     ]);
   });
 
+  it("counts a recovery copy only for the project it was written for", async () => {
+    const t = setup();
+    t.session.noteChange();
+    let finish = () => {};
+    t.client.writeRecovery.mockImplementationOnce(async () => {
+      await new Promise<void>((resolve) => (finish = resolve));
+      return { projectId: "project_0b8e", recoveredAt: "" };
+    });
+    const first = t.session.writeRecovery();
+    await vi.waitFor(() => expect(t.client.writeRecovery).toHaveBeenCalledTimes(1));
+    // Another project opens, dirty as a recovered copy is, while the first one's copy is written.
+    t.session.forgetDesigner();
+    t.session.setRecord(record({ id: "project_5c1d", name: "Winter" }));
+    t.session.setDesigner({});
+    t.session.setDirty(true);
+    finish();
+    await first;
+    await t.session.writeRecovery();
+    expect(t.client.writeRecovery).toHaveBeenCalledTimes(2);
+    expect(t.client.writeRecovery.mock.calls[1]?.[0]).toMatchObject({ project: { id: "project_5c1d" } });
+  });
+
   it("drops a recovery write when a save starts while it exports", async () => {
     const t = setup({ record: { updatedAt: "2026-01-01T00:00:00.000Z" } });
     t.session.noteChange();

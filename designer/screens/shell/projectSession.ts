@@ -291,7 +291,8 @@ export class ProjectSession {
       // The export as it is: the recovery copy is the editor's state, not the record's.
       const document = normalizeProjectDocument(exported, { now: (this.hooks.now ?? (() => new Date()))() });
       await this.hooks.client.writeRecovery(document);
-      this.recoveryEditCount = edits;
+      // A project opened meanwhile has no copy yet, whatever its edit count says.
+      if (this.designer === designer) this.recoveryEditCount = edits;
     } catch (error) {
       this.log("Recovery save failed", error);
       if (this.designer === designer) {
