@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { filesBelow, markerOf, projectDocument, temporaryRepository } from "./fixtures/projectFixtures.ts";
@@ -197,6 +197,29 @@ describe("deleting projects", () => {
     ]);
     // What could go back did.
     expect(await readdir(repository.recoveryFolder)).toEqual(["project_alpha.velm.json"]);
+  });
+
+  it("reports the files a half-finished move took away as not restored", async () => {
+    const { repository } = env;
+    await repository.save(projectDocument());
+    await repository.writeRecovery(projectDocument());
+    let staging = "";
+    const error = await repository
+      .deleteProject("project_alpha", async (path) => {
+        staging = path;
+        // The bin takes the recovery copy, then gives up on the rest.
+        await rename(join(path, "recovery.velm.json"), join(env.root, "..", "taken.velm.json"));
+        throw new Error("interrupted");
+      })
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      code: "DELETE_RECOVERY_FAILED",
+      message: `The project could not be fully restored after deletion failed. Preserved files may remain in ${staging}.`,
+    });
+    expect(await filesBelow(env.root)).toEqual([
+      "project_alpha/manifest.json",
+      "project_alpha/project.velm.json",
+    ]);
   });
 
   it("needs a recycle bin", async () => {
