@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeProjectsGroup, type FakeProjectsGroup } from "../bridge/fakeProjectsGroup.ts";
 import { createProjectClient } from "../bridge/projectClient.ts";
 import type { CatalogLoadResult } from "../catalog/catalogLoader.ts";
+import { formatPrice, resolvePrice } from "../catalog/pricing.ts";
 import { normalizeCatalog } from "../catalog/productCatalog.ts";
 import { Designer } from "../surface/Designer.ts";
 import { click, fill, type MountedView, mount, settle, unmountAll } from "./library/mountForTest.ts";
@@ -139,6 +140,29 @@ describe("the product catalogue", () => {
     await click(view.button("Reload Catalog"));
     await until(view, () => view.text().includes("Could not reach Admin Console"), "the reload failure");
     expect(view.text()).toContain("Photobooks");
+  });
+
+  it("prices the products for 20 pages when no project is open", async () => {
+    const priced = normalizeCatalog({
+      ...catalog,
+      products: [
+        {
+          ...catalog.products[0],
+          pricing: { model: "page-count", basePrice: 460, includedPages: 12, extraPagePrice: 15 },
+        },
+      ],
+    });
+    const quote = (pageCount: number) =>
+      formatPrice(resolvePrice(priced, "pb-a4", { pageCount, coverType: "softcover" }).total ?? 0, "NAD");
+    expect(quote(20)).not.toBe(quote(16));
+    const view = await mountShell(createFakeProjectsGroup(), {
+      loadCatalog: async () => ({ catalog: priced, source: "fallback", message: "" }),
+    });
+    await click(view.button("New Project"));
+    await until(view, () => view.text().includes("Photobooks"), "the categories");
+    await click(view.buttons().find((b) => b.textContent?.includes("Photobooks")) as HTMLElement);
+    await until(view, () => view.text().includes("Prices from"), "the products");
+    expect(view.text()).toContain(quote(20));
   });
 });
 

@@ -407,6 +407,15 @@ export function ScreenShell({
 
   // ---- screens -------------------------------------------------------------------------------------
 
+  /** The prices of the product picker are for the open project's pages, else for 20. */
+  const pickerPageCount = () => {
+    const open = session.getDesigner() as Partial<Designer> | null;
+    const total = typeof open?.getTotalPages === "function" ? open.getTotalPages() : Number.NaN;
+    if (Number.isFinite(total) && total > 0) return total;
+    const given = Number(record?.defaultPages);
+    return Number.isFinite(given) && given > 0 ? given : 20;
+  };
+
   let shown: ReactNode = null;
   switch (screen) {
     case "start":
@@ -446,6 +455,7 @@ export function ScreenShell({
           status={catalogStatus}
           source={catalogSource}
           flow={flowMode}
+          pageCount={pickerPageCount()}
           initialCategoryId={selection?.categoryId ?? null}
           onReload={reload}
           onChooseProduct={chooseProduct}
