@@ -37,6 +37,8 @@ interface Setup {
   viewport: Viewport;
   frames: ReturnType<typeof manualFrames>;
   host: HTMLDivElement;
+  /** Whether the Designer has a page load pending. */
+  page: { loading: boolean };
 }
 
 /** A host of the given size holding a canvas showing an A4 interior spread, and its viewport. */
@@ -53,12 +55,14 @@ function setup(width = 1200, height = 800): Setup {
   const element = document.createElement("canvas");
   host.append(element);
   const canvas = new Canvas(element, { width: 1800, height: 1200, enableRetinaScaling: false });
+  const page = { loading: false };
   const context = {
     canvas,
     viewportHost: { workspaceElement: host, fixedWorkspaceSize: null, getViewportInsets: () => ({}) },
     getCurrentGeometry: () => computeSpreadGeometry(false, "A4", canvas),
     getGuideVisibility: () => ({ bleed: true, safe: true }),
     isDisposed: () => false,
+    isPageLoading: () => page.loading,
   } as unknown as DesignerContext;
   const frames = manualFrames();
   const viewport = new Viewport({ scheduler: frames });
@@ -68,7 +72,7 @@ function setup(width = 1200, height = 800): Setup {
     () => canvas.dispose(),
     () => viewport.dispose(),
   );
-  return { canvas, viewport, frames, host };
+  return { canvas, viewport, frames, host, page };
 }
 
 function wheel(canvas: Canvas, init: WheelEventInit): WheelEvent {
@@ -223,6 +227,24 @@ describe("drag panning and pausing", () => {
     expect(canvas.selection).toBe(true);
     expect(canvas.skipTargetFind).toBe(false);
     expect(canvas.getActiveObject()).toBeUndefined();
+  });
+
+  it.each([
+    // [page loading when the pan starts, when it ends, hit testing afterwards]
+    ["starts during a page load that then ends", true, false, false],
+    ["is still running when a page load starts", false, true, true],
+  ])("leaves hit testing to the page load when a pan %s", (_, loadingAtStart, loadingAtEnd, skipped) => {
+    const { canvas, page } = setup();
+    // What the Designer does at the start and the end of a page load.
+    const setLoading = (loading: boolean) => {
+      page.loading = loading;
+      canvas.skipTargetFind = loading;
+    };
+    setLoading(loadingAtStart);
+    press(canvas, "pointerdown", { button: 1, buttons: 4 });
+    setLoading(loadingAtEnd);
+    press(canvas, "pointerup", { button: 1, buttons: 0 }, window);
+    expect([canvas.skipTargetFind, canvas.selection]).toEqual([skipped, true]);
   });
 
   it("pans with the primary button while Space is held, but not while text is typed", () => {

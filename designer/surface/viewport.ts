@@ -37,7 +37,7 @@ const INITIAL_SIZING_RETRIES = 3;
 /** What the viewport needs of the Designer. */
 export type ViewportContext = Pick<
   DesignerContext,
-  "canvas" | "viewportHost" | "getCurrentGeometry" | "getGuideVisibility" | "isDisposed"
+  "canvas" | "viewportHost" | "getCurrentGeometry" | "getGuideVisibility" | "isDisposed" | "isPageLoading"
 >;
 
 export interface ViewportScheduler {
@@ -96,6 +96,8 @@ export class Viewport {
     lastY: number;
     selection: boolean;
     skipTargetFind: boolean;
+    /** A page load switches hit testing off until it ends, also while a pan runs. */
+    pageLoading: boolean;
     defaultCursor: string;
   } | null = null;
   private savedCursor: string | null = null;
@@ -428,6 +430,7 @@ export class Viewport {
       lastY: event.clientY,
       selection: canvas.selection,
       skipTargetFind: canvas.skipTargetFind,
+      pageLoading: this.isPageLoading(),
       defaultCursor: this.savedCursor ?? canvas.defaultCursor,
     };
     canvas.selection = false;
@@ -445,6 +448,10 @@ export class Viewport {
     if (dx !== 0 || dy !== 0) this.addPan(dx, dy);
   }
 
+  private isPageLoading(): boolean {
+    return this.context?.isPageLoading?.() === true;
+  }
+
   /** True while a drag pan is running. */
   isDragPanning(): boolean {
     return this.drag !== null;
@@ -457,7 +464,10 @@ export class Viewport {
     const canvas = this.canvas;
     if (!canvas) return;
     canvas.selection = drag.selection;
-    canvas.skipTargetFind = drag.skipTargetFind;
+    // Hit testing belongs to the page load while one runs; one that ended during the pan has
+    // already set it, so only a pan outside any load puts back what it found.
+    if (this.isPageLoading()) canvas.skipTargetFind = true;
+    else if (!drag.pageLoading && canvas.skipTargetFind) canvas.skipTargetFind = drag.skipTargetFind;
     this.setCursor(this.spaceHeld ? "grab" : drag.defaultCursor);
   }
 
