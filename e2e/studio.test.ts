@@ -326,6 +326,8 @@ describe("a running studio", () => {
     const { browserPid } = await studio.state();
     await studio.closeMainWindow();
     expect(await studio.exited).toBe(0);
+    // The ended studio answers nothing more; asking fails instead of waiting.
+    await expect(studio.state()).rejects.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(
       existsSync(`/proc/${browserPid}`) && !readFileSync(`/proc/${browserPid}/stat`, "utf8").includes(") Z"),

@@ -146,7 +146,12 @@ function spawnStudio(options: StudioStart): { run: StudioRun; ready: Promise<voi
     new Promise<T>((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      child.send({ id, ...request });
+      // A studio that has already ended fails the request instead of throwing in the test process.
+      child.send({ id, ...request }, (error) => {
+        if (!error) return;
+        pending.delete(id);
+        reject(error);
+      });
     });
 
   const run: StudioRun = {
