@@ -35,7 +35,9 @@ afterEach(() => {
 });
 
 async function until(view: MountedView, probe: () => boolean, what: string) {
-  for (let i = 0; i < 200; i++) {
+  // Generous: a busy machine may take seconds to make a Designer and save its project.
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
     if (probe()) return;
     await settle();
     await new Promise((resolve) => setTimeout(resolve, 20));

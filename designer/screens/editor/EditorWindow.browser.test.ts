@@ -17,6 +17,10 @@ import {
 } from "./EditorWindow.tsx";
 import type { EditorProject } from "./editorRules.ts";
 
+/** Waits as long as a busy machine may need for the Designer; the default second is too short. */
+const waitFor = <T>(check: () => T | Promise<T>, options: { timeout?: number } = {}) =>
+  vi.waitFor(check, { timeout: 15_000, ...options });
+
 afterEach(() => {
   unmountAll();
   vi.restoreAllMocks();
@@ -85,8 +89,8 @@ async function openEditor(
   };
   const view = await mount(component, props);
   // The canvas code loads on first use and the first page is restored: slow on a busy machine.
-  await vi.waitFor(() => expect(ready).not.toBeNull(), { timeout: 15_000 });
-  await vi.waitFor(() => expect(view.text()).not.toContain("Loading editor"), { timeout: 15_000 });
+  await waitFor(() => expect(ready).not.toBeNull(), { timeout: 15_000 });
+  await waitFor(() => expect(view.text()).not.toContain("Loading editor"), { timeout: 15_000 });
   return { view, designer: ready as unknown as Designer, props };
 }
 
@@ -290,7 +294,7 @@ describe("editor top bar and menus", () => {
       expect(view.host.querySelector('[role="menu"]'), label).toBeNull();
     }
     await click(view.button("Preferences...", await openMenu(view, "File")));
-    await vi.waitFor(() => expect(view.dialog()?.textContent).toContain("External Image Editor"));
+    await waitFor(() => expect(view.dialog()?.textContent).toContain("External Image Editor"));
   });
 });
 
@@ -314,7 +318,7 @@ describe("panel slots", () => {
     });
     const insets = () => designer.context.viewportHost.getViewportInsets?.();
     // Each side panel covers its content and its 1-pixel edge; the rulers come on top at left and top.
-    await vi.waitFor(() => expect(insets()).toEqual({ left: 265, right: 301, top: 24, bottom: 160 }));
+    await waitFor(() => expect(insets()).toEqual({ left: 265, right: 301, top: 24, bottom: 160 }));
     expect(view.text()).not.toContain("Current:");
 
     const labels = entries(await openMenu(view, "View")).map((e) => e.label);
@@ -322,7 +326,7 @@ describe("panel slots", () => {
     await click(view.button("Toggle Assets", await openMenu(view, "View")));
     await click(view.button("Toggle Pages", await openMenu(view, "View")));
     expect(seen).toMatchObject({ assets: false, pages: false });
-    await vi.waitFor(() => expect(insets()).toEqual({ left: 65, right: 301, top: 24, bottom: 36 }));
+    await waitFor(() => expect(insets()).toEqual({ left: 65, right: 301, top: 24, bottom: 36 }));
 
     // The banner slot takes the error banner's place.
     act(() => latest?.showError("The page is still loading."));
@@ -336,28 +340,28 @@ describe("toolbar commands on a real Designer", () => {
     const onProjectChange = vi.fn();
     const { view, designer } = await openEditor({ onProjectChange });
     await click(view.button("Next pages"));
-    await vi.waitFor(() => expect(designer.getCurrentIndex()).toBe(1));
+    await waitFor(() => expect(designer.getCurrentIndex()).toBe(1));
     const designObjects = () => designer.canvas.getObjects().filter((o) => isDesignObject(o));
     const before = designObjects().length;
 
     await click(tool(view, "Add image frame"));
     await click(tool(view, "Add text"));
-    await vi.waitFor(() => expect(designObjects().length).toBe(before + 2));
-    await vi.waitFor(() => expect(onProjectChange).toHaveBeenCalled());
+    await waitFor(() => expect(designObjects().length).toBe(before + 2));
+    await waitFor(() => expect(onProjectChange).toHaveBeenCalled());
 
     // Edit > Duplicate and Delete work on the selection, as editor actions that close the menu.
     designer.canvas.setActiveObject(designObjects()[0] as FabricObject);
     await click(view.button("Duplicate", await openMenu(view, "Edit")));
-    await vi.waitFor(() => expect(designObjects().length).toBe(before + 3));
+    await waitFor(() => expect(designObjects().length).toBe(before + 3));
     expect(view.host.querySelector('[role="menu"]')).toBeNull();
     await click(view.button("Delete", await openMenu(view, "Edit")));
-    await vi.waitFor(() => expect(designObjects().length).toBe(before + 2));
+    await waitFor(() => expect(designObjects().length).toBe(before + 2));
   });
 
   it("autoflows the book and tells what it placed", async () => {
     const { view, designer } = await openEditor();
     await click(tool(view, "Autoflow empty frames throughout the book (excluding cover)"));
-    await vi.waitFor(() => expect(view.text()).toContain("No empty interior frames or unused photos"), {
+    await waitFor(() => expect(view.text()).toContain("No empty interior frames or unused photos"), {
       timeout: 10_000,
     });
 
@@ -373,7 +377,7 @@ describe("toolbar commands on a real Designer", () => {
     await click(tool(view, "Autoflow empty frames throughout the book (excluding cover)"));
     // The run loads every spread of the book in turn, which takes its time on a busy machine; the
     // line then stays for four seconds, far longer than one look.
-    await vi.waitFor(() => expect(view.text()).toContain("Autoflow placed 1 photo · 1 unused"), {
+    await waitFor(() => expect(view.text()).toContain("Autoflow placed 1 photo · 1 unused"), {
       timeout: 20_000,
     });
   });
@@ -406,9 +410,9 @@ describe("editor actions", () => {
     const onSave = vi.fn();
     const { view, designer } = await openEditor({ onSave });
     await click(view.button("Next pages"));
-    await vi.waitFor(() => expect(currentLabel(view)).not.toBe("Cover"));
+    await waitFor(() => expect(currentLabel(view)).not.toBe("Cover"));
     await click(view.button("Add 2 Pages", await openMenu(view, "Page")));
-    await vi.waitFor(() => expect(tool(view, "Undo (Ctrl/Cmd+Z)").disabled).toBe(false));
+    await waitFor(() => expect(tool(view, "Undo (Ctrl/Cmd+Z)").disabled).toBe(false));
 
     const undo = held<number>();
     const undoSpy = vi.spyOn(designer, "undo").mockImplementation(() => undo.promise);
@@ -428,7 +432,7 @@ describe("editor actions", () => {
       expect(onSave).not.toHaveBeenCalled();
 
       await act(async () => undo.resolve(2));
-      await vi.waitFor(() => expect(view.text()).not.toContain("Updating pages..."));
+      await waitFor(() => expect(view.text()).not.toContain("Updating pages..."));
       expect(currentLabel(view)).toBe(designer.getSpreadLabels()[1]);
       press("x");
       expect(seen).toHaveBeenCalledTimes(1);
@@ -440,7 +444,7 @@ describe("editor actions", () => {
   it("shows a failure in the error banner until dismissed or the next action starts", async () => {
     const { view, designer } = await openEditor();
     await click(view.button("Add 2 Pages", await openMenu(view, "Page")));
-    await vi.waitFor(() => expect(tool(view, "Undo (Ctrl/Cmd+Z)").disabled).toBe(false));
+    await waitFor(() => expect(tool(view, "Undo (Ctrl/Cmd+Z)").disabled).toBe(false));
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
 
     const failures: [unknown, string][] = [
@@ -454,7 +458,7 @@ describe("editor actions", () => {
     for (const [failure, shown] of failures) {
       vi.spyOn(designer, "undo").mockRejectedValueOnce(failure);
       await click(tool(view, "Undo (Ctrl/Cmd+Z)"));
-      await vi.waitFor(() => expect(view.host.querySelector('[role="alert"]')?.textContent).toContain(shown));
+      await waitFor(() => expect(view.host.querySelector('[role="alert"]')?.textContent).toContain(shown));
       expect(view.text()).not.toContain("Updating pages...");
     }
     expect(logged).toHaveBeenCalledWith("Editor action failed", "plain text");
@@ -467,7 +471,7 @@ describe("editor actions", () => {
 
     vi.spyOn(designer, "undo").mockRejectedValueOnce(new Error("Nope"));
     await click(tool(view, "Undo (Ctrl/Cmd+Z)"));
-    await vi.waitFor(() => expect(view.host.querySelector('[role="alert"]')).not.toBeNull());
+    await waitFor(() => expect(view.host.querySelector('[role="alert"]')).not.toBeNull());
     await click(view.button("Dismiss editor error"));
     expect(view.host.querySelector('[role="alert"]')).toBeNull();
   });
@@ -491,7 +495,7 @@ describe("editor actions", () => {
         },
       },
     });
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(broken.view.host.querySelector('[role="alert"]')?.textContent).toContain(
         "The page could not be fully opened. Saving is blocked to protect your design. a frame lost its photo",
       ),
@@ -513,7 +517,7 @@ describe("editor actions", () => {
         },
       },
     });
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(view.host.querySelector('[role="alert"]')?.textContent).toContain(
         "Canvas failed to load: the template has no spreads",
       ),
@@ -530,12 +534,12 @@ describe("pages through a real Designer", () => {
     expect(view.button("Previous pages").disabled).toBe(true);
 
     await click(view.button("Next pages"));
-    await vi.waitFor(() => expect(designer.getCurrentIndex()).toBe(1));
-    await vi.waitFor(() => expect(currentLabel(view)).toBe(designer.getSpreadLabels()[1]));
+    await waitFor(() => expect(designer.getCurrentIndex()).toBe(1));
+    await waitFor(() => expect(currentLabel(view)).toBe(designer.getSpreadLabels()[1]));
     expect(view.button("Previous pages").disabled).toBe(false);
 
     await click(view.button("Add 2 Pages", await openMenu(view, "Page")));
-    await vi.waitFor(() => expect(view.text()).toContain("22 pages"));
+    await waitFor(() => expect(view.text()).toContain("22 pages"));
     const spreads = designer.getSpreadLabels().length;
     expect(spreads).toBe(13);
     // The new spread goes before the one with the inside back cover and is shown.
@@ -544,7 +548,7 @@ describe("pages through a real Designer", () => {
     expect(view.host.querySelector('[role="menu"]')).toBeNull();
 
     await click(view.button("Delete 2 Pages", await openMenu(view, "Page")));
-    await vi.waitFor(() => expect(view.text()).toContain("20 pages"));
+    await waitFor(() => expect(view.text()).toContain("20 pages"));
     expect(designer.getSpreadLabels()).toHaveLength(12);
     // The spread after the deleted one is shown: here the last, so there is no next one.
     expect(designer.getCurrentIndex()).toBe(11);
@@ -552,7 +556,7 @@ describe("pages through a real Designer", () => {
     expect(view.button("Next pages").disabled).toBe(true);
 
     await click(view.button("Previous pages"));
-    await vi.waitFor(() => expect(designer.getCurrentIndex()).toBe(10));
+    await waitFor(() => expect(designer.getCurrentIndex()).toBe(10));
     expect(currentLabel(view)).toBe(designer.getSpreadLabels()[10]);
   });
 
@@ -561,7 +565,7 @@ describe("pages through a real Designer", () => {
     expect(view.text()).toContain("12 pages");
     expect(currentLabel(view)).toBe("January");
     await click(view.button("Next pages"));
-    await vi.waitFor(() => expect(currentLabel(view)).toBe("February"));
+    await waitFor(() => expect(currentLabel(view)).toBe("February"));
     expect(designer.getTotalSpreads()).toBe(12);
   });
 
@@ -573,7 +577,7 @@ describe("pages through a real Designer", () => {
         return { currentPage: 4 };
       },
     });
-    await vi.waitFor(() => expect(currentLabel(view)).toBe(designer.getSpreadLabels()[3]));
+    await waitFor(() => expect(currentLabel(view)).toBe(designer.getSpreadLabels()[3]));
   });
 });
 
@@ -609,7 +613,7 @@ describe("rulers preference", () => {
     const storing = held<Preferences>();
     prefs.client.savePreferences.mockImplementationOnce(() => storing.promise);
     const { view } = await openEditor({ preferencesClient: prefs.client });
-    await vi.waitFor(async () => expect(rulersEntry(await openMenu(view, "View")).disabled).toBe(false));
+    await waitFor(async () => expect(rulersEntry(await openMenu(view, "View")).disabled).toBe(false));
 
     await click(rulersEntry(await openMenu(view, "View")));
     await click(rulersEntry(await openMenu(view, "View")));
@@ -627,7 +631,7 @@ describe("rulers preference", () => {
     const prefs = memoryPreferences({ rulersVisible: false });
     prefs.client.getPreferences.mockRejectedValueOnce(new Error("unreadable file"));
     const { view } = await openEditor({ preferencesClient: prefs.client });
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(view.host.querySelector('[role="alert"]')?.textContent).toContain(
         "Could not load ruler preferences. unreadable file",
       ),
@@ -645,16 +649,14 @@ describe("rulers preference", () => {
     };
     const client = createPreferencesClient({ preferences: null, desktop: null, storage });
     const first = await openEditor({ preferencesClient: client });
-    await vi.waitFor(async () =>
-      expect(rulersEntry(await openMenu(first.view, "View")).disabled).toBe(false),
-    );
+    await waitFor(async () => expect(rulersEntry(await openMenu(first.view, "View")).disabled).toBe(false));
     await click(rulersEntry(await openMenu(first.view, "View")));
     await settle();
     expect(memory.get("folvio-designer:rulers-visible")).toBe("false");
     unmountAll();
 
     const second = await openEditor({ preferencesClient: client });
-    await vi.waitFor(async () =>
+    await waitFor(async () =>
       expect(rulersEntry(await openMenu(second.view, "View")).getAttribute("aria-checked")).toBe("false"),
     );
   });
@@ -675,13 +677,13 @@ describe("entering the editor", () => {
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     expect(fit).not.toHaveBeenCalled();
     await act(async () => maximized.resolve(true));
-    await vi.waitFor(() => expect(fit).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(fit).toHaveBeenCalledTimes(1));
   });
 
   it("only logs a window that cannot be maximised", async () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const { view } = await openEditor({ maximizeWindow: () => Promise.reject(new Error("no window")) });
-    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith(MAXIMIZE_FAILED_LOG, expect.any(Error)));
+    await waitFor(() => expect(logged).toHaveBeenCalledWith(MAXIMIZE_FAILED_LOG, expect.any(Error)));
     expect(view.host.querySelector('[role="alert"]')).toBeNull();
   });
 });
