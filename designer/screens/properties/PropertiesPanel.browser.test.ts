@@ -354,6 +354,8 @@ describe("text tab", () => {
     const onProjectChange = vi.fn();
     const panel = await mountPanel(designer, { onProjectChange });
     await use(panel);
+    // Font, Bold and Italic first load the face's file, which takes its time on a busy machine.
+    await vi.waitFor(() => expect(onProjectChange).toHaveBeenCalled(), { timeout: 10_000 });
     await settleAll();
     expect(box).toMatchObject(expected);
     expect(onProjectChange).toHaveBeenCalledTimes(1);
@@ -372,9 +374,12 @@ describe("text tab", () => {
     box.selectionEnd = 11;
     const panel = await mountPanel(designer);
     await click(panel.button("Bold"));
+    // The bold face loads first.
+    await vi.waitFor(() => expect(box.getStyleAtPosition(7, true).fontWeight).toBe("bold"), {
+      timeout: 10_000,
+    });
     await settleAll();
     expect(box.fontWeight).not.toBe("bold");
-    expect(box.getStyleAtPosition(7, true).fontWeight).toBe("bold");
     expect(box.getStyleAtPosition(2, true).fontWeight).not.toBe("bold");
     expect(panel.button("Bold").getAttribute("aria-pressed")).toBe("true");
 
