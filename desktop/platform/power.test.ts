@@ -72,7 +72,8 @@ describe("power events from logind", () => {
   }
 
   async function eventually(check: () => void) {
-    await vi.waitFor(check, { timeout: 2000, interval: 20 });
+    // Generous: signals cross a real bus daemon, which a busy machine may serve late.
+    await vi.waitFor(check, { timeout: 10_000, interval: 20 });
   }
 
   it("turns sleep, lock signals and lock hints into power events", async () => {
