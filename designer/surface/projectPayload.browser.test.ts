@@ -291,9 +291,10 @@ describe("importProject", () => {
     vi.spyOn(designer, "whenLibraryStarted").mockReturnValue(
       new Promise((resolve) => setTimeout(resolve, 50)),
     );
-    const opening = importProject(designer, saved);
-    const exported = (await exportProject(designer, { id: "project_book" })) as unknown as ExportedDocument;
-    await opening;
+    const [exported] = (await Promise.all([
+      exportProject(designer, { id: "project_book" }),
+      importProject(designer, saved),
+    ])) as unknown as [ExportedDocument, true];
     expect(exported.spreads.map((s) => s.objects?.objects?.length ?? 0)).toEqual(
       saved.spreads.map((s) => s.objects?.objects?.length ?? 0),
     );

@@ -135,10 +135,16 @@ export async function exportProject(
   const details = isRecord(productDetails) ? productDetails : {};
   const now = options.now ? options.now() : Date.now();
 
-  for (let state = importStates.get(designer); state?.running; state = importStates.get(designer)) {
-    await state.running.catch(() => {});
+  // An import may also start while the page load is awaited.
+  for (;;) {
+    const running = importStates.get(designer)?.running;
+    if (running) {
+      await running.catch(() => {});
+      continue;
+    }
+    await designer.whenReady();
+    if (!importStates.get(designer)?.running) break;
   }
-  await designer.whenReady();
   const failure = designer.getRestoreFailure() ?? importStates.get(designer)?.failure ?? null;
   if (failure) throw new ProjectPayloadError(`${NOT_RESTORED_MESSAGE} ${failure.message}`);
   const productType = designer.getProductType();
