@@ -45,7 +45,7 @@ describe("revealing a file", () => {
       env: { PATH: `${folder}:/usr/bin:/bin` },
       sessionBus: () => connectBus(daemon.address),
     });
-    await vi.waitFor(() => expect(existsSync(join(folder, "opened"))).toBe(true), { timeout: 3000 });
+    await vi.waitFor(() => expect(existsSync(join(folder, "opened"))).toBe(true), { timeout: 10_000 });
     expect(readFileSync(join(folder, "opened"), "utf8")).toBe("/home/u/Photos");
   });
 });

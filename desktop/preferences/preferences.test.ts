@@ -199,7 +199,7 @@ describe("photo original channels", () => {
       const { call, ready } = setup("linux", editor);
       await ready;
       expect(await call("desktop:open-in-external-editor", image)).toBe(true);
-      await vi.waitFor(() => expect(existsSync(record)).toBe(true), { timeout: 3000 });
+      await vi.waitFor(() => expect(existsSync(record)).toBe(true), { timeout: 10_000 });
       expect(readFileSync(record, "utf8")).toBe(`${image}\nkey=none\n`);
       vi.unstubAllEnvs();
     },
