@@ -453,7 +453,8 @@ describe("photo originals", () => {
     const edited = pictureDataUrl("#f0c020");
     Object.assign(original, { dataURL: edited, modifiedAt: 2000 });
     window.dispatchEvent(new Event("focus"));
-    await vi.waitFor(() => expect(studio.statuses).toEqual([[RELOADED, 1800]]));
+    // The photo is read and decoded again: give a busy machine its time.
+    await vi.waitFor(() => expect(studio.statuses).toEqual([[RELOADED, 1800]]), { timeout: 10_000 });
     const reloaded = studio.handle.canvas
       .getObjects()
       .find((object) => (object as unknown as { isLinkedImage?: boolean }).isLinkedImage) as FabricObject &

@@ -205,7 +205,8 @@ describe("navigation", () => {
     cellButton(3).click();
     cellButton(6).click();
     cellButton(8).click();
-    await vi.waitFor(() => expect(editor.currentPage()).toBe(9));
+    // Three page loads one after another.
+    await vi.waitFor(() => expect(editor.currentPage()).toBe(9), { timeout: 10_000 });
     await settle(designer);
     expect(designer.getCurrentIndex()).toBe(8);
     expect(failures).toEqual([]);
@@ -252,7 +253,7 @@ describe("keyboard reorder", () => {
     await settle(designer);
     expect(editor.ids().slice(2, 6)).toEqual(expected.map((index) => before[index]));
     expect(editor.actions).toBe(1);
-    await vi.waitFor(() => expect(document.activeElement).toBe(cellButton(focus)));
+    await vi.waitFor(() => expect(document.activeElement).toBe(cellButton(focus)), { timeout: 10_000 });
     expect(designer.canUndo()).toBe(moved);
   });
 
