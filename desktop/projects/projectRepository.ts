@@ -289,9 +289,19 @@ export class ProjectRepository {
     try {
       raw = await readProjectFile(currentPath);
     } catch (error) {
-      if (!hasBackup) throw error;
+      // A discard or deletion called after this read began may remove the files under it: once
+      // every file it looked for is gone, the project has no recovery copy, as if it had none.
+      if (!hasBackup) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
       this.#logger.warn("Current recovery failed; opening prior verified recovery", error);
-      raw = await readProjectFile(backupPath);
+      try {
+        raw = await readProjectFile(backupPath);
+      } catch (backupError) {
+        if (isMissing(backupError) && isMissing(error)) return null;
+        throw backupError;
+      }
       warning = RECOVERY_WARNING;
     }
     if (projectIdOf(raw) !== id)

@@ -79,6 +79,23 @@ describe("recovery copies", () => {
     expect(markerOf(await repository.loadRecovery("project_alpha"))).toBe("third");
   });
 
+  it("gives a load that a discard overtakes the copy, the previous one or none, never a failure", async () => {
+    const { repository } = env;
+    // Loads wait only for what was pending when they were called; a discard called next runs while
+    // the load reads, and removes the files under it.
+    for (let round = 0; round < 40; round += 1) {
+      await repository.writeRecovery(projectDocument({ marker: "first" }));
+      await repository.writeRecovery(projectDocument({ marker: "second" }));
+      const [loaded] = await Promise.all([
+        repository.loadRecovery("project_alpha"),
+        repository.discardRecovery("project_alpha"),
+      ]);
+      const outcome = loaded === null ? "none" : `${markerOf(loaded)} ${loaded.recoveryWarning ?? ""}`.trim();
+      expect(["second", `first ${RECOVERY_WARNING}`, "none"]).toContain(outcome);
+    }
+    expect(await readdir(repository.recoveryFolder)).toEqual([]);
+  });
+
   it("refuses a copy that belongs to another project and documents with missing artwork", async () => {
     const { repository } = env;
     await mkdir(repository.recoveryFolder, { recursive: true });
