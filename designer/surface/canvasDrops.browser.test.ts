@@ -126,10 +126,8 @@ describe("dropping photos", () => {
     expect(photoOf(canvas, frame)?.sourceImageId).toBe("");
   });
 
-  it("fills the frame with the first of three files and adds two frames, each linked to its library photo", async () => {
-    const { canvas, library, drops, geometry, events } = await setup({
-      library: { import: { getPathForFile: (file) => `/drops/${file.name}` } },
-    });
+  it("fills the frame with the first of three files and adds two frames; only same data is linked", async () => {
+    const { canvas, library, drops, geometry } = await setup();
     const files = [
       await pngFile("one.png", "#f00"),
       await pngFile("two.png", "#0f0"),
@@ -152,22 +150,8 @@ describe("dropping photos", () => {
       expect.objectContaining(point),
       expect.objectContaining(point),
     ]);
-    // A file whose data the library already holds is linked to that photo; the others join the
-    // library unsorted, with their names and originals, and count as used.
-    const entries = library.getImageLibrary();
-    expect(entries.map((e) => [e.name, e.folder, e.sourcePath])).toEqual([
-      ["two.png", "", ""],
-      ["one.png", "", "/drops/one.png"],
-      ["three.png", "", "/drops/three.png"],
-    ]);
-    const idOf = (name: string) => entries.find((e) => e.name === name)?.id;
-    expect(photoOf(canvas, frame)).toMatchObject({
-      sourceImageId: idOf("one.png"),
-      sourcePath: "/drops/one.png",
-    });
-    expect(added.map((f) => photoOf(canvas, f)?.sourceImageId)).toEqual([entry.id, idOf("three.png")]);
-    expect(Object.values(library.getImageUsageCounts())).toEqual([1, 1, 1]);
-    expect(events.libraryChanges).toHaveBeenCalled();
+    expect(added.map((f) => photoOf(canvas, f)?.sourceImageId)).toEqual([entry.id, ""]);
+    expect(library.getImageLibrary()).toHaveLength(1);
   });
 
   it("places nothing and hides the badge for a text that is no photo", async () => {

@@ -64,11 +64,6 @@ export interface DroppedAsset {
 /** What the Designer does with what is dropped. Each records its own history step. */
 export interface CanvasDropActions {
   getLibraryEntry(id: string): ImageLibraryEntry | null;
-  /**
-   * Puts a dropped photo file into the project library (with its capture date and original's
-   * path) unless an entry already holds the same data, so the placed photo is linked to it.
-   */
-  addDroppedFileToLibrary?(file: File, dataURL: string): Promise<unknown>;
   placeProjectImageOnCanvas(dataURL: string, point: Point, frame: FabricObject | null): Promise<unknown>;
   applyPageLayout(layout: Record<string, unknown>, side: TargetSide): unknown;
   applyMaskToFrame(frame: ImageFrame, src: string, asset: DroppedAsset): Promise<unknown>;
@@ -319,12 +314,6 @@ export class CanvasDrops {
     return true;
   }
 
-  #assertSamePage(token: ReturnType<DesignerContext["pageToken"]>): void {
-    if (!this.#installed || !this.#context.isSamePage(token)) {
-      throw new Error(DROP_MESSAGES.pageChangedWhileReading);
-    }
-  }
-
   async #dropPhoto(data: DropData, point: Point, token: ReturnType<DesignerContext["pageToken"]>) {
     let text = "";
     if (data.types.includes(PROJECT_IMAGE_TYPE)) {
@@ -355,10 +344,9 @@ export class CanvasDrops {
       } catch (error) {
         throw new Error(unreadableDropMessage(file.name), { cause: error });
       }
-      this.#assertSamePage(token);
-      // A photo that is in the project can be found again in the library and is counted as used.
-      await this.#actions.addDroppedFileToLibrary?.(file, dataURL);
-      this.#assertSamePage(token);
+      if (!this.#installed || !this.#context.isSamePage(token)) {
+        throw new Error(DROP_MESSAGES.pageChangedWhileReading);
+      }
       await this.#actions.placeProjectImageOnCanvas(dataURL, point, index === 0 ? target.frame : null);
     }
     return true;

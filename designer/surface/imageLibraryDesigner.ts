@@ -76,15 +76,6 @@ export class DesignerImageLibrary {
   #dropActions(): CanvasDropActions {
     return {
       getLibraryEntry: (id) => this.library.entries.find((entry) => entry.id === id) ?? null,
-      addDroppedFileToLibrary: async (file, dataURL) => {
-        if (this.library.entries.some((entry) => entry.dataURL === dataURL)) return;
-        const entries = await importImageFiles([file], {
-          ...this.#options.import,
-          readDataUrl: async () => dataURL,
-          now: this.#options.now,
-        });
-        if (!this.#context.isDisposed()) this.library.appendEntries(entries);
-      },
       placeProjectImageOnCanvas: (dataURL, point, frame) =>
         this.placement.placeProjectImageOnCanvas(dataURL, point, frame),
       applyPageLayout: (layout, side) => this.placement.applyPageLayout(layout, side),
