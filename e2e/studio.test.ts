@@ -209,7 +209,16 @@ describe("a running studio", () => {
   });
 
   it("keeps project identifiers with path tricks away from the file system", async () => {
-    const before = filesBelow(studio.home);
+    // Everything but the browser's own profile, which the browser changes whenever it likes.
+    const profile = join(studio.home, ".config", "folvio-designer", "browser-profile");
+    const walk = (folder: string): string[] =>
+      readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+        const path = join(folder, entry.name);
+        if (path === profile) return [];
+        return entry.isDirectory() ? [path, ...walk(path)] : [path];
+      });
+    const ours = () => walk(studio.home).sort();
+    const before = ours();
     for (const id of ["../../escape", "a/b", "..", "project_\u0000x", "/etc/passwd"]) {
       const reply = await studio.evaluate<{ ok: boolean; error: { code: string } }>(
         `velmoraProjects.load(${JSON.stringify(id)})`,
@@ -218,7 +227,7 @@ describe("a running studio", () => {
       const removed = await studio.evaluate<{ ok: boolean }>(`velmoraProjects.delete(${JSON.stringify(id)})`);
       expect(removed.ok, id).toBe(false);
     }
-    expect(filesBelow(studio.home)).toEqual(before);
+    expect(ours()).toEqual(before);
   });
 
   it.each([
