@@ -32,6 +32,8 @@ export interface ProjectLibraryProps {
   client: ProjectClient;
   onBack: () => void;
   onOpen: (document: ProjectDocument, flags: OpenProjectFlags) => unknown;
+  /** A project was renamed (the open one's record takes the new name, or its next save undoes it). */
+  onRenamed?: (summary: { id: string; name: string }) => void;
   /** Whose trash the delete dialog names; the system the page runs on by default. */
   platform?: DesktopPlatform;
 }
@@ -87,7 +89,7 @@ function withoutWarning(document: LoadedProjectDocument): ProjectDocument {
   return rest as ProjectDocument;
 }
 
-export function ProjectLibrary({ client, onBack, onOpen, platform }: ProjectLibraryProps) {
+export function ProjectLibrary({ client, onBack, onOpen, onRenamed, platform }: ProjectLibraryProps) {
   const [entries, setEntries] = useState<ProjectLibraryEntry[]>([]);
   const [loadState, setLoadState] = useState<LoadState>("loading");
   const [error, setError] = useState<string | null>(null);
@@ -172,7 +174,8 @@ export function ProjectLibrary({ client, onBack, onOpen, platform }: ProjectLibr
     if (name === "" || name === entry.name) return;
     void guard(entry.id, async () => {
       setNotice(null);
-      await client.rename(entry.id, name);
+      const summary = await client.rename(entry.id, name);
+      onRenamed?.({ id: entry.id, name: typeof summary?.name === "string" ? summary.name : name });
       await refresh();
     });
   };

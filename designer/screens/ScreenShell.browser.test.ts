@@ -267,6 +267,35 @@ describe("opening a saved project", () => {
     expect(view.text()).not.toContain("Low photo quality");
   });
 
+  it("keeps a rename of the open project made in the library when the project is saved again", async () => {
+    const projects = createFakeProjectsGroup({
+      entries: [savedEntry("project_sum", "Summer")],
+      documents: { project_sum: savedBook("project_sum", "Summer") },
+    });
+    const view = await mountShell(projects);
+    await click(view.button("Open Project"));
+    await until(view, () => view.text().includes("Summer"), "the library");
+    await click(cardOf(view, "Summer"));
+    await until(view, () => view.text().includes("Opened project"), "the opened project");
+
+    await click(view.button("File"));
+    await click(view.button("Open Project"));
+    await until(view, () => view.buttons().some((b) => b.textContent === "Rename"), "the library again");
+    await click(view.buttons().find((b) => b.textContent === "Rename") as HTMLElement);
+    await fill(view.dialog()?.querySelector("input") as HTMLInputElement, "Winter");
+    await click(view.button("Rename", view.dialog() as HTMLElement));
+    await until(view, () => view.text().includes("Winter"), "the renamed card");
+    await click(view.button("Back"));
+
+    await act(async () => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "s", ctrlKey: true, cancelable: true }));
+    });
+    await until(view, () => view.text().includes("Saved and verified"), "the save");
+    const saved = projects.calls.filter((call) => call.channel === "save").at(-1)?.args[0];
+    expect((saved as { project: { name: string } }).project.name).toBe("Winter");
+    expect(projects.entries.map((entry) => entry.name)).toEqual(["Winter"]);
+  });
+
   it("reports a project that could not be fully restored and blocks saving", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const broken = savedBook("project_bad", "Broken");

@@ -433,6 +433,9 @@ export function ScreenShell({
           client={client}
           onBack={() => setScreen(record ? "designer" : "start")}
           onOpen={openDocument}
+          onRenamed={(renamed) => {
+            if (session.getRecord()?.id === renamed.id) session.updateRecord({ name: renamed.name });
+          }}
         />
       );
       break;
