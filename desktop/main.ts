@@ -21,7 +21,7 @@ import { registerDesktopFileChannels } from "./preferences/desktopFileChannels.t
 import { registerPreferenceChannels } from "./preferences/preferenceChannels.ts";
 import { PreferencesStore } from "./preferences/preferencesStore.ts";
 import { registerProjectChannels } from "./projects/projectChannels.ts";
-import { createDefaultProjectRepository } from "./projects/projectRepository.ts";
+import { createDefaultProjectRepository, type ProjectRepository } from "./projects/projectRepository.ts";
 import { resolveServiceUrl } from "./services/serviceOrigin.ts";
 
 export const START_FAILURE_TITLE = "Folvio Designer could not start";
@@ -63,6 +63,24 @@ function messageOf(error: unknown): string {
     if (text) return text;
   }
   return "";
+}
+
+// How long quitting waits for project writes under way; a disk that hangs must not keep the program forever.
+const QUIT_WRITE_WAIT_MS = 120_000;
+
+/** Lets the saves and recovery copies that were under way when the window closed finish. */
+async function finishWrites(
+  repository: ProjectRepository | null,
+  log: { error(...parts: unknown[]): void },
+): Promise<void> {
+  if (!repository) return;
+  let timer: NodeJS.Timeout | undefined;
+  const gaveUp = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(true), QUIT_WRITE_WAIT_MS);
+  });
+  const stuck = await Promise.race([repository.whenIdle().then(() => false), gaveUp]);
+  clearTimeout(timer);
+  if (stuck) log.error("Project writes did not finish before quitting");
 }
 
 /**
@@ -139,6 +157,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
   }
 
   let stopPower: () => void = () => {};
+  let repository: ProjectRepository | null = null;
   try {
     // Origins are settings: a bad one stops the start like any other failure below.
     const contentOrigin = resolveServiceUrl(env.VELMORA_ADMIN_API_URL, !development, settings.serviceOrigin);
@@ -155,7 +174,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
 
     // 3. The project repository in the user's Documents folder.
     const documents = documentsFolder({ platform, env, home });
-    const repository = createDefaultProjectRepository(documents);
+    repository = createDefaultProjectRepository(documents);
     await repository.initialize();
 
     // 4. The project channels, then the preferences, external-image and window channels. (Order channels
@@ -204,6 +223,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     quitting ??= (async () => {
       stopPower();
       await host.quit().catch(() => {});
+      await finishWrites(repository, log);
       resolveEnded();
     })();
     return quitting;

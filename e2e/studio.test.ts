@@ -14,7 +14,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { projectDocument } from "../desktop/projects/fixtures/projectFixtures.ts";
+import { markerOf, projectDocument } from "../desktop/projects/fixtures/projectFixtures.ts";
+import { readProjectFile } from "../desktop/projects/projectFile.ts";
 import {
   FIXTURE_PAGE,
   processTree,
@@ -342,6 +343,34 @@ describe("a running studio", () => {
       existsSync(`/proc/${browserPid}`) && !readFileSync(`/proc/${browserPid}/stat`, "utf8").includes(") Z"),
     ).toBe(false);
   });
+});
+
+describe("quitting", () => {
+  it("finishes a save that was being written when the main window closed", async () => {
+    const studio = await startStudio();
+    try {
+      const small = projectDocument({ id: "project_closing", name: "Closing", marker: "last" });
+      // The photo data is made in the page: a large save that is still being written at the close.
+      await studio.evaluate(`(() => {
+        const document = ${JSON.stringify(small)};
+        document.imageLibrary[0].dataURL = "data:image/jpeg;base64," + "A".repeat(120 * 1024 * 1024);
+        window.closingSave = velmoraProjects.save(document);
+        return true;
+      })()`);
+      const folder = join(studio.documents, "Velmora Projects", "project_closing");
+      const limit = Date.now() + 60_000;
+      while (!existsSync(folder) && Date.now() < limit)
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(existsSync(folder)).toBe(true);
+      await studio.closeMainWindow();
+      expect(await studio.exited).toBe(0);
+      const saved = await readProjectFile(join(folder, "project.velm.json"));
+      expect(markerOf(saved)).toBe("last");
+      expect(existsSync(join(folder, "manifest.json"))).toBe(true);
+    } finally {
+      await studio.stop();
+    }
+  }, 120_000);
 });
 
 describe("the legacy user-data folder", () => {

@@ -50,6 +50,21 @@ describe("creating the repository", () => {
 });
 
 describe("save and load", () => {
+  it("tells when the writes under way have finished, a save and a recovery copy alike", async () => {
+    const { repository } = env;
+    await repository.whenIdle();
+    const finished: string[] = [];
+    const writes = [
+      repository.save(projectDocument({ photoChars: 4 * 1024 * 1024 })).then(() => finished.push("save")),
+      repository
+        .writeRecovery(projectDocument({ id: "project_beta", name: "Beta" }))
+        .then(() => finished.push("recovery")),
+    ];
+    await repository.whenIdle();
+    expect(finished.sort()).toEqual(["recovery", "save"]);
+    await Promise.all(writes);
+  });
+
   it("writes the file form, keeps the previous file as backup and a matching manifest", async () => {
     const { repository } = env;
     const first = await repository.save(projectDocument({ marker: "first" }), {

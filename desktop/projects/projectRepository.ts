@@ -219,6 +219,14 @@ export class ProjectRepository {
     return operation;
   }
 
+  /**
+   * Settles when every write started so far has finished, and those it let start; it never fails.
+   * Quitting waits for this, so a save or recovery copy under way is completed, never cut off.
+   */
+  async whenIdle(): Promise<void> {
+    while (this.#pending.size > 0) await Promise.all(this.#pending.values());
+  }
+
   async #settled(id: string): Promise<void> {
     await Promise.all([this.#pending.get(id), this.#projectQueue.idle(id)]);
   }
