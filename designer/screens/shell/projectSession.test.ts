@@ -190,6 +190,20 @@ describe("saving", () => {
       new ProjectStorageError("DUPLICATE_PROJECT_NAME", "A project named Summer already exists."),
       "The project was not fully saved. A project named Summer already exists.",
     ],
+    // A name or an address that happens to hold the word is the user's, not a cancellation.
+    [
+      "a duplicate of a name with the word cancelled in it",
+      new ProjectStorageError(
+        "DUPLICATE_PROJECT_NAME",
+        'A project named "Cancelled Wedding" already exists. Please choose another name.',
+      ),
+      'The project was not fully saved. A project named "Cancelled Wedding" already exists. Please choose another name.',
+    ],
+    [
+      "artwork at an address with the word cancel in it",
+      new Error("Could not embed project artwork: https://cdn.example.test/icons/cancel-icon.png"),
+      "The project was not fully saved. Could not embed project artwork: https://cdn.example.test/icons/cancel-icon.png",
+    ],
   ])("reports %s in the banner and stays dirty", async (_, failure, banner) => {
     const t = setup({ record: { updatedAt: "2026-01-01T00:00:00.000Z" } });
     t.session.noteChange();

@@ -50,7 +50,11 @@ export function isCancellation(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return false;
   const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
   if (name === "AbortError" || code === 20) return true;
-  return typeof message === "string" && /aborted|cancel|canceled|cancelled/i.test(message);
+  if (typeof message !== "string") return false;
+  // Quoted names and addresses in a message are the user's words: a project called "Cancelled
+  // Wedding" or artwork at …/cancel-icon.png does not make a failure a cancellation.
+  const ownWords = message.replace(/"[^"]*"/g, " ").replace(/\S*(?:\/|\\|:\S)\S*/g, " ");
+  return /aborted|cancel|canceled|cancelled/i.test(ownWords);
 }
 
 const messageOf = (error: unknown): string => {
