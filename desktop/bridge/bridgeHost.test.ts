@@ -1,5 +1,6 @@
 // Large calls from the page through a real Chromium: what arrives, and what the desktop refuses.
-import { mkdtempSync, rmSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -186,5 +187,29 @@ describe("large calls from the page", () => {
       expect(received).toEqual([["mine"]]);
       await evaluate("document.querySelector('iframe').remove()");
     });
+  });
+});
+
+describe("the transfer folder at start", () => {
+  it("clears what earlier runs left, and keeps the transfers of a studio still running on it", async () => {
+    const running = spawn("sleep", ["30"]);
+    const ended = spawn("true");
+    await new Promise((resolve) => ended.once("exit", resolve));
+    const dir = join(home, "shared-transfer");
+    mkdirSync(dir);
+    const names = [
+      `${running.pid}-a1.bin`,
+      `${ended.pid}-b2.bin`,
+      "c3.bin",
+      `${process.pid}-d4.bin`,
+      "0-e5.bin",
+    ];
+    for (const name of names) writeFileSync(join(dir, name), "frame");
+    try {
+      new BridgeHost({ transferDir: dir, isTrustedAddress: () => false });
+      expect(readdirSync(dir)).toEqual([`${running.pid}-a1.bin`]);
+    } finally {
+      running.kill();
+    }
   });
 });

@@ -95,6 +95,17 @@ interface Inbound {
   done(error: Error | null): void;
 }
 
+/** Whether a process with this id runs (one of another user counts too); false for no id. */
+function isRunning(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
 export class BridgeHost implements ChannelRegistry {
   readonly #channels = new Map<string, Registered>();
   readonly #options: BridgeHostOptions;
@@ -107,9 +118,13 @@ export class BridgeHost implements ChannelRegistry {
   constructor(options: BridgeHostOptions) {
     this.#options = options;
     mkdirSync(options.transferDir, { recursive: true, mode: 0o700 });
-    // Left-overs of an earlier run that ended before the page confirmed them.
-    for (const name of readdirSync(options.transferDir))
+    // Left-overs of an earlier run that ended before the page confirmed them. A file of another
+    // studio still running on this folder is a transfer under way there and stays.
+    for (const name of readdirSync(options.transferDir)) {
+      const owner = Number(/^(\d+)-/.exec(name)?.[1] ?? Number.NaN);
+      if (owner !== process.pid && isRunning(owner)) continue;
       rmSync(join(options.transferDir, name), { force: true });
+    }
   }
 
   handle(channel: string, handler: ChannelHandler, options: ChannelOptions = {}): void {
@@ -261,7 +276,7 @@ export class BridgeHost implements ChannelRegistry {
         return;
       }
       const transfer = randomBytes(12).toString("hex");
-      const file = join(this.#options.transferDir, `${transfer}.bin`);
+      const file = join(this.#options.transferDir, `${process.pid}-${transfer}.bin`);
       await writeFrameFile(file, frame);
       this.#transfers.set(transfer, file);
       try {
