@@ -4,12 +4,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { BridgeHost } from "../../desktop/bridge/bridgeHost.ts";
-import { findBrowser } from "../../desktop/host/browserDiscovery.ts";
-import { readSplashHtml } from "../../desktop/host/splash.ts";
-import { isTrustedAddress } from "../../desktop/host/trustedAddress.ts";
-import { WindowHost } from "../../desktop/host/windowHost.ts";
-import { FIXTURE_PAGE, processTree, startStudio } from "../../e2e/studioHarness.ts";
+import { fixtureBridge, startFixtureHost } from "../../e2e/fixtureHost.ts";
+import { processTree, startStudio } from "../../e2e/studioHarness.ts";
 
 const MB = 1e6;
 const DOCUMENT_BYTES = 200 * MB;
@@ -66,11 +62,7 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess } |
 
 async function bridgeFigures(): Promise<void> {
   const home = mkdtempSync(join(tmpdir(), "folvio-bench-host-"));
-  const rule = { mode: "packaged" as const };
-  const bridge = new BridgeHost({
-    transferDir: join(home, "bridge-transfer"),
-    isTrustedAddress: (url) => isTrustedAddress(url, rule),
-  });
+  const bridge = fixtureBridge(home);
   // A document of the size of a large photobook: mostly embedded photos as data URLs.
   const photo = `data:image/jpeg;base64,${"A".repeat(1_000_000)}`;
   const photos = Math.round(DOCUMENT_BYTES / photo.length);
@@ -94,20 +86,10 @@ async function bridgeFigures(): Promise<void> {
     bundleBytes = (args[0] as Uint8Array).byteLength;
     return { ok: true, value: { saved: true } };
   });
-  const host = await WindowHost.start({
-    executablePath: findBrowser(),
-    profileDir: join(home, "profile"),
-    headless: true,
-    testMode: true,
-    rule,
-    designerRoot: FIXTURE_PAGE,
-    contentSecurityPolicy: "default-src 'self'",
-    networkOrigins: [],
+  const host = await startFixtureHost(home, {
     version: "bench",
     bridge,
-    splashHtml: readSplashHtml(),
     log: { warn: () => {}, error: (line, error) => console.error(line, error) },
-    showErrorBox: async () => {},
   });
   try {
     const main = await host.openMainWindow();

@@ -305,19 +305,7 @@ describe("opening a saved project", () => {
       objects: { objects: [{ type: "LinkedImage", src: "data:image/jpeg;base64,/9j/AAAA", frameId: "f" }] },
     } as never;
     const projects = createFakeProjectsGroup({
-      entries: [
-        {
-          id: "project_bad",
-          name: "Broken",
-          productId: "pb-a4",
-          productName: null,
-          createdAt: null,
-          updatedAt: "2026-01-02T00:00:00.000Z",
-          thumbnail: null,
-          hasRecovery: false,
-          hasBackup: false,
-        },
-      ],
+      entries: [savedEntry("project_bad", "Broken")],
       documents: { project_bad: broken },
     });
     const view = await mountShell(projects);

@@ -4,11 +4,8 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FIXTURE_PAGE } from "../../e2e/studioHarness.ts";
-import { findBrowser } from "../host/browserDiscovery.ts";
-import { readSplashHtml } from "../host/splash.ts";
-import { isTrustedAddress } from "../host/trustedAddress.ts";
-import { type MainWindow, WindowHost } from "../host/windowHost.ts";
+import { fixtureBridge, startFixtureHost } from "../../e2e/fixtureHost.ts";
+import type { MainWindow, WindowHost } from "../host/windowHost.ts";
 import { BridgeHost } from "./bridgeHost.ts";
 import { TEXT_CHUNK } from "./groups.ts";
 
@@ -49,30 +46,12 @@ async function nextReply(id: number): Promise<Record<string, unknown>> {
 
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), "folvio-bridge-host-"));
-  const rule = { mode: "packaged" as const };
-  bridge = new BridgeHost({
-    transferDir: join(home, "bridge-transfer"),
-    isTrustedAddress: (url) => isTrustedAddress(url, rule),
-  });
+  bridge = fixtureBridge(home);
   bridge.handle("projects:save", (args) => {
     received.push([...args]);
     return { ok: true, value: { id: "saved" } };
   });
-  host = await WindowHost.start({
-    executablePath: findBrowser(),
-    profileDir: join(home, "profile"),
-    headless: true,
-    testMode: true,
-    rule,
-    designerRoot: FIXTURE_PAGE,
-    contentSecurityPolicy: "default-src 'self'",
-    networkOrigins: [],
-    version: "test",
-    bridge,
-    splashHtml: readSplashHtml(),
-    log: { warn: () => {}, error: () => {} },
-    showErrorBox: async () => {},
-  });
+  host = await startFixtureHost(home, { bridge });
   const opened = await host.openMainWindow();
   if (!opened) throw new Error("no main window");
   main = opened;

@@ -4,12 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FIXTURE_PAGE } from "../../e2e/studioHarness.ts";
-import { BridgeHost } from "../bridge/bridgeHost.ts";
-import { findBrowser } from "./browserDiscovery.ts";
-import { readSplashHtml } from "./splash.ts";
-import { isTrustedAddress } from "./trustedAddress.ts";
-import { WindowHost } from "./windowHost.ts";
+import { startFixtureHost } from "../../e2e/fixtureHost.ts";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 
@@ -21,25 +16,10 @@ afterEach(async () => {
 async function startHost(options: { splashHtml?: string } = {}) {
   const home = mkdtempSync(join(tmpdir(), "folvio-window-host-"));
   cleanups.push(() => rmSync(home, { recursive: true, force: true }));
-  const rule = { mode: "packaged" as const };
   const warnings: string[] = [];
-  const host = await WindowHost.start({
-    executablePath: findBrowser(),
-    profileDir: join(home, "profile"),
-    headless: true,
-    testMode: true,
-    rule,
-    designerRoot: FIXTURE_PAGE,
-    contentSecurityPolicy: "default-src 'self'",
-    networkOrigins: [],
-    version: "test",
-    bridge: new BridgeHost({
-      transferDir: join(home, "bridge-transfer"),
-      isTrustedAddress: (url) => isTrustedAddress(url, rule),
-    }),
-    splashHtml: options.splashHtml ?? readSplashHtml(),
+  const host = await startFixtureHost(home, {
+    ...(options.splashHtml ? { splashHtml: options.splashHtml } : {}),
     log: { warn: (line) => warnings.push(line), error: (line) => warnings.push(line) },
-    showErrorBox: async () => {},
   });
   cleanups.push(() => host.quit());
   return { host, warnings };

@@ -191,7 +191,8 @@ describe("deleting projects", () => {
     expect((await readdir(env.root)).filter((name) => name.startsWith(".deleting-"))).toEqual([]);
   });
 
-  it("names the folder that keeps the files when they cannot all be put back", async () => {
+  /** Deletes a saved project with a recovery copy through a bin that does `binDoes`, then refuses. */
+  async function refusedDeletion(binDoes: (staging: string) => Promise<void>) {
     const { repository } = env;
     await repository.save(projectDocument());
     await repository.writeRecovery(projectDocument());
@@ -199,8 +200,7 @@ describe("deleting projects", () => {
     const error = await repository
       .deleteProject("project_alpha", async (path) => {
         staging = path;
-        // Something takes the folder's place while the bin refuses.
-        await mkdir(join(env.root, "project_alpha", "in-the-way"), { recursive: true });
+        await binDoes(path);
         throw new Error("refused");
       })
       .catch((e: unknown) => e);
@@ -208,30 +208,26 @@ describe("deleting projects", () => {
       code: "DELETE_RECOVERY_FAILED",
       message: `The project could not be fully restored after deletion failed. Preserved files may remain in ${staging}.`,
     });
+    return staging;
+  }
+
+  it("names the folder that keeps the files when they cannot all be put back", async () => {
+    // Something takes the folder's place while the bin refuses.
+    const staging = await refusedDeletion(async () => {
+      await mkdir(join(env.root, "project_alpha", "in-the-way"), { recursive: true });
+    });
     expect(await filesBelow(staging)).toEqual([
       "project_alpha/manifest.json",
       "project_alpha/project.velm.json",
     ]);
     // What could go back did.
-    expect(await readdir(repository.recoveryFolder)).toEqual(["project_alpha.velm.json"]);
+    expect(await readdir(env.repository.recoveryFolder)).toEqual(["project_alpha.velm.json"]);
   });
 
   it("reports the files a half-finished move took away as not restored", async () => {
-    const { repository } = env;
-    await repository.save(projectDocument());
-    await repository.writeRecovery(projectDocument());
-    let staging = "";
-    const error = await repository
-      .deleteProject("project_alpha", async (path) => {
-        staging = path;
-        // The bin takes the recovery copy, then gives up on the rest.
-        await rename(join(path, "recovery.velm.json"), join(env.root, "..", "taken.velm.json"));
-        throw new Error("interrupted");
-      })
-      .catch((e: unknown) => e);
-    expect(error).toMatchObject({
-      code: "DELETE_RECOVERY_FAILED",
-      message: `The project could not be fully restored after deletion failed. Preserved files may remain in ${staging}.`,
+    // The bin takes the recovery copy, then gives up on the rest.
+    await refusedDeletion(async (staging) => {
+      await rename(join(staging, "recovery.velm.json"), join(env.root, "..", "taken.velm.json"));
     });
     expect(await filesBelow(env.root)).toEqual([
       "project_alpha/manifest.json",
