@@ -173,14 +173,7 @@ describe("opening a saved project", () => {
     const projects = createFakeProjectsGroup({
       entries: [
         {
-          id: "project_old",
-          name: "Old book",
-          productId: "pb-a4",
-          productName: null,
-          createdAt: null,
-          updatedAt: "2026-01-02T00:00:00.000Z",
-          thumbnail: null,
-          hasRecovery: false,
+          ...savedEntry("project_old", "Old book"),
           hasBackup: true,
           corrupt: true,
           error: "The project file failed its integrity check.",
