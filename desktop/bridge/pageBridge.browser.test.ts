@@ -166,20 +166,67 @@ describe("the page half of the bridge", () => {
     expect(JSON.parse(sent.at(-1))).toEqual({ t: "abort", id: 1 });
   });
 
-  it("reads a large reply from the file the desktop hands to its input, then confirms it", async () => {
+  /** A reply frame of `parts` (string or byte parts) under a skeleton that names each in order. */
+  function replyOf(parts: (string | Uint8Array)[]): Uint8Array {
+    const names = parts.map((_, i) => `"p${i}":{"$$part":${i + 1}}`).join(",");
+    return frame(`{"ok":true,"value":{${names}}}`, parts);
+  }
+  const bytesOf = (length: number, seed: number) =>
+    Uint8Array.from({ length }, (_, i) => (i * 31 + seed) & 255);
+  const MB = 1024 * 1024;
+
+  it.each([
+    ["one piece", () => ["é".repeat(LARGE_STRING), new Uint8Array([3, 4])]],
+    // Parts of several sizes and kinds over many pieces, multi-byte text among them, so a part
+    // decoded from the wrong place or with the wrong length shows.
+    [
+      "many pieces",
+      () => [
+        "a".repeat(20 * MB),
+        bytesOf(3 * MB, 1),
+        "é".repeat(9 * MB),
+        "b".repeat(32 * MB - 5),
+        bytesOf(1, 2),
+        `${"😀".repeat(2 * MB)}end`,
+        "c".repeat(40 * MB),
+        "d",
+      ],
+    ],
+  ] as const)(
+    "reads a large reply in %s from the file the desktop hands to its input, then confirms it",
+    async (_, make) => {
+      const parts = make() as (string | Uint8Array)[];
+      const loading = scope.velmoraProjects.load("project_x");
+      const input: HTMLInputElement = receive({ t: "input", transfer: "T1" });
+      const files = new DataTransfer();
+      files.items.add(new File([replyOf(parts) as BlobPart], "reply.bin"));
+      input.files = files.files;
+      receive({ t: "reply", id: 1, ok: true, transfer: "T1" });
+      const reply = await loading;
+      // Compared part by part: a failure must not print a hundred megabytes.
+      expect(Object.keys(reply.value)).toEqual(parts.map((_, i) => `p${i}`));
+      parts.forEach((part, i) => {
+        const got = reply.value[`p${i}`];
+        const same =
+          typeof part === "string"
+            ? got === part
+            : got instanceof Uint8Array && got.length === part.length && got.every((b, k) => b === part[k]);
+        expect(same, `part ${i}`).toBe(true);
+      });
+      expect(sent.at(-1)).toEqual({ t: "ack", transfer: "T1" });
+    },
+  );
+
+  it("refuses a reply file that is cut short, and still confirms it", async () => {
     const loading = scope.velmoraProjects.load("project_x");
-    const input: HTMLInputElement = receive({ t: "input", transfer: "T1" });
-    const big = "é".repeat(LARGE_STRING);
-    const data = frame('{"ok":true,"value":{"text":{"$$part":1},"bytes":{"$$part":2}}}', [
-      big,
-      new Uint8Array([3, 4]),
-    ]);
+    const input: HTMLInputElement = receive({ t: "input", transfer: "T2" });
+    const whole = replyOf(["x".repeat(LARGE_STRING), bytesOf(100, 3)]);
     const files = new DataTransfer();
-    files.items.add(new File([data as BlobPart], "reply.bin"));
+    files.items.add(new File([whole.subarray(0, whole.length - 10) as BlobPart], "reply.bin"));
     input.files = files.files;
-    receive({ t: "reply", id: 1, ok: true, transfer: "T1" });
-    await expect(loading).resolves.toEqual({ ok: true, value: { text: big, bytes: new Uint8Array([3, 4]) } });
-    expect(sent.at(-1)).toEqual({ t: "ack", transfer: "T1" });
+    receive({ t: "reply", id: 1, ok: true, transfer: "T2" });
+    await expect(loading).rejects.toThrow("The desktop reply is cut short.");
+    expect(sent.at(-1)).toEqual({ t: "ack", transfer: "T2" });
   });
 
   it("delivers events to subscribers until they stop, and ignores callbacks that are not functions", async () => {

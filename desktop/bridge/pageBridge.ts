@@ -184,21 +184,50 @@ function pageBridgeMain(config: PageBridgeConfig): void {
     });
   }
 
+  // A reply file is read in pieces of about 32 MB, eight at a time, each part decoded from the piece
+  // that holds it: the browser serves pieces side by side faster than one read of the whole file, and
+  // no more than eight pieces are held at once.
+  const READ_PIECE = 32 * 1024 * 1024;
+  const READS_IN_FLIGHT = 8;
+
   async function readFrame(file: Blob): Promise<Any> {
-    const data = await file.arrayBuffer();
-    const view = new DataView(data);
-    const count = view.getUint32(0, true);
-    const decoder = new TextDecoder();
+    const cutShort = () => new Error("The desktop reply is cut short.");
+    if (file.size < 4) throw cutShort();
+    const count = new DataView(await file.slice(0, 4).arrayBuffer()).getUint32(0, true);
+    if (count < 1 || 4 + 8 * count > file.size) throw cutShort();
+    const table = new DataView(await file.slice(4, 4 + 8 * count).arrayBuffer());
+    const spans: Array<{ kind: number; from: number; to: number }> = [];
+    const pieces: number[][] = [];
     let offset = 4 + 8 * count;
-    const parts: Any[] = [];
+    let pieceStart = 0;
     for (let i = 0; i < count; i++) {
-      const kind = view.getUint32(4 + 8 * i, true);
-      const length = view.getUint32(8 + 8 * i, true);
-      if (offset + length > data.byteLength) throw new Error("The desktop reply is cut short.");
-      const bytes = new Uint8Array(data, offset, length);
-      parts.push(kind === 1 ? bytes.slice() : decoder.decode(bytes));
+      const kind = table.getUint32(8 * i, true);
+      const length = table.getUint32(4 + 8 * i, true);
+      if (offset + length > file.size) throw cutShort();
+      spans.push({ kind, from: offset, to: offset + length });
+      if (pieces.length === 0 || offset - pieceStart >= READ_PIECE) {
+        pieces.push([]);
+        pieceStart = offset;
+      }
+      pieces[pieces.length - 1].push(i);
       offset += length;
     }
+    const parts: Any[] = new Array(count);
+    const decoder = new TextDecoder();
+    let next = 0;
+    const reader = async () => {
+      while (next < pieces.length) {
+        const members = pieces[next++];
+        const first = spans[members[0]].from;
+        const data = await file.slice(first, spans[members[members.length - 1]].to).arrayBuffer();
+        for (const i of members) {
+          const { kind, from, to } = spans[i];
+          const bytes = new Uint8Array(data, from - first, to - from);
+          parts[i] = kind === 1 ? bytes.slice() : decoder.decode(bytes);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(READS_IN_FLIGHT, pieces.length) }, reader));
     return revive(JSON.parse(parts[0]), parts);
   }
 
