@@ -125,6 +125,44 @@ describe("from the start screen to a saved project", () => {
     expect(projects.entries.map((entry) => entry.name)).toEqual(["Coast trip"]);
     expect(projects.calls.some((call) => call.channel === "discardRecovery")).toBe(true);
   });
+
+  it("keeps the save name dialog open with the reason when its save fails", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const projects = createFakeProjectsGroup();
+    const view = await mountShell(projects);
+    await click(view.button("New Project"));
+    await until(view, () => view.text().includes("Photobooks"), "the categories");
+    await click(view.buttons().find((b) => b.textContent?.includes("Photobooks")) as HTMLElement);
+    await until(view, () => view.buttons().some((b) => b.textContent?.trim() === "Start"), "the products");
+    await click(view.buttons().find((b) => b.textContent?.trim() === "Start") as HTMLElement);
+    await until(view, () => view.text().includes("Blank"), "the template chooser");
+    await click(view.buttons().find((b) => /Blank/.test(b.textContent ?? "")) as HTMLElement);
+    await until(view, () => view.dialog() !== null, "the name dialog");
+    // The first save fails, so the project has never been saved and Ctrl+S asks for its name.
+    projects.failNext("save", "STORAGE_ERROR", "The disk is full.");
+    await click(view.button("Save Project", view.dialog() as HTMLElement));
+    await until(view, () => view.text().includes("The disk is full."), "the failed first save");
+    const failed = "The project was not fully saved. The disk is full.";
+    projects.failNext("save", "STORAGE_ERROR", "The disk is full.");
+    await act(async () => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "s", ctrlKey: true, bubbles: true }));
+    });
+    await until(view, () => view.dialog() !== null, "the save name dialog");
+    await click(view.button("Save Project", view.dialog() as HTMLElement));
+    await until(
+      view,
+      () => view.dialog()?.textContent?.includes(failed) === true,
+      "the reason in the dialog",
+    );
+
+    // Typing clears it; the next save succeeds and closes the dialog.
+    await fill(view.dialog()?.querySelector("input") as HTMLInputElement, "Coast trip");
+    expect(view.dialog()?.textContent).not.toContain(failed);
+    await click(view.button("Save Project", view.dialog() as HTMLElement));
+    await until(view, () => view.dialog() === null && view.text().includes("Saved and verified"), "the save");
+    expect(projects.entries.map((entry) => entry.name)).toEqual(["Coast trip"]);
+  });
 });
 
 describe("the product catalogue", () => {

@@ -133,6 +133,8 @@ export function ScreenShell({
   );
   const openedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  // What the session last reported, read by the save name dialog to show why its save failed.
+  const lastBanner = useRef("");
   const session = useMemo(
     () =>
       new ProjectSession({
@@ -140,7 +142,10 @@ export function ScreenShell({
         exportDocument: (designer, projectRecord) =>
           exportProject(designer as Designer, projectRecord, projectRecord),
         setStatus: setStatusText,
-        showBanner: (message) => setBanner(message ?? ""),
+        showBanner: (message) => {
+          lastBanner.current = message ?? "";
+          setBanner(message ?? "");
+        },
         onDirtyChange: setDirty,
         onRecordChange: setRecord,
         openNameDialog: setSaveName,
@@ -526,7 +531,12 @@ export function ScreenShell({
           saving={saving}
           client={client}
           onCancel={() => setSaveName(null)}
-          onSave={(name) => save(name)}
+          onSave={async (name) => {
+            lastBanner.current = "";
+            await save(name);
+            // A save that failed leaves the dialog open, saying why, as the banner behind it does.
+            if (lastBanner.current) throw new Error(lastBanner.current);
+          }}
         />
       ) : null}
       {confirmRequest ? <ConfirmDialog request={confirmRequest} /> : null}
