@@ -34,6 +34,8 @@ export interface ProjectLibraryProps {
   onOpen: (document: ProjectDocument, flags: OpenProjectFlags) => unknown;
   /** A project was renamed (the open one's record takes the new name, or its next save undoes it). */
   onRenamed?: (summary: { id: string; name: string }) => void;
+  /** A project went to the trash (the open one is closed, or its next save would bring it back). */
+  onDeleted?: (id: string) => void;
   /** Whose trash the delete dialog names; the system the page runs on by default. */
   platform?: DesktopPlatform;
 }
@@ -89,7 +91,14 @@ function withoutWarning(document: LoadedProjectDocument): ProjectDocument {
   return rest as ProjectDocument;
 }
 
-export function ProjectLibrary({ client, onBack, onOpen, onRenamed, platform }: ProjectLibraryProps) {
+export function ProjectLibrary({
+  client,
+  onBack,
+  onOpen,
+  onRenamed,
+  onDeleted,
+  platform,
+}: ProjectLibraryProps) {
   const [entries, setEntries] = useState<ProjectLibraryEntry[]>([]);
   const [loadState, setLoadState] = useState<LoadState>("loading");
   const [error, setError] = useState<string | null>(null);
@@ -211,6 +220,7 @@ export function ProjectLibrary({ client, onBack, onOpen, onRenamed, platform }: 
         } finally {
           if (mounted.current) setDeleting(null);
         }
+        onDeleted?.(entry.id);
         if (!mounted.current) return;
         setEntries((current) => current.filter((item) => item.id !== entry.id));
         setNotice(words.moved(entry.name));

@@ -327,6 +327,38 @@ describe("opening a saved project", () => {
     expect(projects.entries.map((entry) => entry.name)).toEqual(["Winter"]);
   });
 
+  it("closes the open project when the library moves it to the trash, so no later save brings it back", async () => {
+    const projects = createFakeProjectsGroup({
+      entries: [savedEntry("project_sum", "Summer")],
+      documents: { project_sum: savedBook("project_sum", "Summer") },
+    });
+    const view = await mountShell(projects);
+    await click(view.button("Open Project"));
+    await until(view, () => view.text().includes("Summer"), "the library");
+    await click(cardOf(view, "Summer"));
+    await until(view, () => view.text().includes("Opened project"), "the opened project");
+
+    await click(view.button("File"));
+    await click(view.button("Open Project"));
+    await until(view, () => view.buttons().some((b) => b.textContent === "Delete"), "the library again");
+    await click(view.buttons().find((b) => b.textContent === "Delete") as HTMLElement);
+    const confirm = view
+      .buttons()
+      .find((b) => b.closest("[role='dialog']") && /^Move to/.test(b.textContent ?? "")) as HTMLElement;
+    await click(confirm);
+    await until(view, () => view.text().includes("was moved to the"), "the deletion");
+    await click(view.button("Back"));
+    await until(view, () => view.text().includes("New Project"), "the start screen");
+    expect(view.host.querySelector(".canvas-host, canvas")).toBeNull();
+    // A save now has nothing to write: Ctrl+S on the start screen saves nothing.
+    await act(async () => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "s", ctrlKey: true, cancelable: true }));
+    });
+    await settle();
+    expect(projects.calls.filter((call) => call.channel === "save")).toEqual([]);
+    expect(projects.entries).toEqual([]);
+  });
+
   it("reports a project that could not be fully restored and blocks saving", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const broken = savedBook("project_bad", "Broken");

@@ -441,6 +441,10 @@ export function ScreenShell({
           onRenamed={(renamed) => {
             if (session.getRecord()?.id === renamed.id) session.updateRecord({ name: renamed.name });
           }}
+          onDeleted={(id) => {
+            // The open project went to the trash: its editor closes, so no later save brings it back.
+            if (session.getRecord()?.id === id) session.reset();
+          }}
         />
       );
       break;
