@@ -5,7 +5,7 @@
 // race, the newer one wins even if the older one's font arrives last.
 
 import { Textbox, type TextboxProps, type TOptions } from "fabric";
-import type { DesignerContext } from "../surface/designerContext.ts";
+import { asUndoStep, type DesignerContext } from "../surface/designerContext.ts";
 import { ensureFontsReady as loadFonts } from "../surface/fontReadiness.ts";
 import type { Point } from "../surface/geometryBox.ts";
 import {
@@ -53,19 +53,16 @@ export async function addTextToPage(
   context: DesignerContext,
   ensureFontsReady: EnsureFontsReady = loadFonts,
 ): Promise<Textbox | null> {
-  const step = context.recordHistory();
-  const token = context.pageToken();
-  try {
+  const ready = await asUndoStep(context, async () => {
+    const token = context.pageToken();
     await ensureFontsReady([
       { fontFamily: TEXT_DEFAULTS.fontFamily, fontSize: TEXT_DEFAULTS.fontSize, text: NEW_TEXT },
     ]);
-    if (context.isDisposed()) return null;
+    if (context.isDisposed()) return false;
     context.assertSamePage(token);
-  } catch (error) {
-    // Nothing was added, so the step is taken back.
-    context.discardHistoryStep(step);
-    throw error;
-  }
+    return true;
+  });
+  if (!ready) return null;
   const paper = context.getCurrentGeometry().paperBox;
   const box = createTextBox({ x: paper.centerX, y: paper.centerY });
   const canvas = context.canvas;

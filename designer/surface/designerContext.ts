@@ -25,6 +25,29 @@ export class PageChangedError extends Error {
 }
 
 /**
+ * Runs asynchronous work as one undo step recorded before it starts. When the
+ * work fails before it changed the page, the step is taken back (redo kept),
+ * so a failed operation leaves no empty step. Work that changes the page
+ * before a later wait calls `changed` first; from then on the step stays, so
+ * undo brings the page back.
+ */
+export async function asUndoStep<T>(
+  context: Pick<DesignerContext, "recordHistory" | "discardHistoryStep">,
+  work: (changed: () => void) => Promise<T>,
+): Promise<T> {
+  const step = context.recordHistory();
+  let pageChanged = false;
+  try {
+    return await work(() => {
+      pageChanged = true;
+    });
+  } catch (error) {
+    if (!pageChanged) context.discardHistoryStep(step);
+    throw error;
+  }
+}
+
+/**
  * The page an asynchronous operation started on. Take one before the first
  * wait and hand it to `assertSamePage` after every wait.
  */

@@ -19,7 +19,7 @@ import { CROP_FIELDS } from "../objects/linkedImageFields.ts";
 import { applyMask as applyFrameMask, MASK_MESSAGES, type MaskAssetRecord } from "../objects/masksApply.ts";
 import { addFrameFromSlot, addFrameWithPhoto, placePhotoInFrame } from "../objects/photoPlacement.ts";
 import { applyAdjustmentFilters } from "../objects/photoPlacementFilters.ts";
-import type { DesignerContext } from "./designerContext.ts";
+import { asUndoStep, type DesignerContext } from "./designerContext.ts";
 import type { GeometryBox, Point } from "./geometryBox.ts";
 import { copyRecords } from "./history.ts";
 import {
@@ -94,22 +94,8 @@ export class ImageLibraryPlacement {
     if (link) image.set(link);
   }
 
-  /**
-   * Records the undo step, then runs work that changes the page only after
-   * its last wait: a photo or mask that fails to load takes the step back.
-   */
-  async #asUndoStep<T>(work: () => Promise<T>): Promise<T> {
-    const step = this.#context.recordHistory();
-    try {
-      return await work();
-    } catch (error) {
-      this.#context.discardHistoryStep(step);
-      throw error;
-    }
-  }
-
   addImageBoxFromLibrary(dataURL: string, point?: Point | null): Promise<PlacedPhoto> {
-    return this.#asUndoStep(() => this.#addFrameWithPhoto(dataURL, point));
+    return asUndoStep(this.#context, () => this.#addFrameWithPhoto(dataURL, point));
   }
 
   placeProjectImageOnCanvas(
@@ -117,7 +103,7 @@ export class ImageLibraryPlacement {
     point?: Point | null,
     targetFrame?: FabricObject | null,
   ): Promise<PlacedPhoto> {
-    return this.#asUndoStep(async () => {
+    return asUndoStep(this.#context, async () => {
       if (!isFrameObject(targetFrame)) return this.#addFrameWithPhoto(dataURL, point);
       const token = this.#context.pageToken();
       const image = await placePhotoInFrame(
@@ -213,7 +199,7 @@ export class ImageLibraryPlacement {
     asset?: MaskAssetRecord | null,
   ): Promise<LinkedImage | null> {
     if (!findFramePhoto(this.#canvas, frame)) throw new Error(MASK_MESSAGES.noPhoto);
-    return this.#asUndoStep(async () => {
+    return asUndoStep(this.#context, async () => {
       const token = this.#context.pageToken();
       const photo = await applyFrameMask(this.#canvas, frame, address, asset);
       this.#context.assertSamePage(token);
@@ -228,15 +214,9 @@ export class ImageLibraryPlacement {
     if (!isImageDataUrl(refresh?.dataURL)) throw new Error(REFRESH_NOT_AN_IMAGE_MESSAGE);
     const old = findEntryForRefresh(this.#library.entries, refresh);
     if (!old || typeof old.id !== "string") throw new Error(REFRESH_NOT_FOUND_MESSAGE);
-    const step = this.#context.recordHistory();
-    let replaced = 0;
-    try {
-      return await this.#refreshPlacements(refresh, { ...old, id: old.id }, () => replaced++);
-    } catch (error) {
-      // Once a photo was swapped the step stays, so undo brings the page back.
-      if (replaced === 0) this.#context.discardHistoryStep(step);
-      throw error;
-    }
+    const entry = { ...old, id: old.id };
+    // Once a photo was swapped the step stays, so undo brings the page back.
+    return asUndoStep(this.#context, (replaced) => this.#refreshPlacements(refresh, entry, replaced));
   }
 
   async #refreshPlacements(

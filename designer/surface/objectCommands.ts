@@ -17,7 +17,7 @@ import { createFrameId } from "../objects/frameId.ts";
 import type { ImageFrame } from "../objects/ImageFrame.ts";
 import type { LinkedImage } from "../objects/LinkedImage.ts";
 import { PERSISTED_OBJECT_PROPERTIES } from "../objects/persistedObjectProperties.ts";
-import type { DesignerContext } from "./designerContext.ts";
+import { asUndoStep, type DesignerContext } from "./designerContext.ts";
 import { restackPageLayers } from "./printGuides.ts";
 
 /** How far a duplicate or a paste lands from its original, right and down. */
@@ -120,16 +120,14 @@ function offsetBy<T extends FabricObject>(copy: T, original: FabricObject): T {
   return copy;
 }
 
-/** Counts the copies put on the canvas, so that a duplicate failing before the first leaves no undo step. */
-interface AddedCopies {
-  count: number;
-}
-
-/** A frame's copy with a new identity, holding a copy of its photo; added, not yet selected. */
+/**
+ * A frame's copy with a new identity, holding a copy of its photo; added, not
+ * yet selected. `added` is told once the copy is on the canvas.
+ */
 async function duplicateFrame(
   context: DesignerContext,
   frame: ImageFrame,
-  added: AddedCopies,
+  added: () => void,
 ): Promise<ImageFrame> {
   const canvas = context.canvas;
   const photo = findFramePhoto(canvas, frame);
@@ -157,7 +155,7 @@ async function duplicateFrame(
     canvas.add(photoCopy);
   }
   canvas.add(frameCopy);
-  added.count += 1;
+  added();
   refreshFrame(canvas, frameCopy, photoCopy);
   attachFrameBehaviour(frameCopy, context.frameDoubleClickAction);
   return frameCopy;
@@ -166,34 +164,15 @@ async function duplicateFrame(
 async function duplicateOne(
   context: DesignerContext,
   object: FabricObject,
-  added: AddedCopies,
+  added: () => void,
 ): Promise<FabricObject> {
   if (isFrameObject(object)) return duplicateFrame(context, object, added);
   const token = context.pageToken();
   const copy = offsetBy(await cloneObject(object), object);
   context.assertSamePage(token);
   context.canvas.add(copy);
-  added.count += 1;
+  added();
   return copy;
-}
-
-/**
- * Runs the copying after its undo step was recorded. A failure before any
- * copy reached the canvas (the page changed while cloning) takes the step
- * back, so no empty undo step is left and redo is kept.
- */
-async function copyingWithStep<T>(
-  context: DesignerContext,
-  copying: (added: AddedCopies) => Promise<T>,
-): Promise<T> {
-  const step = context.recordHistory();
-  const added: AddedCopies = { count: 0 };
-  try {
-    return await copying(added);
-  } catch (error) {
-    if (added.count === 0) context.discardHistoryStep(step);
-    throw error;
-  }
 }
 
 /**
@@ -208,7 +187,7 @@ export async function duplicateSelected(context: DesignerContext): Promise<Fabri
   if (isMultipleSelection(active)) {
     const members = active.getObjects().filter((o) => !isProtectedObject(o) && !isFramePhoto(o));
     if (members.length === 0) return null;
-    const copies = await copyingWithStep(context, async (added) => {
+    const copies = await asUndoStep(context, async (added) => {
       canvas.discardActiveObject();
       const made: FabricObject[] = [];
       for (const member of members) made.push(await duplicateOne(context, member, added));
@@ -223,7 +202,7 @@ export async function duplicateSelected(context: DesignerContext): Promise<Fabri
     return selection;
   }
   if (isFramePhoto(active)) return null;
-  const copy = await copyingWithStep(context, (added) => duplicateOne(context, active, added));
+  const copy = await asUndoStep(context, (added) => duplicateOne(context, active, added));
   restackPageLayers(canvas);
   canvas.setActiveObject(copy);
   canvas.requestRenderAll();
