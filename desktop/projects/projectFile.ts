@@ -4,7 +4,7 @@
 
 import { constants } from "node:buffer";
 import { createHash, randomUUID } from "node:crypto";
-import { type FileHandle, link, lstat, open, rename, unlink } from "node:fs/promises";
+import { type FileHandle, link, lstat, open, readFile, rename, unlink } from "node:fs/promises";
 import { dirname } from "node:path";
 import { parseJsonBytes } from "./jsonBytes.ts";
 import { MESSAGES, ProjectRepositoryError } from "./projectRepositoryError.ts";
@@ -25,7 +25,6 @@ export interface StorageLogger {
 }
 
 const READ_CHUNK = 8 * 1024 * 1024;
-const WHOLE_FILE_READ = 256 * 1024 * 1024;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -50,7 +49,7 @@ const BYTE_PARSING_FROM = 64 * 1024 * 1024;
  * returned as parsed. A missing file or text that is not JSON fails with the platform's error.
  */
 export async function readProjectFile(path: string, options: ReadProjectFileOptions = {}): Promise<unknown> {
-  let bytes: Buffer | null = await readWholeFile(path);
+  let bytes: Buffer | null = await readFile(path);
   // Files in the form this program writes verify from their bytes; the scanner proves that gives the
   // same answer as re-serialising what was parsed, which is what every other file gets.
   const scanner = new DigestScanner({ fileHash: false });
@@ -68,32 +67,6 @@ export async function readProjectFile(path: string, options: ReadProjectFileOpti
   const digest = large ? await streamedDocumentDigest(parsed) : documentDigest(parsed);
   if (!isIntegrityRecord(integrity) || integrity.sha256 !== digest) throw integrityError();
   return parsed;
-}
-
-/** A file's bytes in one buffer, read in pieces: files may be larger than a single read allows. */
-async function readWholeFile(path: string): Promise<Buffer> {
-  const handle = await open(path, "r");
-  try {
-    const size = (await handle.stat()).size;
-    const buffer = Buffer.allocUnsafe(size);
-    let filled = 0;
-    while (filled < size) {
-      const { bytesRead } = await handle.read(buffer, filled, Math.min(WHOLE_FILE_READ, size - filled), null);
-      if (bytesRead === 0) return buffer.subarray(0, filled);
-      filled += bytesRead;
-    }
-    // A file that grew since it was measured is read to its end.
-    const more: Buffer[] = [];
-    for (;;) {
-      const chunk = Buffer.allocUnsafe(READ_CHUNK);
-      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
-      if (bytesRead === 0) break;
-      more.push(chunk.subarray(0, bytesRead));
-    }
-    return more.length === 0 ? buffer : Buffer.concat([buffer, ...more]);
-  } finally {
-    await handle.close();
-  }
 }
 
 /**
