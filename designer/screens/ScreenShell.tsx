@@ -133,8 +133,6 @@ export function ScreenShell({
   );
   const openedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  // What the session last reported, read by the save name dialog to show why its save failed.
-  const lastBanner = useRef("");
   const session = useMemo(
     () =>
       new ProjectSession({
@@ -142,10 +140,7 @@ export function ScreenShell({
         exportDocument: (designer, projectRecord) =>
           exportProject(designer as Designer, projectRecord, projectRecord),
         setStatus: setStatusText,
-        showBanner: (message) => {
-          lastBanner.current = message ?? "";
-          setBanner(message ?? "");
-        },
+        showBanner: (message) => setBanner(message ?? ""),
         onDirtyChange: setDirty,
         onRecordChange: setRecord,
         openNameDialog: setSaveName,
@@ -536,10 +531,10 @@ export function ScreenShell({
           client={client}
           onCancel={() => setSaveName(null)}
           onSave={async (name) => {
-            lastBanner.current = "";
             await save(name);
             // A save that failed leaves the dialog open, saying why, as the banner behind it does.
-            if (lastBanner.current) throw new Error(lastBanner.current);
+            const failure = session.lastSaveFailure();
+            if (failure) throw new Error(failure);
           }}
         />
       ) : null}

@@ -67,6 +67,7 @@ export class ProjectSession {
   private record: ProjectRecord | null = null;
   private designer: SessionDesigner | null = null;
   private dirty = false;
+  private saveFailure: string | null = null;
   private paused = false;
   private editCount = 0;
   private recoveryEditCount = -1;
@@ -196,6 +197,7 @@ export class ProjectSession {
   async save(name?: string): Promise<boolean | undefined> {
     if (this.saveRunning) return undefined;
     this.saveRunning = true;
+    this.saveFailure = null;
     const designer = this.designer;
     try {
       return await this.runSave(name);
@@ -267,7 +269,13 @@ export class ProjectSession {
     }
     this.log("Save failed", error);
     this.status("Save failed");
-    this.hooks.showBanner(`${NOT_SAVED_PREFIX} ${messageOf(error) || "Please try again."}`);
+    this.saveFailure = `${NOT_SAVED_PREFIX} ${messageOf(error) || "Please try again."}`;
+    this.hooks.showBanner(this.saveFailure);
+  }
+
+  /** What the last save reported as its failure (the banner's text), null when it did not fail. */
+  lastSaveFailure(): string | null {
+    return this.saveFailure;
   }
 
   // ---- recovery ------------------------------------------------------------------------------------
