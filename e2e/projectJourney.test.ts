@@ -39,19 +39,23 @@ function objectTypes(file: SavedFile, spread = 0): string[] {
 
 const textCount = (file: SavedFile) => objectTypes(file).filter((type) => /text/i.test(type)).length;
 
-/** Waits as long as a busy machine may need for a condition the test reads from disk. */
-async function until<T>(probe: () => T | undefined | null | false, what: string, ms = 60_000): Promise<T> {
+/** Waits as long as a busy machine may need for a condition read from disk or from the page. */
+async function until<T>(
+  probe: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+  what: string | (() => Promise<string>),
+  ms = 60_000,
+): Promise<T> {
   const deadline = Date.now() + ms;
   while (Date.now() < deadline) {
     try {
-      const value = probe();
+      const value = await probe();
       if (value !== undefined && value !== null && value !== false) return value;
     } catch {
       // a file being written
     }
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`Timed out waiting for ${what}`);
+  throw new Error(typeof what === "string" ? `Timed out waiting for ${what}` : await what());
 }
 
 // Short-lived texts ("Saved and verified" and "Opened project" go after 1.8 seconds, "Photo added"
@@ -72,14 +76,12 @@ const TEXTS_SHOWN = `(() => {
 const shownMark = (page: StudioPage) => page.evaluate<number>(TEXTS_SHOWN);
 
 /** Waits until a text has been shown since the mark, however briefly it stayed. */
-async function waitForShown(page: StudioPage, mark: number, text: string, ms = 60_000): Promise<void> {
+async function waitForShown(page: StudioPage, mark: number, text: string): Promise<void> {
   const probe = `(${TEXTS_SHOWN}, globalThis.__textsShown.slice(${mark}).some((t) => t.includes(${JSON.stringify(text)})))`;
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (await page.evaluate<boolean>(probe)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`"${text}" was not shown; the page says: ${(await page.text()).slice(0, 600)}`);
+  await until(
+    () => page.evaluate<boolean>(probe),
+    async () => `"${text}" was not shown; the page says: ${(await page.text()).slice(0, 600)}`,
+  );
 }
 
 /** Start screen → New Project → the first category and product → Blank Project → name → editor. */
@@ -111,19 +113,11 @@ async function designPage(page: StudioPage): Promise<void> {
   await waitForShown(page, mark, "Photo added");
   await page.click("Add text");
   // The new text box is selected once it is on the page.
-  await waitForSelector(
-    page,
-    '.editor-window:not([hidden]) [role="tab"][aria-selected="true"][title="Text Properties"]',
+  const selected = '.editor-window:not([hidden]) [role="tab"][aria-selected="true"][title="Text Properties"]';
+  await until(
+    () => page.evaluate<boolean>(`document.querySelector(${JSON.stringify(selected)}) !== null`),
+    "the new text box selected",
   );
-}
-
-async function waitForSelector(page: StudioPage, selector: string, ms = 60_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (await page.evaluate<boolean>(`document.querySelector(${JSON.stringify(selector)}) !== null`)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`Nothing matched ${selector}`);
 }
 
 /**

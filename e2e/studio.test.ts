@@ -31,6 +31,15 @@ function filesBelow(path: string): string[] {
   return readdirSync(path, { recursive: true, encoding: "utf8" }).sort();
 }
 
+/** Waits until the host has logged that it dropped a navigation to this address. */
+async function navigationRefused(studio: StudioRun, address: string): Promise<void> {
+  await expect
+    .poll(() => studio.stderr.some((line) => line.includes(`Refused navigation to ${address}`)), {
+      timeout: 10_000,
+    })
+    .toBe(true);
+}
+
 /** Socket inodes of TCP sockets in the LISTEN state. */
 function listeningInodes(): Set<string> {
   const inodes = new Set<string>();
@@ -284,11 +293,7 @@ describe("a running studio", () => {
         await new Promise((resolve) => setTimeout(resolve, 300));
       } else {
         // The host saw the navigation and dropped it.
-        await expect
-          .poll(() => studio.stderr.some((line) => line.includes(`Refused navigation to ${address}`)), {
-            timeout: 10_000,
-          })
-          .toBe(true);
+        await navigationRefused(studio, address);
       }
       expect(await studio.evaluate("[location.href, window.__kept]"), address).toEqual([
         START_PAGE,
@@ -418,15 +423,7 @@ describe("a development build", () => {
         locked: false,
       });
       await studio.evaluate("location.href = 'https://app.velmora.invalid/index.html'");
-      await expect
-        .poll(
-          () =>
-            studio.stderr.some((line) =>
-              line.includes("Refused navigation to https://app.velmora.invalid/index.html"),
-            ),
-          { timeout: 10_000 },
-        )
-        .toBe(true);
+      await navigationRefused(studio, "https://app.velmora.invalid/index.html");
       expect(await studio.evaluate("location.href")).toBe(`${origin}/`);
     } finally {
       await studio.stop();

@@ -206,6 +206,22 @@ describe("the product catalogue", () => {
   });
 });
 
+/** Opens the saved project "Summer", then goes back to the library from the editor's File menu. */
+async function openSummerThenLibrary() {
+  const projects = createFakeProjectsGroup({
+    entries: [savedEntry("project_sum", "Summer")],
+    documents: { project_sum: savedBook("project_sum", "Summer") },
+  });
+  const view = await mountShell(projects);
+  await click(view.button("Open Project"));
+  await until(view, () => view.text().includes("Summer"), "the library");
+  await click(cardOf(view, "Summer"));
+  await until(view, () => view.text().includes("Opened project"), "the opened project");
+  await click(view.button("File"));
+  await click(view.button("Open Project"));
+  return { projects, view };
+}
+
 describe("opening a saved project", () => {
   it("opens a backup as a dirty copy under a new identifier", async () => {
     const projects = createFakeProjectsGroup({
@@ -299,18 +315,7 @@ describe("opening a saved project", () => {
   });
 
   it("keeps a rename of the open project made in the library when the project is saved again", async () => {
-    const projects = createFakeProjectsGroup({
-      entries: [savedEntry("project_sum", "Summer")],
-      documents: { project_sum: savedBook("project_sum", "Summer") },
-    });
-    const view = await mountShell(projects);
-    await click(view.button("Open Project"));
-    await until(view, () => view.text().includes("Summer"), "the library");
-    await click(cardOf(view, "Summer"));
-    await until(view, () => view.text().includes("Opened project"), "the opened project");
-
-    await click(view.button("File"));
-    await click(view.button("Open Project"));
+    const { projects, view } = await openSummerThenLibrary();
     await until(view, () => view.buttons().some((b) => b.textContent === "Rename"), "the library again");
     await click(view.buttons().find((b) => b.textContent === "Rename") as HTMLElement);
     await fill(view.dialog()?.querySelector("input") as HTMLInputElement, "Winter");
@@ -328,18 +333,7 @@ describe("opening a saved project", () => {
   });
 
   it("closes the open project when the library moves it to the trash, so no later save brings it back", async () => {
-    const projects = createFakeProjectsGroup({
-      entries: [savedEntry("project_sum", "Summer")],
-      documents: { project_sum: savedBook("project_sum", "Summer") },
-    });
-    const view = await mountShell(projects);
-    await click(view.button("Open Project"));
-    await until(view, () => view.text().includes("Summer"), "the library");
-    await click(cardOf(view, "Summer"));
-    await until(view, () => view.text().includes("Opened project"), "the opened project");
-
-    await click(view.button("File"));
-    await click(view.button("Open Project"));
+    const { projects, view } = await openSummerThenLibrary();
     await until(view, () => view.buttons().some((b) => b.textContent === "Delete"), "the library again");
     await click(view.buttons().find((b) => b.textContent === "Delete") as HTMLElement);
     const confirm = view
