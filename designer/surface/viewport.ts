@@ -182,6 +182,15 @@ export class Viewport {
     return computeViewportArea(size, normalizeViewportInsets(this.host?.getViewportInsets?.() ?? {}));
   }
 
+  /** The scene point in the middle of the free area, where the user is looking. */
+  getVisibleCentre(): { x: number; y: number } | null {
+    if (!this.canvas) return null;
+    const area = this.getViewportArea();
+    const view = this.getTransform();
+    if (!(view.zoom > 0)) return null;
+    return { x: (area.centerX - view.tx) / view.zoom, y: (area.centerY - view.ty) / view.zoom };
+  }
+
   private centerBox(box: GeometryBox | null, zoom: number, minZoom: number): number {
     if (!box) return this.getZoom();
     const view = centerBoxTransform(box, zoom, this.getViewportArea(), minZoom);
