@@ -23,6 +23,15 @@ export function importStatusMessages(count: number): { during: string; done: str
   const noun = count === 1 ? "image" : "images";
   return { during: `Adding ${count} ${noun}...`, done: `${count} ${noun} added` };
 }
+/** The import's outcome: how many photos joined the library, and how many it held already. */
+export function importResultMessage(added: number, alreadyThere: number): string {
+  const noun = (count: number) => (count === 1 ? "image" : "images");
+  if (alreadyThere <= 0) return `${added} ${noun(added)} added`;
+  const already = `${alreadyThere} ${alreadyThere === 1 ? "was" : "were"} already in the project`;
+  if (added <= 0)
+    return `No images added: ${alreadyThere === 1 ? "it was" : `all ${alreadyThere} were`} already in the project`;
+  return `${added} ${noun(added)} added, ${already}`;
+}
 export const IMPORT_DONE_CLEAR_MS = 2200;
 export const IMPORT_FAILED_STATUS = "Image import failed";
 export const IMPORT_FAILED_FALLBACK = "The selected images could not be added.";

@@ -200,6 +200,24 @@ describe("adding photos and folders", () => {
     await until(() => !view.text().includes("1 image added"), 4000);
   });
 
+  it("does not add a photo the project already holds, and says how many were there", async () => {
+    const designer = await makeDesigner();
+    const { view } = await mountTab(designer);
+    await chooseFiles(view, "upload", [await pngFile("one.png", "#f00"), await pngFile("two.png", "#0f0")]);
+    await until(() => view.text().includes("2 images added"));
+    // The same red photo under another name, once more in the same choice, and a new blue one.
+    await chooseFiles(view, "upload", [
+      await pngFile("copy-of-one.png", "#f00"),
+      await pngFile("three.png", "#00f"),
+      await pngFile("three-again.png", "#00f"),
+    ]);
+    await until(() => view.text().includes("1 image added, 2 were already in the project"));
+    expect(designer.getImageLibrary().map((entry) => entry.name)).toEqual(["one.png", "two.png", "three.png"]);
+    await chooseFiles(view, "upload", [await pngFile("two.png", "#0f0")]);
+    await until(() => view.text().includes("No images added: it was already in the project"));
+    expect(designer.getImageLibrary()).toHaveLength(3);
+  });
+
   it("shows the import while it runs and a failed one in the status box and the error banner", async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => {

@@ -17,7 +17,9 @@ import {
   IMPORT_DONE_CLEAR_MS,
   IMPORT_FAILED_FALLBACK,
   IMPORT_FAILED_STATUS,
+  importResultMessage,
   importStatusMessages,
+  isImageFile,
 } from "../../surface/photoImport.ts";
 import { NearViewWatcher } from "./nearView.ts";
 import "./panels.css";
@@ -158,11 +160,15 @@ export function PhotosTab({
     const texts = importStatusMessages(files.length);
     showStatus({ state: "adding", text: texts.during });
     try {
+      const images = files.filter(isImageFile).length;
+      const before = designer.getImageLibrary().length;
       const next = await designer.addImageFilesToLibrary(files, { folder: importTargetFolder(filter) });
       if (!mounted.current) return;
       setLibrary(next);
       setDesignerFolders(designer.getImageFolders());
-      showStatus({ state: "added", text: texts.done }, IMPORT_DONE_CLEAR_MS);
+      const added = Math.max(0, next.length - before);
+      const done = added === images ? texts.done : importResultMessage(added, images - added);
+      showStatus({ state: "added", text: done }, IMPORT_DONE_CLEAR_MS);
     } catch (error) {
       console.error(IMPORT_FAILED_LOG, error);
       if (!mounted.current) return;
