@@ -314,6 +314,24 @@ describe("drag reorder", () => {
     },
   );
 
+  it("takes Enter and Space on a cell right after a drag reorder", async () => {
+    const designer = await makeBook();
+    const editor = await mountStrip(designer);
+    await drag(3, 6, "right");
+    await settle(designer);
+    cellButton(8).focus();
+    await userEvent.keyboard("{Enter}");
+    await settle(designer);
+    expect(designer.getCurrentIndex()).toBe(8);
+    await drag(4, 7, "right");
+    await settle(designer);
+    cellButton(2).focus();
+    await userEvent.keyboard(" ");
+    await settle(designer);
+    expect(designer.getCurrentIndex()).toBe(2);
+    expect(editor.currentPage()).toBe(3);
+  });
+
   it("shows the insertion bar only where the drop is allowed and refuses drags of fixed spreads", async () => {
     const designer = await makeBook();
     await mountStrip(designer);

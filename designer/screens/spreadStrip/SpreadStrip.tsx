@@ -201,11 +201,11 @@ export function SpreadStrip(props: SpreadStripProps): ReactElement {
               onPointerDown={() => {
                 dragStarted.current = false;
               }}
-              onClick={() => {
-                if (dragStarted.current) {
-                  dragStarted.current = false;
-                  return;
-                }
+              onClick={(event) => {
+                // Only a pointer's click can be the tail of a drag; Enter and Space (detail 0) always go.
+                const fromDrag = dragStarted.current && event.detail !== 0;
+                dragStarted.current = false;
+                if (fromDrag) return;
                 goToSpread(index);
               }}
               onKeyDown={(event) => onCellKey(event, index)}
