@@ -525,6 +525,34 @@ describe("style tab", () => {
     expect(shape).toMatchObject({ strokeDashArray: [2, 5], stroke: "#123456", strokeWidth: 6 });
   });
 
+  it.each([
+    ["a frame, whose outline keeps its width at any scale", true, 10],
+    ["a shape whose outline scales with it", false, 4],
+    ["a shape without an outline", false, 0],
+  ])("shows exactly the typed size, outline included, for %s", async (_, uniform, stroke) => {
+    const designer = await makeDesigner();
+    const shape = designer.addShape("rectangle");
+    shape.set({ strokeWidth: stroke, strokeUniform: uniform, stroke: stroke > 0 ? "#000000" : null });
+    const panel = await mountPanel(designer);
+    await click(panel.tab("Style & Appearance"));
+    for (const typed of [300, 95]) {
+      const width = panel.control("Width:");
+      await fill(width, String(typed));
+      await act(async () => width.blur());
+      const height = panel.control("Height:");
+      await fill(height, String(typed + 20));
+      await act(async () => height.blur());
+      await settleAll();
+      expect([shape.getScaledWidth(), shape.getScaledHeight()]).toEqual(
+        [typed, typed + 20].map((v) => expect.closeTo(v, 6)),
+      );
+      expect([panel.control("Width:").value, panel.control("Height:").value]).toEqual([
+        String(typed),
+        String(typed + 20),
+      ]);
+    }
+  });
+
   it("switches a frame's shadow on with any of its values and carries the photo along a typed size", async () => {
     const designer = await makeDesigner();
     const frame = await framedPhoto(designer);
