@@ -116,6 +116,20 @@ describe("new objects", () => {
   });
 });
 
+describe("single-page products", () => {
+  it("label each page with its own number", async () => {
+    const designer = await makeTestDesigner({ productType: "flyer" });
+    const label = () =>
+      designer.canvas
+        .getObjects()
+        .map((o) => (o as unknown as { text?: unknown }).text)
+        .filter((text) => typeof text === "string" && /^PAGE/.test(text));
+    expect(label()).toEqual(["PAGE 1"]);
+    await designer.goToPage(1);
+    expect(label()).toEqual(["PAGE 2"]);
+  });
+});
+
 describe("photo filters", () => {
   it("keeps the filter texture cache the same size over page switches, undo and removal", async () => {
     const designer = await makeTestDesigner({}, { page: 1 });
