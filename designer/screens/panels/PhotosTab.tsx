@@ -20,6 +20,7 @@ import {
   importResultMessage,
   importStatusMessages,
   isImageFile,
+  notImagesMessage,
 } from "../../surface/photoImport.ts";
 import { NearViewWatcher } from "./nearView.ts";
 import "./panels.css";
@@ -157,10 +158,16 @@ export function PhotosTab({
     // Reset so that choosing the same files again is a change too.
     input.value = "";
     if (files.length === 0) return;
-    const texts = importStatusMessages(files.length);
+    const images = files.filter(isImageFile).length;
+    if (images === 0) {
+      // A choice with no photo in it (a folder or a document typed into the chooser) says so.
+      showStatus({ state: "failed", text: IMPORT_FAILED_STATUS });
+      reportError.current(notImagesMessage(files));
+      return;
+    }
+    const texts = importStatusMessages(images);
     showStatus({ state: "adding", text: texts.during });
     try {
-      const images = files.filter(isImageFile).length;
       const before = designer.getImageLibrary().length;
       const next = await designer.addImageFilesToLibrary(files, { folder: importTargetFolder(filter) });
       if (!mounted.current) return;
