@@ -167,6 +167,9 @@ export class ProjectSession {
     this.pendingFirstSave = null;
     this.setDirty(true);
     if (!this.hooks.client.available()) return undefined;
+    // A save still running (of the project before) would make this one a no-op; it waits its turn.
+    while (this.saveInFlight) await this.saveInFlight;
+    if (this.designer !== designer || this.record?.id !== record.id) return undefined;
     return this.save(record.name);
   }
 
