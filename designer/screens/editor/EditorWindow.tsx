@@ -79,6 +79,8 @@ export interface EditorPanelContext {
   imageUsage: unknown;
   selectedObject: FabricObject | null;
   busy: boolean;
+  /** Whether an editor action runs right now; `busy` follows with the next render. */
+  isBusy: () => boolean;
   /** Runs a Designer operation through the editor action wrapper. */
   runEditorAction: <T>(operation: (designer: Designer) => T | Promise<T>) => Promise<T | undefined>;
   goToSpread: (index: number) => Promise<void>;
@@ -867,6 +869,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     imageUsage,
     selectedObject,
     busy,
+    isBusy: () => runner.busy,
     runEditorAction,
     goToSpread,
     prevPage,
