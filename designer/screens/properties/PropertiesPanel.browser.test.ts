@@ -250,12 +250,17 @@ describe("image tab", () => {
   it("clears a mask through the editor's callback when one is given", async () => {
     const designer = await makeDesigner();
     await framedPhoto(designer);
-    const onClearMask = vi.fn();
+    // The editor runs the removal as an action that ends later; the change is reported when it has.
+    const removal = Promise.withResolvers<void>();
+    const onClearMask = vi.fn(() => removal.promise);
     const onProjectChange = vi.fn();
     const panel = await mountPanel(designer, { onClearMask, onProjectChange });
     await click(panel.button("Clear mask"));
     await settleAll();
     expect(onClearMask).toHaveBeenCalledTimes(1);
+    expect(onProjectChange).not.toHaveBeenCalled();
+    await act(async () => removal.resolve());
+    await settleAll();
     expect(onProjectChange).toHaveBeenCalledTimes(1);
     // The editor's operation records its own step; the panel adds none.
     expect(designer.canUndo()).toBe(false);
