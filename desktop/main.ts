@@ -14,6 +14,7 @@ import { type BuildMode, devServerOrigin, isTrustedAddress, type TrustRule } fro
 import { type MainWindow, WindowHost } from "./host/windowHost.ts";
 import { createDesktopDialogs } from "./platform/dialogs.ts";
 import type { DesktopDialogs } from "./platform/dialogTypes.ts";
+import { PickedFiles, pickedFilesPath } from "./platform/pickedFiles.ts";
 import { PowerState, registerPowerChannels, startPowerEvents } from "./platform/power.ts";
 import { fileScriptedDialogs } from "./platform/scriptedDialogs.ts";
 import { documentsFolder, userDataFolder } from "./platform/userFolders.ts";
@@ -118,12 +119,15 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
   let rule: TrustRule;
   let settings: BuildSettings;
   let bridge: BridgeHost;
+  let pickedFiles: PickedFiles;
   try {
     const trust: TrustRule = development ? { mode, devServerOrigin: devServerOrigin(env) } : { mode };
     rule = trust;
     settings = readBuildSettings();
+    pickedFiles = new PickedFiles({ file: pickedFilesPath(userData), log });
     bridge = new BridgeHost({
       transferDir: join(userData, "bridge-transfer"),
+      pickedFiles,
       isTrustedAddress: (url) => isTrustedAddress(url, trust),
       logError: (line, error) => log.error(line, error),
     });
@@ -188,7 +192,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     });
     const preferences = new PreferencesStore(userData);
     registerPreferenceChannels(bridge, { preferences, dialogs, platform });
-    registerDesktopFileChannels(bridge, { preferences, platform });
+    registerDesktopFileChannels(bridge, { preferences, platform, pickedFiles });
     bridge.handle("desktop:maximize-window", async () => {
       await host.maximizeMainWindow();
       return true;
