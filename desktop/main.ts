@@ -23,6 +23,8 @@ import { registerPreferenceChannels } from "./preferences/preferenceChannels.ts"
 import { PreferencesStore } from "./preferences/preferencesStore.ts";
 import { registerProjectChannels } from "./projects/projectChannels.ts";
 import { createDefaultProjectRepository, type ProjectRepository } from "./projects/projectRepository.ts";
+import { AssetCache } from "./services/assetCache.ts";
+import { attachAssetCache, registerAssetCacheChannels, startSyncTimer } from "./services/assetChannels.ts";
 import { resolveServiceUrl } from "./services/serviceOrigin.ts";
 
 export const START_FAILURE_TITLE = "Folvio Designer could not start";
@@ -161,6 +163,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
   }
 
   let stopPower: () => void = () => {};
+  let stopSync: () => void = () => {};
   let repository: ProjectRepository | null = null;
   try {
     // Origins are settings: a bad one stops the start like any other failure below.
@@ -198,6 +201,19 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
       return true;
     });
 
+    // 5. The offline asset cache: its saved copy verified, its channels, the stored files and the redirect
+    // of the page's picture requests; status changes reach the main window's page while it lives.
+    const cache = new AssetCache({
+      folder: join(userData, "asset-cache"),
+      origin: contentOrigin,
+      onStatus: (status) => bridge.emit("assets:cache-status", status),
+    });
+    await cache.initialize();
+    registerAssetCacheChannels(bridge, cache);
+    attachAssetCache(host.router, cache, development && rule.devServerOrigin ? [rule.devServerOrigin] : []);
+    // 6. A sync every five minutes.
+    stopSync = startSyncTimer(cache);
+
     // 7. The power state and the system's sleep and lock events.
     registerPowerChannels(bridge, power);
     stopPower = await startPowerEvents(power, {
@@ -215,6 +231,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     if (!main && !development) throw new Error("The main window closed before it was shown.");
   } catch (error) {
     stopPower();
+    stopSync();
     return failStart(error, host);
   }
 
@@ -226,6 +243,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
       stopPower();
+      stopSync();
       await host.quit().catch(() => {});
       await finishWrites(repository, log);
       resolveEnded();
