@@ -23,6 +23,12 @@ import { PreferencesStore } from "./preferences/preferencesStore.ts";
 import { registerProjectChannels } from "./projects/projectChannels.ts";
 import { createDefaultProjectRepository, type ProjectRepository } from "./projects/projectRepository.ts";
 import { resolveServiceUrl } from "./services/serviceOrigin.ts";
+import {
+  RESTART_EXIT_CODE,
+  readRunningPackage,
+  type StudioUpdates,
+  startStudioUpdates,
+} from "./updates/studioUpdates.ts";
 
 export const START_FAILURE_TITLE = "Folvio Designer could not start";
 export const START_FAILURE_TEXT = "The project folder could not be initialized.";
@@ -43,6 +49,8 @@ export interface StudioOptions {
   /** The built designer side (packaged builds). */
   designerRoot?: string;
   log?: { warn(...parts: unknown[]): void; error(...parts: unknown[]): void };
+  /** Tests point a studio at their own update server and key. */
+  updates?: { feedUrl?: string; publicKey?: string; packaged?: boolean; firstCheckDelayMs?: number };
 }
 
 export interface Studio {
@@ -51,6 +59,9 @@ export interface Studio {
   readonly power: PowerState;
   readonly userData: string;
   readonly mainWindow: () => MainWindow | null;
+  readonly updates: StudioUpdates;
+  /** The process's exit code once ended: the launcher restarts on RESTART_EXIT_CODE. */
+  readonly exitCode: () => number;
   /** Resolves when the program has ended. */
   readonly ended: Promise<void>;
   quit(): Promise<void>;
@@ -158,6 +169,8 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
 
   let stopPower: () => void = () => {};
   let repository: ProjectRepository | null = null;
+  let updates: StudioUpdates | null = null;
+  let quitRequest: ((options: { restart: boolean }) => void) | null = null;
   try {
     // Origins are settings: a bad one stops the start like any other failure below.
     const contentOrigin = resolveServiceUrl(env.VELMORA_ADMIN_API_URL, !development, settings.serviceOrigin);
@@ -202,6 +215,20 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
       warn: (line, error) => log.warn(line, error ?? ""),
     });
 
+    // 8. The updater: only a program running from an installed package updates itself.
+    const running = readRunningPackage(PROGRAM_FOLDER);
+    updates = await startStudioUpdates({
+      registry: bridge,
+      userData,
+      currentVersion: settings.appVersion,
+      packaged: options.updates?.packaged ?? (!development && running !== null),
+      feedUrl: options.updates?.feedUrl ?? settings.updateFeedUrl,
+      publicKey: options.updates?.publicKey ?? settings.releasePublicKey,
+      runningRoot: running?.root ?? null,
+      quit: (how) => quitRequest?.(how),
+      firstCheckDelayMs: options.updates?.firstCheckDelayMs,
+    });
+
     // 9. The main window; the admin handler is bound to each new main window.
     const main = await host.openMainWindow(() => {
       bridge.replace("admin:request", () => {
@@ -211,6 +238,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     if (!main && !development) throw new Error("The main window closed before it was shown.");
   } catch (error) {
     stopPower();
+    updates?.controller.stop();
     return failStart(error, host);
   }
 
@@ -219,14 +247,22 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     resolveEnded = resolve;
   });
   let quitting: Promise<void> | null = null;
+  let exitCode = 0;
+  const studioUpdates = updates as StudioUpdates;
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
       stopPower();
       await host.quit().catch(() => {});
       await finishWrites(repository, log);
+      // An update that was installed already leaves nothing to do here.
+      if (exitCode !== RESTART_EXIT_CODE) await studioUpdates.installOnQuit();
       resolveEnded();
     })();
     return quitting;
+  };
+  quitRequest = ({ restart }) => {
+    if (restart) exitCode = RESTART_EXIT_CODE;
+    void quit();
   };
   // The last window closed ends the program, except on macOS, where it stays until the user quits.
   host.on("all-windows-closed", () => {
@@ -241,6 +277,8 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     power,
     userData,
     mainWindow: () => host.mainWindow,
+    updates: studioUpdates,
+    exitCode: () => exitCode,
     ended,
     quit,
   };
@@ -279,7 +317,7 @@ async function main(): Promise<void> {
   if (options.testMode && process.send) driver = startTestDriver(studio, started);
   await studio.ended;
   driver?.stop();
-  process.exit(0);
+  process.exit(studio.exitCode());
 }
 
 if (import.meta.main) await main();
