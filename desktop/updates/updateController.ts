@@ -133,7 +133,10 @@ export class UpdateController {
   }
 
   #attach(updater: UpdaterLibrary): void {
-    updater.on("checking-for-update", () => this.#setState({ state: "checking" }));
+    // A check the controller started is already in this state.
+    updater.on("checking-for-update", () => {
+      if (this.#status.state !== "checking") this.#setState({ state: "checking" });
+    });
     updater.on("update-not-available", () =>
       this.#setState({ state: "up-to-date", availableVersion: null, percent: 0 }),
     );
