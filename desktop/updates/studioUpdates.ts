@@ -2,12 +2,14 @@
 // updater. Only a program running from an installed package updates itself; a source checkout and
 // development builds report the disabled state.
 import { existsSync, readFileSync } from "node:fs";
+import { readdir, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { ChannelRegistry } from "../bridge/types.ts";
 import { releasePublicKey, UpdateError } from "./releaseFeed.ts";
-import { ReleaseUpdater } from "./releaseUpdater.ts";
+import { downloadsFolder, ReleaseUpdater } from "./releaseUpdater.ts";
 import { registerUpdateChannels, UpdateController } from "./updateController.ts";
 import { UpdaterLog, updaterLogPath } from "./updaterLog.ts";
+import { versionsFolder } from "./versionStore.ts";
 
 /** Written into the program folder of every package; its presence marks an installed package. */
 export const RELEASE_INFO_FILE = "release.json";
@@ -52,8 +54,21 @@ export interface StudioUpdates {
   installOnQuit(): Promise<void>;
 }
 
+/** Left-overs of an earlier run: downloads (never trusted across runs) and unfinished unpacking. */
+async function removeLeftovers(userData: string): Promise<void> {
+  await rm(downloadsFolder(userData), { recursive: true, force: true });
+  const versions = versionsFolder(userData);
+  for (const name of await readdir(versions).catch(() => [] as string[])) {
+    if (name.startsWith(".unpack-")) await rm(join(versions, name), { recursive: true, force: true });
+  }
+}
+
 export async function startStudioUpdates(options: StudioUpdatesOptions): Promise<StudioUpdates> {
   const log = new UpdaterLog(updaterLogPath(options.userData));
+  if (options.packaged)
+    await removeLeftovers(options.userData).catch((error) =>
+      log.warn("Could not tidy the update folders:", error),
+    );
   let updater: ReleaseUpdater | null = null;
   const controller = new UpdateController({
     currentVersion: options.currentVersion,
