@@ -14,6 +14,7 @@ import { type BuildMode, devServerOrigin, isTrustedAddress, type TrustRule } fro
 import { type MainWindow, WindowHost } from "./host/windowHost.ts";
 import { createDesktopDialogs } from "./platform/dialogs.ts";
 import type { DesktopDialogs } from "./platform/dialogTypes.ts";
+import { PickedFiles, pickedFilesPath } from "./platform/pickedFiles.ts";
 import { PowerState, registerPowerChannels, startPowerEvents } from "./platform/power.ts";
 import { fileScriptedDialogs } from "./platform/scriptedDialogs.ts";
 import { documentsFolder, userDataFolder } from "./platform/userFolders.ts";
@@ -22,6 +23,8 @@ import { registerPreferenceChannels } from "./preferences/preferenceChannels.ts"
 import { PreferencesStore } from "./preferences/preferencesStore.ts";
 import { registerProjectChannels } from "./projects/projectChannels.ts";
 import { createDefaultProjectRepository, type ProjectRepository } from "./projects/projectRepository.ts";
+import { AssetCache } from "./services/assetCache.ts";
+import { attachAssetCache, registerAssetCacheChannels, startSyncTimer } from "./services/assetChannels.ts";
 import { resolveServiceUrl } from "./services/serviceOrigin.ts";
 import {
   RESTART_EXIT_CODE,
@@ -129,12 +132,15 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
   let rule: TrustRule;
   let settings: BuildSettings;
   let bridge: BridgeHost;
+  let pickedFiles: PickedFiles;
   try {
     const trust: TrustRule = development ? { mode, devServerOrigin: devServerOrigin(env) } : { mode };
     rule = trust;
     settings = readBuildSettings();
+    pickedFiles = new PickedFiles({ file: pickedFilesPath(userData), log });
     bridge = new BridgeHost({
       transferDir: join(userData, "bridge-transfer"),
+      pickedFiles,
       isTrustedAddress: (url) => isTrustedAddress(url, trust),
       logError: (line, error) => log.error(line, error),
     });
@@ -168,6 +174,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
   }
 
   let stopPower: () => void = () => {};
+  let stopSync: () => void = () => {};
   let repository: ProjectRepository | null = null;
   let updates: StudioUpdates | null = null;
   let quitRequest: ((options: { restart: boolean }) => void) | null = null;
@@ -201,11 +208,24 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     });
     const preferences = new PreferencesStore(userData);
     registerPreferenceChannels(bridge, { preferences, dialogs, platform });
-    registerDesktopFileChannels(bridge, { preferences, platform });
+    registerDesktopFileChannels(bridge, { preferences, platform, pickedFiles });
     bridge.handle("desktop:maximize-window", async () => {
       await host.maximizeMainWindow();
       return true;
     });
+
+    // 5. The offline asset cache: its saved copy verified, its channels, the stored files and the redirect
+    // of the page's picture requests; status changes reach the main window's page while it lives.
+    const cache = new AssetCache({
+      folder: join(userData, "asset-cache"),
+      origin: contentOrigin,
+      onStatus: (status) => bridge.emit("assets:cache-status", status),
+    });
+    await cache.initialize();
+    registerAssetCacheChannels(bridge, cache);
+    attachAssetCache(host.router, cache, development && rule.devServerOrigin ? [rule.devServerOrigin] : []);
+    // 6. A sync every five minutes.
+    stopSync = startSyncTimer(cache);
 
     // 7. The power state and the system's sleep and lock events.
     registerPowerChannels(bridge, power);
@@ -238,6 +258,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     if (!main && !development) throw new Error("The main window closed before it was shown.");
   } catch (error) {
     stopPower();
+    stopSync();
     updates?.controller.stop();
     return failStart(error, host);
   }
@@ -252,6 +273,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
       stopPower();
+      stopSync();
       await host.quit().catch(() => {});
       await finishWrites(repository, log);
       // An update that was installed already leaves nothing to do here.
