@@ -88,15 +88,19 @@ describe.skipIf(!root)("the .deb installed with apt-get", () => {
     await page.fill('[role="dialog"] input', "Installed Book");
     await page.click("Save Project", "dialog");
     const projects = join(studio.documents, "Velmora Projects");
+    const saved = () =>
+      readdirSync(projects).some(
+        (name) => name.startsWith("project_") && existsSync(join(projects, name, "project.velm.json")),
+      );
     const deadline = Date.now() + 60_000;
-    while (Date.now() < deadline && !readdirSync(projects).some((name) => name.startsWith("project_"))) {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+    while (Date.now() < deadline && !saved()) await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(saved()).toBe(true);
     await page.click("File");
     await page.click("Open Project");
+    await page.waitForText("Import");
     await page.waitForText("Installed Book");
     await page.clickCard("Installed Book");
-    await page.waitForText("Installed Book");
+    await page.waitForText("Opened project");
     const shot = join(tmpdir(), "folvio-deb-window.png");
     execFileSync("import", ["-display", xvfb.display, "-window", "root", shot]);
   });
