@@ -2,12 +2,14 @@
 // root made with debootstrap (Chromium comes from Debian's packages), then the command of the installed
 // desktop entry started under Xvfb, and a project created, saved and opened again from the library.
 //
-// Opt-in: FOLVIO_DEB_ROOT names the Debian root (run as root). The root needs /proc, /dev, /dev/shm and this
-// machine's /tmp bind-mounted, and a resolv.conf; FOLVIO_DEB_ROOT=/ installs on this machine itself.
+// Opt-in: FOLVIO_DEB_ROOT names the Debian root, e.g. one made with
+// `debootstrap --variant=minbase bookworm /srv/folvio-root http://deb.debian.org/debian` (run as root).
+// The test mounts /proc, /dev and /dev/shm and its own work folder into the root while it runs, and
+// unmounts them after. FOLVIO_DEB_ROOT=/ installs on this machine itself.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { basename, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPackage } from "../../scripts/package.ts";
 import { type StudioRun, startStudio } from "../studioHarness.ts";
@@ -48,10 +50,25 @@ describe.skipIf(!root)("the .deb installed with apt-get", () => {
   let studio: StudioRun;
   let page: StudioPage;
 
+  const mounted: string[] = [];
+  const bind = (source: string, fstype?: string) => {
+    const target = inRoot(source);
+    mkdirSync(target, { recursive: true });
+    execFileSync("mount", fstype ? ["-t", fstype, fstype, target] : ["--bind", source, target]);
+    mounted.unshift(target);
+  };
+
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), "folvio-deb-"));
-    if (base !== "/" && !existsSync(inRoot(work)))
-      throw new Error(`${base} does not see this machine's /tmp: bind-mount it.`);
+    if (base !== "/") {
+      bind("/proc", "proc");
+      bind("/dev");
+      bind("/dev/shm");
+      // The studio's home lives in the work folder, which the root sees at the same path.
+      bind(work);
+      copyFileSync("/etc/resolv.conf", inRoot("etc/resolv.conf"));
+    }
+    process.env.TMPDIR = work;
     const built = await buildPackage({ out: join(work, "packages"), log: () => {} });
     const deb = built.deb as string;
     const inside = join("/root", basename(deb));
@@ -63,6 +80,9 @@ describe.skipIf(!root)("the .deb installed with apt-get", () => {
   afterAll(async () => {
     await studio?.stop();
     xvfb?.process.kill();
+    delete process.env.TMPDIR;
+    // Lazily: a browser process that is still ending must not keep the mounts.
+    for (const target of mounted) execFileSync("umount", ["-l", target]);
     if (work) rmSync(work, { recursive: true, force: true });
   });
 
@@ -101,7 +121,7 @@ describe.skipIf(!root)("the .deb installed with apt-get", () => {
     await page.waitForText("Installed Book");
     await page.clickCard("Installed Book");
     await page.waitForText("Opened project");
-    const shot = join(tmpdir(), "folvio-deb-window.png");
+    const shot = join(dirname(work), "folvio-deb-window.png");
     execFileSync("import", ["-display", xvfb.display, "-window", "root", shot]);
   });
 });
