@@ -141,7 +141,7 @@ async function updateFigures(work: string): Promise<void> {
   });
   try {
     const results: { seconds: number; aboveIdle: number }[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 5; i++) {
       const userData = join(work, `user-data-${i}`);
       const updater = new ReleaseUpdater({
         currentVersion: "1.0.0",
@@ -149,6 +149,8 @@ async function updateFigures(work: string): Promise<void> {
         publicKey: releasePublicKey(DEV_PUBLIC_KEY),
         userData,
       });
+      // A running desktop side has its HTTP client loaded: the idle level is taken after one feed request.
+      await updater.fetchFeed();
       gc();
       await new Promise((resolve) => setTimeout(resolve, 200));
       const idle = process.memoryUsage().rss;
