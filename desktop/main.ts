@@ -26,12 +26,8 @@ import { createDefaultProjectRepository, type ProjectRepository } from "./projec
 import { AssetCache } from "./services/assetCache.ts";
 import { attachAssetCache, registerAssetCacheChannels, startSyncTimer } from "./services/assetChannels.ts";
 import { resolveServiceUrl } from "./services/serviceOrigin.ts";
-import {
-  RESTART_EXIT_CODE,
-  readRunningPackage,
-  type StudioUpdates,
-  startStudioUpdates,
-} from "./updates/studioUpdates.ts";
+import { RESTART_EXIT_CODE, readRunningPackage } from "./updates/runningPackage.ts";
+import { type StudioUpdates, startStudioUpdates } from "./updates/studioUpdates.ts";
 
 export const START_FAILURE_TITLE = "Folvio Designer could not start";
 export const START_FAILURE_TEXT = "The project folder could not be initialized.";

@@ -5,7 +5,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { userDataFolder } from "../platform/userFolders.ts";
-import { RESTART_EXIT_CODE, readRunningPackage } from "./studioUpdates.ts";
+import { RESTART_EXIT_CODE, readRunningPackage } from "./runningPackage.ts";
 import { newestInstalledVersion } from "./versionStore.ts";
 
 export interface LaunchChoice {
