@@ -16,12 +16,14 @@ import { createDesktopDialogs } from "./platform/dialogs.ts";
 import type { DesktopDialogs } from "./platform/dialogTypes.ts";
 import { PowerState, registerPowerChannels, startPowerEvents } from "./platform/power.ts";
 import { fileScriptedDialogs } from "./platform/scriptedDialogs.ts";
-import { documentsFolder, userDataFolder } from "./platform/userFolders.ts";
+import { desktopFolder, documentsFolder, userDataFolder } from "./platform/userFolders.ts";
 import { registerDesktopFileChannels } from "./preferences/desktopFileChannels.ts";
 import { registerPreferenceChannels } from "./preferences/preferenceChannels.ts";
 import { PreferencesStore } from "./preferences/preferencesStore.ts";
 import { registerProjectChannels } from "./projects/projectChannels.ts";
 import { createDefaultProjectRepository, type ProjectRepository } from "./projects/projectRepository.ts";
+import { registerOrderChannels } from "./services/orderChannels.ts";
+import { OrderUploadService } from "./services/orderUpload.ts";
 import { resolveServiceUrl } from "./services/serviceOrigin.ts";
 
 export const START_FAILURE_TITLE = "Folvio Designer could not start";
@@ -158,10 +160,11 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
 
   let stopPower: () => void = () => {};
   let repository: ProjectRepository | null = null;
+  let uploads: OrderUploadService | null = null;
   try {
     // Origins are settings: a bad one stops the start like any other failure below.
     const contentOrigin = resolveServiceUrl(env.VELMORA_ADMIN_API_URL, !development, settings.serviceOrigin);
-    resolveServiceUrl(env.VELMORA_ORDER_ENDPOINT, !development, settings.serviceOrigin);
+    const orderOrigin = resolveServiceUrl(env.VELMORA_ORDER_ENDPOINT, !development, settings.serviceOrigin);
     host.router.configurePage({
       contentSecurityPolicy: buildContentSecurityPolicy(
         development
@@ -177,13 +180,24 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     repository = createDefaultProjectRepository(documents);
     await repository.initialize();
 
-    // 4. The project channels, then the preferences, external-image and window channels. (Order channels
-    // come with the order upload.)
+    // 4. The project and order channels, then the preferences, external-image and window channels.
     registerProjectChannels(bridge, {
       repository,
       projectsRoot: repository.root,
       dialogs,
       exportFolder: documents,
+      logError: (line, error) => log.error(line, error),
+    });
+    // The order service's key is read here once and stays on this side: never the page, a log or the browser.
+    uploads = new OrderUploadService({
+      origin: orderOrigin,
+      apiKey: env.VELMORA_ORDER_API_KEY ?? "",
+      spoolDir: join(userData, "order-spool"),
+    });
+    registerOrderChannels(bridge, {
+      uploads,
+      dialogs,
+      saveFolder: desktopFolder({ platform, env, home }),
       logError: (line, error) => log.error(line, error),
     });
     const preferences = new PreferencesStore(userData);
@@ -211,6 +225,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     if (!main && !development) throw new Error("The main window closed before it was shown.");
   } catch (error) {
     stopPower();
+    uploads?.close();
     return failStart(error, host);
   }
 
@@ -224,6 +239,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
       stopPower();
       await host.quit().catch(() => {});
       await finishWrites(repository, log);
+      uploads?.close();
       resolveEnded();
     })();
     return quitting;

@@ -83,7 +83,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
   });
   const child = spawn(options.executablePath, args, {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
-    env: { ...process.env, ...options.env },
+    env: browserEnvironment(options.env),
   });
   const tail: string[] = [];
   child.stderr?.setEncoding("utf8");
@@ -162,9 +162,18 @@ export function handOffAppWindow(options: {
   return new Promise((resolve, reject) => {
     const child = spawn(options.executablePath, args, {
       stdio: "ignore",
-      env: { ...process.env, ...options.env },
+      env: browserEnvironment(options.env),
     });
     child.once("error", reject);
     child.once("exit", () => resolve());
   });
+}
+
+/** Settings that stay with the desktop side: the browser process never sees the order service's key. */
+const DESKTOP_ONLY_SETTINGS = ["VELMORA_ORDER_API_KEY"];
+
+export function browserEnvironment(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
+  for (const name of DESKTOP_ONLY_SETTINGS) delete env[name];
+  return env;
 }
