@@ -3,7 +3,7 @@
 // finalised. The spool and the session file outlive a failure or a restart, so the next upload of the same
 // order continues from the start of the chunk the service had not confirmed.
 import { createHash } from "node:crypto";
-import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
+import { type FileHandle, mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import { join } from "node:path";
@@ -95,21 +95,42 @@ async function removeQuietly(path: string): Promise<void> {
   await rm(path, { force: true }).catch(() => {});
 }
 
-/** Writes a file through "{path}.tmp", flushed, then renamed over the path. */
-export async function writeStaged(path: string, bytes: Uint8Array | string): Promise<void> {
+const SPOOL_PIECE = 8 * 1024 * 1024;
+
+/**
+ * Writes a file through "{path}.tmp", flushed, then renamed over the path, so a failure never leaves a
+ * cut-off file under the final name. Returns the SHA-256 of the bytes, hashed while the disk writes.
+ */
+export async function writeStaged(path: string, content: Uint8Array | string): Promise<string> {
+  const bytes = typeof content === "string" ? Buffer.from(content) : content;
   const staged = `${path}.tmp`;
+  const hash = createHash("sha256");
   try {
     const handle = await open(staged, "w");
     try {
-      await handle.writeFile(bytes);
+      for (let at = 0; at < bytes.length; at += SPOOL_PIECE) {
+        const piece = bytes.subarray(at, Math.min(at + SPOOL_PIECE, bytes.length));
+        const writing = writeFully(handle, piece, at);
+        hash.update(piece);
+        await writing;
+      }
       await handle.sync();
     } finally {
       await handle.close();
     }
     await rename(staged, path);
+    return hash.digest("hex");
   } catch (error) {
     await removeQuietly(staged);
     throw error;
+  }
+}
+
+async function writeFully(handle: FileHandle, piece: Uint8Array, position: number): Promise<void> {
+  let done = 0;
+  while (done < piece.length) {
+    const { bytesWritten } = await handle.write(piece, done, piece.length - done, position + done);
+    done += bytesWritten;
   }
 }
 
@@ -173,9 +194,8 @@ export class OrderUploadService {
     const sessionPath = join(spoolDir, `${orderUuid}.json`);
 
     // 1. The digest and the spool; from here on the bundle is read back from disk.
-    const sha256 = createHash("sha256").update(bytes).digest("hex");
     await mkdir(spoolDir, { recursive: true, mode: 0o700 });
-    await writeStaged(bundlePath, bytes);
+    const sha256 = await writeStaged(bundlePath, bytes);
     const total = (await stat(bundlePath)).size;
 
     // 2-3. A stored session is asked how far it got; a forgotten one (404) starts over.

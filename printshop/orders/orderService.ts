@@ -6,7 +6,7 @@
 //   GET  /api/orders/uploads/{uploadId}           -> {receivedBytes, ...}; 404 for an unknown session
 //   PUT  /api/orders/uploads/{uploadId}/{index}   chunk bytes, "x-chunk-offset" = index × chunk size
 //   POST /api/orders/uploads/{uploadId}/complete  -> {orderNumber, receivedAt}
-import { createHash, randomUUID, timingSafeEqual } from "node:crypto";
+import { createHash, type Hash, randomUUID, timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import {
@@ -24,6 +24,8 @@ export const DEFAULT_CHUNK_BYTES = 8 * 1024 * 1024;
 /** ZIP without ZIP64 ends at 4 GiB, and so does a bundle. */
 export const MAX_BUNDLE_BYTES = 2 ** 32;
 const MAX_JSON_BYTES = 64 * 1024;
+/** Received bytes are written in blocks of this size rather than in every small piece the socket gives. */
+const WRITE_BLOCK = 1024 * 1024;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const UPLOAD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -184,6 +186,7 @@ export async function startOrderService(
     }));
   const partFile = (uploadId: string) => join(uploadsDir, `${uploadId}.part`);
 
+  const hashes = new Map<string, { hash: Hash; bytes: number }>();
   // Requests of one session are handled one after another: chunks and completion never overlap.
   const queues = new Map<string, Promise<unknown>>();
   const inTurn = <T>(uploadId: string, work: () => Promise<T>): Promise<T> => {
@@ -256,23 +259,42 @@ export async function startOrderService(
       );
 
     const handle = await open(partFile(uploadId), "r+");
+    // Chunks that arrive in order are hashed on the way in, so completion need not read the bundle again.
+    const running = hashes.get(uploadId);
+    const hashing =
+      running && running.bytes === offset ? running.hash.copy() : offset === 0 ? createHash("sha256") : null;
     let written = 0;
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      const block = pending.length === 1 ? pending[0] : Buffer.concat(pending, pendingBytes);
+      pending = [];
+      pendingBytes = 0;
+      let at = 0;
+      while (at < block.length) {
+        const { bytesWritten } = await handle.write(block, at, block.length - at, offset + written + at);
+        at += bytesWritten;
+      }
+      written += block.length;
+    };
     try {
       for await (const part of request as AsyncIterable<Buffer>) {
-        if (written + part.length > length)
+        if (written + pendingBytes + part.length > length)
           throw new HttpError(400, `Chunk ${index} is longer than its content-length.`);
-        let at = 0;
-        while (at < part.length) {
-          const { bytesWritten } = await handle.write(part, at, part.length - at, offset + written + at);
-          at += bytesWritten;
-        }
-        written += part.length;
+        pending.push(part);
+        pendingBytes += part.length;
+        hashing?.update(part);
+        if (pendingBytes >= WRITE_BLOCK) await flush();
       }
+      if (pendingBytes > 0) await flush();
     } finally {
       await handle.close();
     }
     // A connection cut half-way leaves the chunk unconfirmed; the studio sends it again from its start.
     if (written !== length) throw new HttpError(400, `Chunk ${index} arrived incomplete.`);
+    // The running hash moves on only with a confirmed chunk; any other order falls back to reading the file.
+    if (hashing) hashes.set(uploadId, { hash: hashing, bytes: offset + length });
+    else hashes.delete(uploadId);
     db.prepare(
       "UPDATE sessions SET received_bytes = MAX(received_bytes, ?), bytes_written = bytes_written + ?, chunks_written = chunks_written + 1 WHERE upload_id = ?",
     ).run(offset + length, length, uploadId);
@@ -292,7 +314,11 @@ export async function startOrderService(
     if (session.receivedBytes !== session.totalBytes)
       throw new HttpError(409, `Only ${session.receivedBytes} of ${session.totalBytes} bytes have arrived.`);
     const path = partFile(uploadId);
-    if ((await fileSha256(path)) !== session.sha256) {
+    const running = hashes.get(uploadId);
+    hashes.delete(uploadId);
+    const digest =
+      running?.bytes === session.totalBytes ? running.hash.digest("hex") : await fileSha256(path);
+    if (digest !== session.sha256) {
       // Bytes that do not match their digest can never complete: the studio starts a fresh session.
       db.prepare("DELETE FROM sessions WHERE upload_id = ?").run(uploadId);
       await rm(path, { force: true });
