@@ -200,7 +200,7 @@ describe("reference order service", () => {
   it("asks for its key on order requests only", async () => {
     const service = await start({ apiKey: "k-1" });
     expect((await call(service.origin, "GET", "/api/health")).status).toBe(200);
-    for (const headers of [{}, { "x-velmora-key": "k-2" }]) {
+    for (const headers of [{}, { "x-velmora-key": "k-2" }] as Record<string, string>[]) {
       expect(await call(service.origin, "POST", "/api/orders/uploads", { headers, body: "{}" })).toEqual({
         status: 401,
         json: { error: "The service key is missing or wrong." },
