@@ -2,7 +2,7 @@
 // the reference order service on 127.0.0.1 with progress events back to the page, or saves it through the
 // save dialog. The service key stays on the desktop side.
 import { createHash, randomUUID } from "node:crypto";
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -113,3 +113,113 @@ describe("orders from the studio", () => {
     });
   });
 });
+
+describe("an upload cut off by a killed studio", () => {
+  it("resumes after a restart from the chunk the service had not confirmed, sending no confirmed byte twice", async () => {
+    const html = readFileSync(join(FIXTURE_PAGE, "index.html"));
+    const page = createServer((_, response) =>
+      response.writeHead(200, { "Content-Type": "text/html" }).end(html),
+    );
+    await new Promise<void>((resolve) => page.listen(0, "127.0.0.1", resolve));
+    const dataDir = join(tmpdir(), `e2e-orders-kill-${randomUUID()}`);
+    // The third chunk of the first run is taken in and never answered: the studio dies waiting for it.
+    let holdChunk = true;
+    let held: () => void = () => {};
+    const chunkHeld = new Promise<void>((resolve) => {
+      held = resolve;
+    });
+    const puts: string[] = [];
+    const service = await startOrderService({
+      dataDir,
+      intercept: (request) => {
+        if (request.method === "PUT") puts.push(request.url?.split("/").pop() ?? "");
+        if (holdChunk && request.method === "PUT" && request.url?.endsWith("/2")) {
+          request.resume();
+          held();
+          return true;
+        }
+        return false;
+      },
+    });
+    const env = {
+      VELMORA_DEV_SERVER_URL: `http://127.0.0.1:${(page.address() as AddressInfo).port}`,
+      VELMORA_ORDER_ENDPOINT: service.origin,
+    };
+    const orderUuid = randomUUID();
+    // The same 40 MiB bundle in both runs, as a rebuilt page would hand the spooled order again.
+    const upload = `(async () => {
+      const bytes = new Uint8Array(40 * 1024 * 1024);
+      const words = new Uint32Array(bytes.buffer);
+      let x = 2463534242;
+      for (let i = 0; i < words.length; i += 1) { x ^= x << 13; x ^= x >>> 17; x ^= x << 5; words[i] = x >>> 0; }
+      const sent = [];
+      const stop = velmoraOrders.onUploadProgress(${JSON.stringify(orderUuid)}, (_, record) => sent.push(record.sent));
+      const value = await velmoraOrders.uploadBundle({ bytes, filename: "o.zip", orderUuid: ${JSON.stringify(orderUuid)} });
+      stop();
+      const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+      return { value, sent, sha256: Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("") };
+    })()`;
+    const spool = (home: string) => join(home, ".config", "folvio-designer-dev", "order-spool");
+    let first: StudioRun | null = null;
+    let second: StudioRun | null = null;
+    try {
+      first = await startStudio({ args: ["--development"], env, keepHome: true });
+      const { browserPid } = await first.state();
+      void first.evaluate(upload).catch(() => {});
+      await chunkHeld;
+      first.child.kill("SIGKILL");
+      await first.exited;
+      await browserGone(browserPid);
+      const firstHome = first.home;
+      expect(readdirSync(spool(firstHome)).sort()).toEqual([`${orderUuid}.json`, `${orderUuid}.zip`]);
+
+      holdChunk = false;
+      puts.length = 0;
+      second = await startStudio({
+        args: ["--development"],
+        env,
+        prepareHome: (home) => cpSync(spool(firstHome), spool(home), { recursive: true }),
+      });
+      const result = await second.evaluate<{
+        value: { orderNumber: string };
+        sent: number[];
+        sha256: string;
+      }>(upload);
+      const chunk = 8 * 1024 * 1024;
+      expect(puts).toEqual(["2", "3", "4"]);
+      expect(result.sent).toEqual([2 * chunk, 3 * chunk, 4 * chunk, 5 * chunk]);
+      const [order] = service.orders();
+      expect(order).toMatchObject({
+        orderUuid,
+        sha256: result.sha256,
+        orderNumber: result.value.orderNumber,
+      });
+      expect(createHash("sha256").update(readFileSync(order.file)).digest("hex")).toBe(result.sha256);
+      expect(readdirSync(spool(second.home))).toEqual([]);
+    } finally {
+      await second?.stop();
+      if (first) {
+        await first.stop();
+        rmSync(first.home, { recursive: true, force: true });
+      }
+      await service.close();
+      await new Promise((resolve) => page.close(resolve));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Waits for the killed studio's browser to end on its own (it does once its pipe closes), else ends it. */
+async function browserGone(pid: number): Promise<void> {
+  const running = () => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const until = Date.now() + 15_000;
+  while (running() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 100));
+  if (running()) process.kill(pid, "SIGKILL");
+}
