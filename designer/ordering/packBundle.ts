@@ -2,9 +2,9 @@
 // AES-256-GCM under a fresh content key, the key sealed with the print shop's RSA key, and an outer ZIP with
 // the readable manifest and the encrypted payload. Pure: WebCrypto and fflate only, so it runs in the page
 // and in Node alike.
-import { type Zippable, zipSync } from "fflate";
 import { cryptoBytes, fromBase64, sha256Hex, toBase64 } from "./bundleEncoding.ts";
 import { BUILD_FRAME_SIZE, BUILD_ORDER_KEY, type OrderPublicKey } from "./orderKey.ts";
+import { writeZip } from "./zipWriter.ts";
 
 export const MISSING_ORDER_UUID = "An order UUID is required to build a bundle.";
 export const BUNDLE_FORMAT_VERSION = 1;
@@ -107,10 +107,10 @@ function entriesOf(files: PackBundleInput["files"]): [string, Uint8Array][] {
 
 /** The inner ZIP of the payload entries. */
 export function writePayloadZip(entries: readonly [string, Uint8Array][], createdAt: string): Uint8Array {
-  const mtime = zipTime(createdAt);
-  const zippable: Zippable = {};
-  for (const [name, bytes] of entries) zippable[name] = [bytes, { level: entryLevel(name), mtime }];
-  return zipSync(zippable);
+  return writeZip(
+    entries.map(([name, bytes]) => ({ name, bytes, level: entryLevel(name) })),
+    zipTime(createdAt),
+  );
 }
 
 async function importOrderKey(subtle: SubtleCrypto, key: OrderPublicKey): Promise<CryptoKey> {
@@ -214,11 +214,13 @@ export async function packBundle(input: PackBundleInput): Promise<OrderBundle> {
     entries: entries.map(([name]) => name).sort(compareCodeUnits),
   };
   const manifestBytes = new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`);
-  const mtime = zipTime(createdAt);
-  const bytes = zipSync({
-    [MANIFEST_ENTRY]: [manifestBytes, { level: 6, mtime }],
-    [PAYLOAD_ENTRY]: [encrypted.payload, { level: 0, mtime }],
-  });
+  const bytes = writeZip(
+    [
+      { name: MANIFEST_ENTRY, bytes: manifestBytes, level: 6 },
+      { name: PAYLOAD_ENTRY, bytes: encrypted.payload, level: 0 },
+    ],
+    zipTime(createdAt),
+  );
   return {
     bytes,
     manifest,
