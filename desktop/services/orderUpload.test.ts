@@ -332,6 +332,27 @@ describe("order upload to the reference service", () => {
     expect(r.seen.some((s) => s.path === "/api/orders/uploads-elsewhere")).toBe(false);
   });
 
+  it("sends a request again on a new connection when a kept-alive one was closed as it was reused", async () => {
+    const r = await rig();
+    const served = new WeakSet<object>();
+    let dropped = 0;
+    r.intercept = (request) => {
+      if (!served.has(request.socket)) {
+        served.add(request.socket);
+        return false;
+      }
+      if (dropped > 0) return false;
+      dropped += 1;
+      request.socket.destroy();
+      return true;
+    };
+    expect(await r.uploads.ping()).toEqual({ ok: true });
+    const result = await r.uploads.upload({ bytes: randomBytes(1000), orderUuid: randomUUID() });
+    expect(result.orderNumber).toMatch(/^TW-/);
+    expect(dropped).toBe(1);
+    expect(r.seen.map((s) => s.method)).toEqual(["GET", "POST", "POST", "PUT", "POST"]);
+  });
+
   it("closes a connection that goes silent with the time-out message", async () => {
     const r = await rig({ timeoutMs: 300 });
     r.intercept = (request) => request.method === "POST";

@@ -324,7 +324,24 @@ export class OrderUploadService {
     if (this.#options.apiKey !== "") headers[KEY_HEADER] = this.#options.apiKey;
     const timeoutMs = options.timeoutMs ?? this.#options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     const send = secure ? httpsRequest : httpRequest;
+    const agent = secure ? this.#httpsAgent : this.#httpAgent;
+    // A kept-alive connection the service closed just as it was reused is not a failure of the service:
+    // the request goes once more on a new connection.
+    return this.#send(send, url, { method, headers, agent }, body, timeoutMs).catch((error) => {
+      if (!(error instanceof StaleConnection)) throw error;
+      return this.#send(send, url, { method, headers, agent }, body, timeoutMs).catch((again) => {
+        throw again instanceof StaleConnection ? connectionFailure(again.cause as Error) : again;
+      });
+    });
+  }
 
+  #send(
+    send: typeof httpRequest,
+    url: URL,
+    options: { method: string; headers: Record<string, string>; agent: HttpAgent },
+    body: Buffer | undefined,
+    timeoutMs: number,
+  ): Promise<Answer> {
     return new Promise<Answer>((resolve, reject) => {
       let settled = false;
       const fail = (error: Error) => {
@@ -332,36 +349,45 @@ export class OrderUploadService {
         settled = true;
         reject(error);
       };
-      const request = send(
-        url,
-        { method, headers, agent: secure ? this.#httpsAgent : this.#httpAgent },
-        (response: IncomingMessage) => {
-          const parts: Buffer[] = [];
-          let size = 0;
-          response.on("data", (part: Buffer) => {
-            if (size < MAX_ANSWER_BYTES) parts.push(part);
-            size += part.length;
-          });
-          response.on("end", () => {
-            if (settled) return;
-            settled = true;
-            const text = Buffer.concat(parts).subarray(0, MAX_ANSWER_BYTES).toString("utf8");
-            resolve({ status: response.statusCode ?? 0, text });
-          });
-          response.on("error", (error) => fail(connectionFailure(error)));
-          response.on("aborted", () =>
-            fail(new OrderUploadError("The connection to the order service was cut.")),
-          );
-        },
-      );
+      let answered = false;
+      const request = send(url, options, (response: IncomingMessage) => {
+        answered = true;
+        const parts: Buffer[] = [];
+        let size = 0;
+        response.on("data", (part: Buffer) => {
+          if (size < MAX_ANSWER_BYTES) parts.push(part);
+          size += part.length;
+        });
+        response.on("end", () => {
+          if (settled) return;
+          settled = true;
+          const text = Buffer.concat(parts).subarray(0, MAX_ANSWER_BYTES).toString("utf8");
+          resolve({ status: response.statusCode ?? 0, text });
+        });
+        response.on("error", (error) => fail(connectionFailure(error)));
+        response.on("aborted", () =>
+          fail(new OrderUploadError("The connection to the order service was cut.")),
+        );
+      });
       // Inactivity, not total time: a large chunk on a slow line keeps going as long as bytes move.
       request.setTimeout(timeoutMs, () => {
         fail(new OrderUploadError(TIMED_OUT));
         request.destroy();
       });
-      request.on("error", (error) => fail(connectionFailure(error)));
+      request.on("error", (error) => {
+        const code = (error as NodeJS.ErrnoException).code ?? "";
+        if (request.reusedSocket && !answered && (code === "ECONNRESET" || code === "EPIPE"))
+          fail(new StaleConnection(error));
+        else fail(connectionFailure(error));
+      });
       request.end(body);
     });
+  }
+}
+
+class StaleConnection extends Error {
+  constructor(cause: Error) {
+    super(cause.message, { cause });
   }
 }
 
