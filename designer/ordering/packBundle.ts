@@ -193,8 +193,11 @@ export async function packBundle(input: PackBundleInput): Promise<OrderBundle> {
   const appVersion = typeof input.appVersion === "string" ? input.appVersion : null;
 
   const entries = entriesOf(input.files);
-  const plaintext = writePayloadZip(entries, createdAt);
+  let plaintext: Uint8Array | null = writePayloadZip(entries, createdAt);
+  const plaintextBytes = plaintext.length;
   const encrypted = await encryptPayload(plaintext, { orderUuid, frameSize, publicKey, crypto });
+  // The plain payload is let go before the bundle is written: a large order holds one copy fewer at its peak.
+  plaintext = null;
 
   const manifest: BundleManifest = {
     formatVersion: BUNDLE_FORMAT_VERSION,
@@ -210,7 +213,7 @@ export async function packBundle(input: PackBundleInput): Promise<OrderBundle> {
     wrappedKey: toBase64(encrypted.wrappedKey),
     payloadBytes: encrypted.payload.length,
     payloadSha256: await sha256Hex(crypto.subtle, encrypted.payload),
-    plaintextBytes: plaintext.length,
+    plaintextBytes,
     entries: entries.map(([name]) => name).sort(compareCodeUnits),
   };
   const manifestBytes = new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`);
