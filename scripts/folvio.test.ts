@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -22,12 +22,20 @@ afterAll(async () => {
 
 /** Runs the command without blocking this process, which serves the order service. */
 function folvio(...args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return folvioWith({}, ...args);
+}
+
+function folvioWith(
+  extraEnv: Record<string, string>,
+  ...args: string[]
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
   const child = spawn(process.execPath, [COMMAND, ...args], {
     env: {
       PATH: process.env.PATH,
       HOME: dir,
       XDG_CONFIG_HOME: join(dir, "config"),
       VELMORA_ORDER_API_KEY: "staff-key",
+      ...extraEnv,
     },
   });
   let stdout = "";
@@ -58,6 +66,61 @@ describe("folvio upload", () => {
 
     const again = await folvio("upload", file, "--endpoint", service.origin);
     expect(again.stdout).toBe(`The print shop already had this order: order number ${order.orderNumber}\n`);
+  });
+
+  it("sends over HTTPS to a service with its own certificate", async () => {
+    const cert = join(dir, "cert.pem");
+    const key = join(dir, "key.pem");
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "ec",
+        "-pkeyopt",
+        "ec_paramgen_curve:prime256v1",
+        "-nodes",
+        "-days",
+        "1",
+        "-subj",
+        "/CN=127.0.0.1",
+        "-addext",
+        "subjectAltName=IP:127.0.0.1",
+        "-keyout",
+        key,
+        "-out",
+        cert,
+      ],
+      { stdio: "ignore" },
+    );
+    const secure = await startOrderService({
+      dataDir: join(dir, "secure"),
+      tls: { cert: await readFile(cert), key: await readFile(key) },
+    });
+    try {
+      const orderUuid = randomUUID();
+      const bundle = await packBundle({ files: {}, orderUuid, createdAt: new Date().toISOString() });
+      const file = join(dir, "secure.zip");
+      await writeFile(file, bundle.bytes);
+      // Trusted through the certificate given: an unknown one is refused.
+      const refused = await folvio("upload", file, "--endpoint", secure.origin);
+      expect(refused.status).toBe(1);
+      expect(refused.stderr).toMatch(
+        /could not be reached \((DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_VERIFY_LEAF_SIGNATURE)\)/,
+      );
+      const sent = await folvioWith(
+        { NODE_EXTRA_CA_CERTS: cert },
+        "upload",
+        file,
+        "--endpoint",
+        secure.origin,
+      );
+      expect(sent.stdout).toMatch(/^Order received: order number TW-/);
+      expect(secure.orders()[0]).toMatchObject({ orderUuid, sha256: bundle.sha256 });
+    } finally {
+      await secure.close();
+    }
   });
 
   it.each([
