@@ -992,7 +992,7 @@ function paintMockupInto(context: CanvasRenderingContext2D, width: number, heigh
       context,
       () => {
         context.fillStyle = "#000";
-        context.fillRect(x, y, w + depth, h);
+        context.fillRect(x, y, w, h);
       },
       width * 0.04,
       width * 0.02,
