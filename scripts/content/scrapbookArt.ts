@@ -250,18 +250,20 @@ function drawBody(kind: ArtKind, palette: Palette, seed: number): string {
         ),
       );
     case "oakLeaf": {
+      // Long along the stem, with rounded lobes that shrink towards the tip.
       const d = polar(0, 0, (a) => {
-        const along = Math.abs(Math.cos(a));
-        return 200 * (0.55 + 0.45 * along) * (0.82 + 0.18 * Math.abs(Math.sin(a * 4.5)));
+        const along = Math.abs(Math.sin(a));
+        const lobes = 0.8 + 0.2 * Math.abs(Math.sin(a * 5));
+        return (120 + 110 * along) * lobes;
       });
       return svg(
         600,
         600,
         at(
           300,
-          300,
-          25,
-          `<g transform="scale(0.62 1.2)"><path d="${d}" fill="${c0}"/></g><path d="M0 240 L0 -220" ${stroke(c5, 8)}/>`,
+          290,
+          20,
+          `<path d="${d}" fill="${c0}" transform="scale(0.85 1.15)"/><path d="M0 290 L0 -230" ${stroke(c5, 8)}/>`,
         ),
       );
     }
@@ -289,7 +291,7 @@ function drawBody(kind: ArtKind, palette: Palette, seed: number): string {
       return svg(
         600,
         600,
-        `<path d="M300 470 C220 420 90 300 70 200 Q300 90 530 200 C510 300 380 420 300 470Z" fill="${c1}"/><path d="M300 100 Q320 170 330 186 Q300 196 270 186 Q280 170 300 100Z" fill="#f3e6d0"/>${veins}<path d="M300 470 L290 580" ${stroke(c5, 8)}/>`,
+        `<path d="M300 470 C220 420 90 300 70 200 Q300 90 530 200 C510 300 380 420 300 470Z" fill="${c1}"/>${veins}<path d="M300 470 L290 580" ${stroke(c5, 8)}/>`,
       );
     }
     case "daisy": {
