@@ -5,8 +5,8 @@
 // Everything is drawn here, from seeds: vector art as SVG text, raster
 // pictures on the canvas of the system's Chromium.
 //
-//   node scripts/make-content.ts                  writes the files
-//   node scripts/make-content.ts --sheets <dir>   also writes contact sheets of every picture
+//   npm run content                      writes the files
+//   npm run content -- --sheets <dir>    also writes contact sheets of every picture
 
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
