@@ -435,36 +435,6 @@ function roundedRect(
   context.roundRect(x, y, w, h, r);
 }
 
-/** A closed outline whose distance from the centre wobbles, for brushed and torn edges. */
-function roughOutline(
-  context: CanvasRenderingContext2D,
-  point: (t: number) => [number, number, number, number],
-  steps: number,
-  amplitude: number,
-  random: () => number,
-) {
-  let drift = 0;
-  for (let i = 0; i <= steps; i += 1) {
-    const [x, y, nx, ny] = point(i / steps);
-    drift = drift * 0.85 + (random() - 0.5) * amplitude * 0.6;
-    const jitter = drift + (random() - 0.5) * amplitude * 0.5;
-    if (i === 0) context.moveTo(x + nx * jitter, y + ny * jitter);
-    else context.lineTo(x + nx * jitter, y + ny * jitter);
-  }
-  context.closePath();
-}
-
-function squarePoint(inset: number, size: number): (t: number) => [number, number, number, number] {
-  const side = size - 2 * inset;
-  return (t) => {
-    const d = t * 4 * side;
-    if (d < side) return [inset + d, inset, 0, -1];
-    if (d < 2 * side) return [size - inset, inset + d - side, 1, 0];
-    if (d < 3 * side) return [size - inset - (d - 2 * side), size - inset, 0, 1];
-    return [inset, size - inset - (d - 3 * side), -1, 0];
-  };
-}
-
 function paintMaskInto(context: CanvasRenderingContext2D, size: number, spec: MaskSpec) {
   const random = seeded(spec.seed);
   const c = size / 2;
@@ -532,28 +502,33 @@ function paintMaskInto(context: CanvasRenderingContext2D, size: number, spec: Ma
     }
     case "brushSquare":
     case "brushCircle": {
-      const point =
-        spec.shape === "brushSquare"
-          ? squarePoint(size * 0.08, size)
-          : (t: number): [number, number, number, number] => {
-              const a = t * Math.PI * 2;
-              return [c + Math.cos(a) * size * 0.42, c + Math.sin(a) * size * 0.42, Math.cos(a), Math.sin(a)];
-            };
-      roughOutline(context, point, 900, size * 0.03, random);
+      // Painted in horizontal strokes: a solid core, and bristle lines whose
+      // ends fray unevenly at the sides and thin out at the top and bottom.
+      const round = spec.shape === "brushCircle";
+      const radius = size * (round ? 0.42 : 0.4);
+      const halfWidth = (y: number) =>
+        round ? Math.sqrt(Math.max(0, radius * radius - (y - c) ** 2)) : radius;
+      context.beginPath();
+      if (round) context.arc(c, c, radius * 0.93, 0, Math.PI * 2);
+      else context.rect(c - radius * 0.95, c - radius * 0.93, radius * 1.9, radius * 1.86);
       context.fill();
-      // Dry-brush streaks reaching past the edge in the stroke's direction.
-      for (let i = 0; i < 260; i += 1) {
-        const [x, y, nx, ny] = point(random());
-        const reach = size * (0.01 + random() * 0.05);
-        context.strokeStyle = `rgba(0,0,0,${0.25 + random() * 0.6})`;
-        context.lineWidth = size * (0.002 + random() * 0.006);
-        context.beginPath();
-        const tx = -ny;
-        const ty = nx;
-        const along = (random() - 0.5) * size * 0.12;
-        context.moveTo(x + tx * along - nx * reach * 0.5, y + ty * along - ny * reach * 0.5);
-        context.lineTo(x + tx * (along + reach) + nx * reach, y + ty * (along + reach) + ny * reach);
-        context.stroke();
+      context.lineCap = "round";
+      const band = size / 90;
+      for (let y = c - radius; y <= c + radius; y += band * 0.45) {
+        const edge = Math.min(y - (c - radius), c + radius - y) / (radius * 0.12);
+        const reach = halfWidth(y);
+        if (reach <= 0) continue;
+        for (let bristle = 0; bristle < 3; bristle += 1) {
+          const left = c - reach - (random() - 0.4) * size * 0.07;
+          const right = c + reach + (random() - 0.55) * size * 0.1;
+          context.strokeStyle = `rgba(0,0,0,${Math.min(1, 0.35 + 0.65 * Math.min(1, edge) * random() + 0.2)})`;
+          context.lineWidth = band * (0.35 + random() * 0.7);
+          const wobble = (random() - 0.5) * band;
+          context.beginPath();
+          context.moveTo(left, y + wobble);
+          context.lineTo(right, y - wobble);
+          context.stroke();
+        }
       }
       return;
     }
