@@ -640,12 +640,25 @@ function drawBody(kind: ArtKind, palette: Palette, seed: number): string {
         400,
         `<path d="M20 20 L380 20 L20 380Z" fill="${c0}"/><path d="M20 20 L380 20 L20 380Z" fill="#ffffff" opacity="0.12"/><path d="M60 60 L300 60" ${stroke("#ffffff", 3, ' opacity="0.35"')}/>`,
       );
-    case "flourishCorner":
+    case "flourishCorner": {
+      // One scroll along the top edge, mirrored across the diagonal onto the left edge.
+      const curl = (cx: number, cy: number, r: number, turns: number, start: number) => {
+        const points: string[] = [];
+        for (let i = 0; i <= 60; i += 1) {
+          const t = i / 60;
+          const a = start + t * turns * Math.PI * 2;
+          const rr = r * (1 - t * 0.8);
+          points.push(`${n(cx + Math.cos(a) * rr)} ${n(cy + Math.sin(a) * rr)}`);
+        }
+        return `M${points.join(" L")}`;
+      };
+      const scroll = `<path d="M70 70 C150 70 230 60 290 100 C330 128 330 170 292 176" ${stroke(c1, 6)}/><path d="${curl(285, 150, 27, 0.85, Math.PI / 2)}" ${stroke(c1, 5)}/><path d="M150 70 C190 110 240 120 250 150" ${stroke(c1, 4)}/><path d="${curl(232, 150, 18, 0.8, 0)}" ${stroke(c1, 4)}/><path d="M300 100 C360 70 420 66 470 66" ${stroke(c1, 4)}/><path d="M372 78 Q392 50 420 56 Q400 78 372 78Z" fill="${c1}"/><circle cx="470" cy="66" r="7" fill="${c1}"/>`;
       return svg(
         500,
         500,
-        `<path d="M20 480 L20 20 L480 20" ${stroke(c1, 8)}/><path d="M60 440 L60 60 L440 60" ${stroke(c1, 3)}/><path d="M60 60 C160 60 200 120 160 170 C130 210 90 170 120 140 M60 60 C60 160 120 200 170 160 C210 130 170 90 140 120 M240 60 C280 100 330 100 360 70 M60 240 C100 280 100 330 70 360" ${stroke(c1, 5)}/><circle cx="60" cy="60" r="14" fill="${c1}"/>`,
+        `<path d="M24 480 L24 24 L480 24" ${stroke(c1, 6)}/>${scroll}<g transform="matrix(0 1 1 0 0 0)">${scroll}</g><path d="M70 70 L120 120" ${stroke(c1, 5)}/><circle cx="70" cy="70" r="14" fill="${c1}"/><circle cx="128" cy="128" r="9" fill="${c1}"/>`,
       );
+    }
     case "leafyCorner": {
       let leaves = "";
       for (let i = 0; i < 7; i += 1) {
