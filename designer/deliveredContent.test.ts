@@ -111,6 +111,25 @@ function smallestAlpha(bytes: Buffer): number {
   return smallest;
 }
 
+/** Faults that make a browser refuse an SVG picture: unbalanced tags or an attribute given twice. */
+function svgFaults(text: string): string[] {
+  const faults: string[] = [];
+  const open: string[] = [];
+  for (const [tag, closing, name, attributes, selfClosing] of text.matchAll(
+    /<(\/?)([a-zA-Z][\w:-]*)((?:\s+[\w:-]+="[^"]*")*)\s*(\/?)>/g,
+  )) {
+    const names = [...attributes.matchAll(/([\w:-]+)="/g)].map((match) => match[1]);
+    if (new Set(names).size !== names.length) faults.push(`${tag}: an attribute given twice`);
+    if (closing) {
+      if (open.pop() !== name) faults.push(`${tag}: closes a tag that is not open`);
+    } else if (!selfClosing) open.push(name);
+  }
+  if (open.length > 0) faults.push(`unclosed ${open.join(", ")}`);
+  if (!/^<\?xml[^>]*\?>\s*<svg\b/.test(text))
+    faults.push("does not begin with the XML declaration and <svg>");
+  return faults;
+}
+
 describe("the delivered asset manifest", () => {
   it("lists 9 backgrounds, 9 masks and 70 scrapbook items with unique ids", () => {
     expect(typeof manifest.version).toBe("string");
@@ -151,6 +170,14 @@ describe("the delivered asset manifest", () => {
       const preview = pictureOf(readFileSync(onDisk(asset.thumbnail)));
       expect(preview.format, asset.id).not.toBe("svg");
       expect(Math.max(preview.width, preview.height), asset.id).toBeLessThanOrEqual(480);
+    }
+  });
+
+  it("has vector art a browser can read, each titled with its name", () => {
+    for (const asset of assets.filter((a) => a.file.endsWith(".svg"))) {
+      const text = readFileSync(onDisk(asset.file), "utf8");
+      expect(svgFaults(text), asset.id).toEqual([]);
+      expect(text, asset.id).toContain(`<title>${asset.name.replace(/&/g, "&amp;")}</title>`);
     }
   });
 
