@@ -156,7 +156,8 @@ describe("photo filters", () => {
     await designer.undo();
     await designer.redo();
     expect(cached()).toBeLessThanOrEqual(settled);
-  });
+    // Each page load filters the photo again on the GPU, which a software renderer takes seconds for.
+  }, 120_000);
 });
 
 describe("history", () => {
