@@ -222,7 +222,8 @@ describe("image tab", () => {
     }
     await settleAll();
     expect(photo?.imageBrightness).toBe(0.4);
-    expect(photo?.filters.length).toBe(1);
+    // The filters of a drag follow a moment later, once per burst of moves.
+    await vi.waitFor(() => expect(photo?.filters.length).toBe(1));
     expect(onProjectChange).not.toHaveBeenCalled();
     expect(designer.canUndo()).toBe(false);
 
