@@ -3,7 +3,7 @@
 // fails never replaces the working copy; a stored file is verified again every time it is served.
 
 import { createHash, randomUUID } from "node:crypto";
-import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, open, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
   cacheAddressOf,
@@ -126,14 +126,22 @@ export function assetListOf(catalog: unknown, origin: string): string[] {
   return list;
 }
 
+interface Body {
+  chunks: Uint8Array[];
+  size: number;
+  /** SHA-256 of the bytes, worked out as they arrived so that hashing overlaps the download. */
+  digest: string;
+}
+
 /** Reads a body of at most `limit` bytes; a larger one is cut off and fails. */
-async function readLimited(response: Response, limit: number): Promise<Buffer> {
+async function readLimited(response: Response, limit: number): Promise<Body> {
   const declared = Number(response.headers.get("content-length"));
   if (Number.isFinite(declared) && declared > limit) {
     await response.body?.cancel().catch(() => {});
     throw new Error(OVER_SIZE_LIMIT);
   }
   const chunks: Uint8Array[] = [];
+  const hash = createHash("sha256");
   let size = 0;
   if (response.body) {
     const reader = response.body.getReader();
@@ -145,10 +153,11 @@ async function readLimited(response: Response, limit: number): Promise<Buffer> {
         await reader.cancel().catch(() => {});
         throw new Error(OVER_SIZE_LIMIT);
       }
+      hash.update(value);
       chunks.push(value);
     }
   }
-  return Buffer.concat(chunks, size);
+  return { chunks, size, digest: hash.digest("hex") };
 }
 
 /** A GET that follows no redirect and uses no HTTP cache, within a time limit. */
@@ -317,16 +326,24 @@ export class AssetCache {
       const failures: (Error | null)[] = [];
       const worker = async (slot: number) => {
         failures[slot] = null;
-        while (next < list.length) {
-          const address = list[next] as string;
-          next += 1;
-          try {
-            entries.set(address, await this.#fetchAsset(address, entries.get(address), writes));
-          } catch (error) {
-            failures[slot] = error instanceof Error ? error : new Error(messageOf(error));
-            return;
+        // Each worker lets the write of one picture run while it downloads the next; never more.
+        let writing: Promise<void> = Promise.resolve();
+        try {
+          while (next < list.length) {
+            const address = list[next] as string;
+            next += 1;
+            const { entry, stored } = await this.#fetchAsset(address, entries.get(address), writes);
+            await writing;
+            writing = stored.then(() => {
+              entries.set(address, entry);
+              this.#setStatus({ completed: this.#status.completed + 1 });
+            });
+            // A failed write is taken up by the next round or the end of the list, not left unheard.
+            writing.catch(() => {});
           }
-          this.#setStatus({ completed: this.#status.completed + 1 });
+          await writing;
+        } catch (error) {
+          failures[slot] = error instanceof Error ? error : new Error(messageOf(error));
         }
       };
       const workers = Math.min(PARALLEL_DOWNLOADS, list.length);
@@ -353,12 +370,12 @@ export class AssetCache {
       await response.body?.cancel().catch(() => {});
       throw new Error(`Content service returned ${response.status}.`);
     }
-    const bytes = await readLimited(response, CATALOG_SIZE_LIMIT).catch((error) => {
+    const body = await readLimited(response, CATALOG_SIZE_LIMIT).catch((error) => {
       throw isOwnError(error) ? error : transportError(error);
     });
     let catalog: unknown;
     try {
-      catalog = JSON.parse(bytes.toString("utf8"));
+      catalog = JSON.parse(Buffer.concat(body.chunks, body.size).toString("utf8"));
     } catch {
       throw new Error(INCOMPLETE_CATALOG);
     }
@@ -370,14 +387,14 @@ export class AssetCache {
     address: string,
     entry: FileEntry | undefined,
     writes: Map<string, Promise<void>>,
-  ): Promise<FileEntry> {
+  ): Promise<{ entry: FileEntry; stored: Promise<void> }> {
     const headers: Record<string, string> = {};
     if (entry?.etag) headers["If-None-Match"] = entry.etag;
     if (entry?.modified) headers["If-Modified-Since"] = entry.modified;
     const response = await request(address, headers, ASSET_TIME_LIMIT_MS);
     if (response.status === 304 && entry) {
       await response.body?.cancel().catch(() => {});
-      return entry;
+      return { entry, stored: Promise.resolve() };
     }
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel().catch(() => {});
@@ -388,29 +405,34 @@ export class AssetCache {
       await response.body?.cancel().catch(() => {});
       throw new Error(NON_IMAGE_ASSET);
     }
-    const bytes = await readLimited(response, ASSET_SIZE_LIMIT).catch((error) => {
+    const body = await readLimited(response, ASSET_SIZE_LIMIT).catch((error) => {
       throw isOwnError(error) ? error : transportError(error);
     });
-    if (bytes.length === 0) throw new Error(EMPTY_ASSET);
-    const hash = sha256(bytes);
+    if (body.size === 0) throw new Error(EMPTY_ASSET);
+    const hash = body.digest;
     let write = writes.get(hash);
     if (!write) {
-      write = this.#storeFile(hash, bytes);
+      write = this.#storeFile(hash, body.chunks);
       writes.set(hash, write);
     }
-    await write;
-    return {
+    const stored: FileEntry = {
       hash,
       type,
       etag: response.headers.get("etag"),
       modified: response.headers.get("last-modified"),
     };
+    return { entry: stored, stored: write };
   }
 
-  async #storeFile(hash: string, bytes: Buffer): Promise<void> {
+  async #storeFile(hash: string, chunks: Uint8Array[]): Promise<void> {
     const staged = join(this.#files, `${hash}.${randomUUID()}.tmp`);
     try {
-      await writeFile(staged, bytes, { flag: "wx", mode: 0o600 });
+      const file = await open(staged, "wx", 0o600);
+      try {
+        await file.writev(chunks);
+      } finally {
+        await file.close();
+      }
       await rename(staged, join(this.#files, hash));
     } catch (error) {
       await rm(staged, { force: true }).catch(() => {});
