@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from "vitest";
 import type { AssetsGroup } from "../bridge/desktopBridge.ts";
-import { CONTENT_CATALOG_KEY, forgetContent, loadContent, loadPageLayouts } from "./contentLoader.ts";
+import {
+  CONTENT_CATALOG_KEY,
+  followOfflineCache,
+  forgetContent,
+  loadContent,
+  loadPageLayouts,
+} from "./contentLoader.ts";
 
 // The page's own fetch against the reference content service, localStorage, and the delivered files
 // served next to the page; the desktop's cache group is the only stand-in.
@@ -176,5 +182,36 @@ describe("content loading order", () => {
       ["layout_one", 1],
       ["layout_flyer", 2],
     ]);
+  });
+
+  it("reloads from the cache once a sync reports ready, and asks for a sync when the machine is back online", async () => {
+    let report: (status: unknown) => void = () => {};
+    let catalog: unknown = null;
+    const assets = cacheGroup(null);
+    assets.getCacheStatus = async () => ({ state: catalog ? "ready" : "syncing", catalog });
+    assets.onStatus = (callback) => {
+      report = callback;
+      return () => {
+        report = () => {};
+      };
+    };
+    const seen: string[] = [];
+    const stop = followOfflineCache((content) => seen.push(`${content.source} ${content.version}`), {
+      assets,
+      serviceOrigin: unreachable,
+    });
+    report({ state: "syncing" });
+    catalog = CACHED;
+    report({ state: "ready" });
+    await vi.waitFor(() => expect(seen).toEqual(["cache cached-9"]));
+    expect(assets.syncs).toBe(0);
+    window.dispatchEvent(new Event("online"));
+    await vi.waitFor(() => expect(assets.syncs).toBe(1));
+    stop();
+    window.dispatchEvent(new Event("online"));
+    report({ state: "ready" });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(assets.syncs).toBe(1);
+    expect(seen).toHaveLength(1);
   });
 });
