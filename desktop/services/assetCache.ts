@@ -194,6 +194,8 @@ export class AssetCache {
   #status: CacheStatus = { state: "empty", completed: 0, total: 0, offlineReady: false, error: "" };
   #catalog: Record<string, unknown> | null = null;
   #index = new Map<string, FileEntry>();
+  /** The type of each stored digest, built again whenever the index changes. */
+  #types: Map<string, string> | null = null;
   #running: Promise<CacheSnapshot> | null = null;
 
   constructor(options: AssetCacheOptions) {
@@ -237,6 +239,7 @@ export class AssetCache {
         if (await check) verified.set(address, entry);
       }
       this.#index = verified;
+      this.#types = null;
       if (list.every((address) => verified.has(address))) {
         this.#catalog = saved.catalog;
         this.#setStatus({
@@ -286,17 +289,20 @@ export class AssetCache {
     return entry ? cacheAddressOf(entry.hash) : "";
   }
 
+  #typeOf(digest: string): string | undefined {
+    if (!this.#types) {
+      this.#types = new Map();
+      for (const entry of this.#index.values())
+        if (!this.#types.has(entry.hash)) this.#types.set(entry.hash, entry.type);
+    }
+    return this.#types.get(digest);
+  }
+
   /** The bytes and type of a stored file, verified against its digest, or null. */
   async readCached(address: unknown): Promise<CachedFile | null> {
     const digest = digestOfCacheAddress(address);
     if (!digest) return null;
-    let type: string | null = null;
-    for (const entry of this.#index.values()) {
-      if (entry.hash === digest) {
-        type = entry.type;
-        break;
-      }
-    }
+    const type = this.#typeOf(digest);
     if (!type) return null;
     try {
       const bytes = await readFile(join(this.#files, digest));
@@ -353,6 +359,7 @@ export class AssetCache {
       await this.#writeIndex(catalog, entries);
       this.#catalog = catalog;
       this.#index = entries;
+      this.#types = null;
       this.#setStatus({ state: "ready", offlineReady: true, error: "" });
     } catch (error) {
       this.#setStatus({ state: "incomplete", error: messageOf(error) });

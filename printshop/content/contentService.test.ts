@@ -230,6 +230,12 @@ describe("the command line", () => {
     }
   });
 
+  it("keeps plain HTTP on this machine", async () => {
+    await expect(
+      startContentService({ dataDir: join(base, "open"), deliveredData: delivered, host: "0.0.0.0" }),
+    ).rejects.toThrow("Plain HTTP is offered on a loopback address only");
+  });
+
   it("refuses a staff account with a short password", async () => {
     const result = await runCli(["add-staff", "kai", "--data", join(base, "short")], "short\n");
     expect(result.code).toBe(1);
