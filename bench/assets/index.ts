@@ -83,6 +83,7 @@ try {
     const plain: number[] = [];
     const cold: number[] = [];
     const warm: number[] = [];
+    const verify: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       plain.push(await plainDownload(service.origin, paths));
       const folder = join(base, `cache-${run}`);
@@ -96,6 +97,12 @@ try {
       const second = await cache.sync();
       warm.push(performance.now() - started);
       if (second.state !== "ready") throw new Error(`second sync ended ${second.state}: ${second.error}`);
+      // The next start reads the index and checks every stored file's digest.
+      const restarted = new AssetCache({ folder, origin: service.origin });
+      started = performance.now();
+      await restarted.initialize();
+      verify.push(performance.now() - started);
+      if (restarted.snapshot().state !== "ready") throw new Error("the stored copy did not verify");
       rmSync(folder, { recursive: true, force: true });
     }
     const mb = (ASSETS * SIZE) / 1e6;
@@ -106,6 +113,7 @@ try {
     console.log(`cache sync (download, digest, staged write, index): ${median(cold).toFixed(0)} ms`);
     console.log(`ratio sync / plain: ${(median(cold) / median(plain)).toFixed(2)} (limit 1.5)`);
     console.log(`unchanged second sync (${ASSETS} answers of 304): ${median(warm).toFixed(0)} ms`);
+    console.log(`start-up check of the stored copy (${ASSETS} digests): ${median(verify).toFixed(0)} ms`);
   } finally {
     service.stop();
   }
