@@ -2,7 +2,7 @@
 // an index from canonical asset addresses to stored files, and a status the page can show. A sync that
 // fails never replaces the working copy; a stored file is verified again every time it is served.
 
-import { createHash, randomUUID } from "node:crypto";
+import { createHash, randomUUID, webcrypto } from "node:crypto";
 import { mkdir, open, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
@@ -25,6 +25,7 @@ export const CATALOG_TIME_LIMIT_MS = 15_000;
 export const ASSET_TIME_LIMIT_MS = 60_000;
 export const PARALLEL_DOWNLOADS = 3;
 export const INDEX_SCHEMA = 1;
+const VERIFY_PARALLEL = 4;
 const ASSET_GROUPS = ["backgrounds", "masks", "scrapbook"] as const;
 
 export const MISSING_OR_DAMAGED = "Some offline assets are missing or damaged. Reconnect to repair them.";
@@ -78,8 +79,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function sha256(bytes: Uint8Array): string {
-  return createHash("sha256").update(bytes).digest("hex");
+/** SHA-256 worked out on the thread pool, so that other requests go on meanwhile. */
+async function digestOffLoop(bytes: Uint8Array): Promise<string> {
+  return Buffer.from(await webcrypto.subtle.digest("SHA-256", bytes)).toString("hex");
 }
 
 function messageOf(error: unknown): string {
@@ -226,18 +228,25 @@ export class AssetCache {
       if (!isRecord(saved) || saved.origin !== this.#origin || saved.schema !== INDEX_SCHEMA) return;
       if (!isRecord(saved.catalog) || !isRecord(saved.files)) return;
       const list = assetListOf(saved.catalog, this.#origin);
-      const verified = new Map<string, FileEntry>();
-      const intact = new Map<string, Promise<boolean>>();
+      const candidates: [string, FileEntry][] = [];
       for (const [address, value] of Object.entries(saved.files)) {
         const entry = this.#readEntry(address, value);
-        if (!entry) continue;
-        let check = intact.get(entry.hash);
-        if (!check) {
-          check = this.#fileIntact(entry.hash);
-          intact.set(entry.hash, check);
-        }
-        if (await check) verified.set(address, entry);
+        if (entry) candidates.push([address, entry]);
       }
+      // Each distinct file is checked once; several at a time, since digests are worked out off the
+      // event loop and a large copy would otherwise hold up the start.
+      const hashes = [...new Set(candidates.map(([, entry]) => entry.hash))];
+      const intact = new Set<string>();
+      let next = 0;
+      const checker = async () => {
+        while (next < hashes.length) {
+          const hash = hashes[next] as string;
+          next += 1;
+          if (await this.#fileIntact(hash)) intact.add(hash);
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(VERIFY_PARALLEL, hashes.length) }, checker));
+      const verified = new Map(candidates.filter(([, entry]) => intact.has(entry.hash)));
       this.#index = verified;
       this.#types = null;
       if (list.every((address) => verified.has(address))) {
@@ -272,7 +281,7 @@ export class AssetCache {
 
   async #fileIntact(hash: string): Promise<boolean> {
     try {
-      return sha256(await readFile(join(this.#files, hash))) === hash;
+      return (await digestOffLoop(await readFile(join(this.#files, hash)))) === hash;
     } catch {
       return false;
     }
@@ -306,7 +315,7 @@ export class AssetCache {
     if (!type) return null;
     try {
       const bytes = await readFile(join(this.#files, digest));
-      return sha256(bytes) === digest ? { bytes, type } : null;
+      return (await digestOffLoop(bytes)) === digest ? { bytes, type } : null;
     } catch {
       return null;
     }
