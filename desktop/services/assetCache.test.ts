@@ -14,6 +14,8 @@ import {
   MISSING_OR_DAMAGED,
   NON_IMAGE_ASSET,
   OVER_SIZE_LIMIT,
+  SERVICE_TOO_SLOW,
+  SERVICE_UNREACHABLE,
   UNREADABLE_INDEX,
 } from "./assetCache.ts";
 import { answerAssetRequest, assetRedirectTarget } from "./assetScheme.ts";
@@ -263,6 +265,32 @@ describe("answers the content service should not give", () => {
     const cache = cacheFor(odd.origin);
     await cache.initialize();
     expect(await cache.sync()).toMatchObject({ state: "incomplete", error });
+  });
+
+  it.each([
+    ["never answers", (_res: ServerResponse) => {}],
+    [
+      "stops half-way through the picture",
+      (res: ServerResponse) => {
+        res.writeHead(200, { "Content-Type": "image/png", "Content-Length": "1000" });
+        res.write("\x89PNG");
+      },
+    ],
+  ])("gives up on a picture whose service %s within the time limit", async (_name, stall) => {
+    answer = (_req, res) => stall(res);
+    const cache = new AssetCache({ folder, origin: odd.origin, assetTimeLimitMs: 300 });
+    await cache.initialize();
+    expect(await cache.sync()).toMatchObject({ state: "incomplete", error: SERVICE_TOO_SLOW });
+  });
+
+  it("reports a service it cannot reach", async () => {
+    const cache = cacheFor("http://127.0.0.1:1");
+    await cache.initialize();
+    expect(await cache.sync()).toMatchObject({
+      state: "incomplete",
+      error: SERVICE_UNREACHABLE,
+      catalog: null,
+    });
   });
 
   it("refuses a catalogue over the size limit", async () => {

@@ -71,6 +71,9 @@ export interface AssetCacheOptions {
   origin: string;
   /** Every status change, as a copy. */
   onStatus?: (status: CacheStatus) => void;
+  /** Time limits of the catalogue and of each picture, answer and body together. */
+  catalogTimeLimitMs?: number;
+  assetTimeLimitMs?: number;
 }
 
 const DIGEST = /^[0-9a-f]{64}$/;
@@ -193,6 +196,8 @@ export class AssetCache {
   readonly #files: string;
   readonly #origin: string;
   readonly #onStatus: (status: CacheStatus) => void;
+  readonly #catalogTimeLimit: number;
+  readonly #assetTimeLimit: number;
   #status: CacheStatus = { state: "empty", completed: 0, total: 0, offlineReady: false, error: "" };
   #catalog: Record<string, unknown> | null = null;
   #index = new Map<string, FileEntry>();
@@ -205,6 +210,8 @@ export class AssetCache {
     this.#files = join(options.folder, "files");
     this.#origin = options.origin;
     this.#onStatus = options.onStatus ?? (() => {});
+    this.#catalogTimeLimit = options.catalogTimeLimitMs ?? CATALOG_TIME_LIMIT_MS;
+    this.#assetTimeLimit = options.assetTimeLimitMs ?? ASSET_TIME_LIMIT_MS;
   }
 
   get origin(): string {
@@ -380,7 +387,7 @@ export class AssetCache {
     const response = await request(
       `${this.#origin}/api/assets`,
       { Accept: "application/json" },
-      CATALOG_TIME_LIMIT_MS,
+      this.#catalogTimeLimit,
     );
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel().catch(() => {});
@@ -407,7 +414,7 @@ export class AssetCache {
     const headers: Record<string, string> = {};
     if (entry?.etag) headers["If-None-Match"] = entry.etag;
     if (entry?.modified) headers["If-Modified-Since"] = entry.modified;
-    const response = await request(address, headers, ASSET_TIME_LIMIT_MS);
+    const response = await request(address, headers, this.#assetTimeLimit);
     if (response.status === 304 && entry) {
       await response.body?.cancel().catch(() => {});
       return { entry, stored: Promise.resolve() };
