@@ -1,12 +1,12 @@
 // The offline asset cache through the whole studio: a sync from the print shop's HTTPS content service
 // asked by the page, its status events, and a second start without the service that still answers the
 // page's pictures from the verified copy.
-import { execFileSync } from "node:child_process";
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ContentService, startContentService } from "../printshop/content/contentService.ts";
+import { selfSignedCertificate } from "../printshop/content/testing/selfSignedCertificate.ts";
 import { type StudioRun, startStudio } from "./studioHarness.ts";
 
 // A 2 × 2 PNG.
@@ -23,20 +23,9 @@ describe("the offline asset cache in the studio", () => {
 
   beforeAll(async () => {
     base = mkdtempSync(join(tmpdir(), "folvio-offline-"));
-    cert = join(base, "cert.pem");
-    const key = join(base, "key.pem");
-    execFileSync(
-      "openssl",
-      ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-subj", "/CN=127.0.0.1", "-days", "1"].concat([
-        "-addext",
-        "subjectAltName=IP:127.0.0.1",
-        "-keyout",
-        key,
-        "-out",
-        cert,
-      ]),
-      { stdio: "ignore" },
-    );
+    const made = selfSignedCertificate(base);
+    cert = made.cert;
+    const key = made.key;
     mkdirSync(join(base, "delivered"));
     service = await startContentService({
       dataDir: join(base, "service"),
