@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -337,6 +337,18 @@ describe("the saved copy at start", () => {
     expect(await answerAssetRequest(cache, "GET", cacheAddressOf(digest(STAR)))).toMatchObject({
       status: 404,
     });
+  });
+
+  it("removes staged files a run left behind mid-write, and nothing else", async () => {
+    await synced();
+    const staged = `${digest(MASK)}.0b5d6f0e-8f5c-4f57-9a4e-2f1c2b7d9e11.tmp`;
+    writeFileSync(join(folder, "files", staged), "half");
+    const cache = cacheFor();
+    await cache.initialize();
+    expect(readdirSync(join(folder, "files")).sort()).toEqual(
+      [digest(BACKGROUND), digest(MASK), digest(STAR)].sort(),
+    );
+    expect(cache.snapshot().state).toBe("ready");
   });
 
   it("reports an unreadable index", async () => {

@@ -3,7 +3,7 @@
 // fails never replaces the working copy; a stored file is verified again every time it is served.
 
 import { createHash, randomUUID, webcrypto } from "node:crypto";
-import { mkdir, open, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, open, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
   cacheAddressOf,
@@ -77,6 +77,7 @@ export interface AssetCacheOptions {
 }
 
 const DIGEST = /^[0-9a-f]{64}$/;
+const STAGED_FILE = /^[0-9a-f]{64}\.[0-9a-f-]{36}\.tmp$/;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -222,6 +223,10 @@ export class AssetCache {
   async initialize(): Promise<void> {
     await mkdir(this.#folder, { recursive: true, mode: 0o700 });
     await mkdir(this.#files, { recursive: true, mode: 0o700 });
+    // Staged files left by a run that ended mid-write are never finished; the next sync writes them again.
+    for (const name of await readdir(this.#files)) {
+      if (STAGED_FILE.test(name)) await rm(join(this.#files, name), { force: true }).catch(() => {});
+    }
     let text: string;
     try {
       text = await readFile(join(this.#folder, "current.json"), "utf8");
