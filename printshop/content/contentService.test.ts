@@ -149,6 +149,8 @@ describe("staff", () => {
     const saved = await put("/api/templates", JSON.stringify(templates), { ...json, cookie });
     expect(await saved.json()).toMatchObject({ ok: true, templates: templates.templates });
     expect(await (await fetch(`${service.origin}/api/templates`)).json()).toEqual(templates);
+    const partial = JSON.stringify({ version: "c3", assets: [] });
+    expect((await put("/api/assets", partial, { ...json, cookie })).status).toBe(400);
     expect((await put("/api/assets", JSON.stringify(content), { ...json, cookie })).status).toBe(200);
     expect(await (await fetch(`${service.origin}/api/assets`)).json()).toEqual(content);
 

@@ -179,6 +179,16 @@ export class ContentHandler {
       if (method === "PUT" && name !== "catalog") {
         this.#staff(req);
         const body = await readJsonBody(req);
+        // Every studio's offline copy needs the four lists; a catalogue without them would stop them all.
+        if (
+          name === "assets" &&
+          !["backgrounds", "masks", "scrapbook", "layouts"].every((k) => Array.isArray(body[k]))
+        ) {
+          throw new HttpError(
+            400,
+            "The content catalog needs backgrounds, masks, scrapbook and layouts lists.",
+          );
+        }
         if (name === "templates" && !Array.isArray(body.templates))
           throw new HttpError(400, "The template document has no templates list.");
         this.#store.putDocument(name, JSON.stringify(body));
