@@ -45,6 +45,8 @@ describe("picture addresses", () => {
     ["/assets/backgrounds/a.jpg", delivered, "./assets/backgrounds/a.jpg"],
     ["assets/backgrounds/a.jpg", delivered, "./assets/backgrounds/a.jpg"],
     ["backgrounds/a.jpg", absolute, "./assets/backgrounds/a.jpg"],
+    ["//evil.example/assets/a.jpg", absolute, `${ORIGIN}/evil.example/assets/a.jpg`],
+    ["/\\evil.example/assets/a.jpg", absolute, `${ORIGIN}/evil.example/assets/a.jpg`],
   ])("%s (%o) is loaded from %s", (path, options, address) => {
     expect(contentFileAddress(path, options)).toBe(address);
   });

@@ -100,7 +100,8 @@ export function contentFileAddress(path: unknown, options: AddressOptions): stri
   if (text === "") return "";
   if (/^(https?|data|blob):/i.test(text) || text.startsWith("./assets/")) return text;
   if (text.startsWith("/api/") || (options.absolute && text.startsWith("/"))) {
-    return new URL(text.replace(/^\/+/, "/"), `${options.origin}/`).href;
+    // Web addresses read backslashes as slashes: "//host" in either spelling must not leave the origin.
+    return new URL(text.replace(/^[/\\]+/, "/"), `${options.origin}/`).href;
   }
   return `./assets/${text.replace(/^\/?assets\//, "")}`;
 }
