@@ -160,9 +160,15 @@ describe("a sync against the content service", () => {
 
   it("keeps the working copy when a sync fails half-way, and after a restart", async () => {
     const cache = await synced();
+    const oval = Buffer.from("\x89PNG a new oval");
+    await service.store.putAsset("/assets/masks/oval.png", "image/png", oval);
     const missing = {
       ...CATALOG,
-      masks: [...CATALOG.masks, { id: "mask_new", file: "masks/not-there.png" }],
+      masks: [
+        { id: "mask_oval", file: "masks/oval.png" },
+        ...CATALOG.masks,
+        { id: "mask_new", file: "masks/not-there.png" },
+      ],
     };
     service.store.putDocument("assets", JSON.stringify(missing));
     const failed = await cache.sync();
@@ -173,6 +179,9 @@ describe("a sync against the content service", () => {
       catalog: CATALOG,
     });
     expect(cache.cachedUrl("masks/heart.png")).toBe(cacheAddressOf(digest(MASK)));
+    // What was downloaded stays on disk for the next sync, but the working index does not take it.
+    expect(readFileSync(join(folder, "files", digest(oval)))).toEqual(oval);
+    expect(cache.cachedUrl("masks/oval.png")).toBe("");
 
     const restarted = cacheFor();
     await restarted.initialize();
