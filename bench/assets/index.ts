@@ -12,7 +12,7 @@ import { ContentStore } from "../../printshop/content/contentStore.ts";
 
 const ASSETS = 300;
 const SIZE = 2 * 1024 * 1024;
-const RUNS = 3;
+const RUNS = 5;
 const CLI = fileURLToPath(new URL("../../printshop/content/cli.ts", import.meta.url));
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
