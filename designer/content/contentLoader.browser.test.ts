@@ -154,6 +154,28 @@ describe("content loading order", () => {
     expect(logged()).toContain("Could not read cached content catalog");
   });
 
+  it("offers the content delivered with the program: 88 assets and four page layouts", async () => {
+    const program = new URL("/data/", location.origin).href;
+    const delivered = await loadContent(
+      {},
+      { assets: null, serviceOrigin: unreachable, deliveredBase: program },
+    );
+    expect(delivered.source).toBe("bundled");
+    const count = (type: string) => delivered.assets.filter((a) => a.type === type).length;
+    expect([count("background"), count("mask"), count("scrapbook")]).toEqual([9, 9, 70]);
+    expect(
+      delivered.assets.every((a) => a.file.startsWith("./assets/") && a.thumbnail.startsWith("./assets/")),
+    ).toBe(true);
+    const picture = await fetch(new URL(delivered.assets[0]?.thumbnail ?? "", program));
+    expect(picture.ok).toBe(true);
+    const layouts = await loadPageLayouts(
+      "book_a4_portrait",
+      {},
+      { assets: null, serviceOrigin: unreachable, deliveredBase: program },
+    );
+    expect(layouts.layouts.map((l) => l.slots.length)).toEqual([1, 2, 3, 4]);
+  });
+
   it("fails only when the delivered files fail, and forgets that failure", async () => {
     const missing = new URL("/designer/content/fixtures/none/", location.origin).href;
     const failed = loadContent({}, { assets: null, serviceOrigin: unreachable, deliveredBase: missing });
