@@ -106,6 +106,17 @@ describe("large calls from the page", () => {
     });
 
     const call = (id: number, bulk: unknown) => JSON.stringify({ t: "call", id, ch: "projects:save", bulk });
+    /** Project calls the transport cannot read are answered with an envelope, like every project failure. */
+    const refused = (text: RegExp | string) => ({
+      ok: true,
+      value: {
+        ok: false,
+        error: {
+          code: "STORAGE_ERROR",
+          message: typeof text === "string" ? expect.stringContaining(text) : expect.stringMatching(text),
+        },
+      },
+    });
 
     it.each([
       ["no description", null],
@@ -119,28 +130,19 @@ describe("large calls from the page", () => {
     ])("are refused with %s", async (_case, bulk) => {
       const id = 100 + Math.floor(Math.random() * 1e6);
       await sendRaw([call(id, bulk), `#${id}#[]`]);
-      expect(await nextReply(id)).toMatchObject({
-        ok: false,
-        message: expect.stringMatching(/^The call's data could not be read/),
-      });
+      expect(await nextReply(id)).toMatchObject(refused(/^The call's data could not be read/));
       expect(received).toEqual([]);
     });
 
     it("fail when the data runs past its announced length, or the page gives up", async () => {
       await sendRaw([call(201, { kinds: [0], lengths: [4] }), "#201#[1,2]"]);
-      expect(await nextReply(201)).toMatchObject({
-        ok: false,
-        message: expect.stringContaining("longer than announced"),
-      });
+      expect(await nextReply(201)).toMatchObject(refused("longer than announced"));
       await sendRaw([
         call(202, { kinds: [0], lengths: [4] }),
         "#202#[1",
         JSON.stringify({ t: "abort", id: 202 }),
       ]);
-      expect(await nextReply(202)).toMatchObject({
-        ok: false,
-        message: expect.stringContaining("stopped sending"),
-      });
+      expect(await nextReply(202)).toMatchObject(refused("stopped sending"));
       expect(received).toEqual([]);
     });
 

@@ -130,7 +130,11 @@ describe("the page half of the bridge", () => {
       t: "call",
       id: 1,
       ch: "projects:save",
-      bulk: { kinds: [0, 0, 1, 1], lengths: [skeleton.length, text.length, INLINE_LIMIT, 2] },
+      bulk: {
+        kinds: [0, 0, 1, 1],
+        lengths: [skeleton.length, text.length, INLINE_LIMIT, 2],
+        keep: [[1, "p1"]],
+      },
     });
     // The data messages follow one task apart, so the page stays responsive while they go.
     expect(sent).toHaveLength(2);
@@ -148,7 +152,7 @@ describe("the page half of the bridge", () => {
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([...bytes, 1, 2]));
   });
 
-  it("tells the desktop to drop a large call it could not finish sending", async () => {
+  it("tells the desktop to drop a large call it could not finish sending, and answers with an envelope", async () => {
     scope = {
       [BINDING]: (payload: string) => {
         if (payload.startsWith("#") && sent.length > 1) throw new Error("The binding is gone.");
@@ -162,7 +166,10 @@ describe("the page half of the bridge", () => {
       pageBridgeSource({ binding: BINDING, receiver: RECEIVER, installGroups: true, textChunk: 1024 }),
     )(scope, scope);
     const saving = scope.velmoraProjects.save({ text: "x".repeat(INLINE_LIMIT + 1) });
-    await expect(saving).rejects.toThrow("The binding is gone.");
+    await expect(saving).resolves.toEqual({
+      ok: false,
+      error: { code: "STORAGE_ERROR", message: "The binding is gone." },
+    });
     expect(JSON.parse(sent.at(-1))).toEqual({ t: "abort", id: 1 });
   });
 
@@ -217,7 +224,7 @@ describe("the page half of the bridge", () => {
     },
   );
 
-  it("refuses a reply file that is cut short, and still confirms it", async () => {
+  it("refuses a reply file that is cut short with an envelope, and still confirms it", async () => {
     const loading = scope.velmoraProjects.load("project_x");
     const input: HTMLInputElement = receive({ t: "input", transfer: "T2" });
     const whole = replyOf(["x".repeat(LARGE_STRING), bytesOf(100, 3)]);
@@ -225,7 +232,10 @@ describe("the page half of the bridge", () => {
     files.items.add(new File([whole.subarray(0, whole.length - 10) as BlobPart], "reply.bin"));
     input.files = files.files;
     receive({ t: "reply", id: 1, ok: true, transfer: "T2" });
-    await expect(loading).rejects.toThrow("The desktop reply is cut short.");
+    await expect(loading).resolves.toEqual({
+      ok: false,
+      error: { code: "STORAGE_ERROR", message: "The desktop reply is cut short." },
+    });
     expect(sent.at(-1)).toEqual({ t: "ack", transfer: "T2" });
   });
 
