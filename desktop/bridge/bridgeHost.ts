@@ -371,8 +371,8 @@ export class BridgeHost implements ChannelRegistry {
       const owner = contextKey(endpoint, contextId);
       const transfer = randomBytes(12).toString("hex");
       const file = join(this.#options.transferDir, `${process.pid}-${transfer}.bin`);
-      await this.#makeRoom(weight);
-      await writeFrameFile(file, frame);
+      // Room is made and taken before anything is awaited, so replies written side by side keep the bound.
+      this.#makeRoom(weight);
       this.#transfers.set(transfer, {
         file,
         size: weight,
@@ -382,6 +382,9 @@ export class BridgeHost implements ChannelRegistry {
       });
       this.#watchSession(endpoint.session);
       try {
+        await writeFrameFile(file, frame);
+        // Ended while it was being written.
+        if (!this.#transfers.has(transfer)) throw new Error("the transfer folder is full");
         const input = await endpoint.session.send("Runtime.callFunctionOn", {
           functionDeclaration: receiverCall(endpoint.receiver),
           executionContextId: contextId,
@@ -429,15 +432,15 @@ export class BridgeHost implements ChannelRegistry {
     };
   }
 
-  /** Removes the oldest waiting replies until one more of this size fits in the folder's bounds. */
-  async #makeRoom(size: number): Promise<void> {
+  /** Ends the oldest waiting replies until one more of this size fits in the folder's bounds. */
+  #makeRoom(size: number): void {
     const { files, bytes } = this.#transferLimits;
     let total = size;
     for (const transfer of this.#transfers.values()) total += transfer.size;
     for (const [name, transfer] of [...this.#transfers]) {
       if (this.#transfers.size < files && total <= bytes) break;
       total -= transfer.size;
-      await this.#endTransfer(name);
+      void this.#endTransfer(name);
     }
   }
 
