@@ -261,6 +261,12 @@ describe("the page half of the bridge", () => {
     else await expect(calling).rejects.toThrow("The desktop reply could not be read.");
   });
 
+  it("still fails a project call the desktop refused, as its caller checks do", async () => {
+    const listing = scope.velmoraProjects.list();
+    receive({ t: "reply", id: 1, ok: false, message: "Untrusted desktop caller." });
+    await expect(listing).rejects.toThrow("Untrusted desktop caller.");
+  });
+
   describe("large text the desktop holds", () => {
     let raw: string[];
     /** The bridge with a binding that records every message as it is sent. */

@@ -372,6 +372,9 @@ function pageBridgeMain(config: PageBridgeConfig): void {
     }
   }
 
+  /** Failed calls the desktop answered as such (its caller checks among them), as opposed to transport failures. */
+  const refusals = new WeakSet<object>();
+
   // Any failure to read a reply fails its call: a call is never left waiting.
   async function settle(message: Any): Promise<void> {
     const waiting = pending.get(message.id);
@@ -387,6 +390,7 @@ function pageBridgeMain(config: PageBridgeConfig): void {
         typeof message.message === "string" ? message.message : "The call failed.",
       );
       if (typeof message.code === "string") error.code = message.code;
+      refusals.add(error);
       waiting.reject(error);
       return;
     }
@@ -480,12 +484,14 @@ function pageBridgeMain(config: PageBridgeConfig): void {
       case "call":
         return (...args: Any[]) => call(spec.channel, args);
       case "envelope":
-        // Project failures of the transport (data that could not be read, a reply too large) come back
-        // as envelopes with a code, like every other project failure.
+        // Failures of the transport on the page's side (a call that could not be sent, a reply that could
+        // not be read) come back as envelopes with a code, like every other project failure. What the
+        // desktop refused (its caller checks) stays a failed call.
         return async (...args: Any[]) => {
           try {
             return await call(spec.channel, args);
           } catch (caught) {
+            if (caught !== null && typeof caught === "object" && refusals.has(caught)) throw caught;
             const error: Any = caught;
             const defaults = envelopeDefaultsOf(spec.channel);
             return {
