@@ -11,6 +11,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { open, rename } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ProjectRepository } from "../../desktop/projects/projectRepository.ts";
 import { fixtureBridge, startFixtureHost } from "../../e2e/fixtureHost.ts";
 import { startStudio } from "../../e2e/studioHarness.ts";
 import { buildDesigner, studioPage } from "../../e2e/studioPage.ts";
@@ -168,22 +169,26 @@ async function autosaves(): Promise<void> {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
       const { gaps, tasks } = await page.evaluate<{ gaps: Stall[]; tasks: Stall[] }>("window.__bench");
-      // The export before "Saving..." often finishes before the page paints its status.
-      const begun = marks.preparing ?? marks.sending;
+      // The export before "Saving..." often finishes before the page paints its status, and a page busy
+      // sending paints it late: the save has begun by the first stall a second or more after the edit (the
+      // edit's own work is over by then, and nothing else runs in the editor).
+      const afterEdit = (stall: Stall) => stall.start >= edited + 1000;
+      const firstStall = gaps.find(afterEdit)?.start ?? Number.POSITIVE_INFINITY;
+      const shown = marks.preparing ?? marks.sending;
+      const begun = shown === undefined ? undefined : Math.min(shown, firstStall);
       if (marks.saved === undefined || begun === undefined) {
         console.log(
           `autosave ${i + 1}: did not finish (${marks.failed !== undefined ? "failed" : "timed out"})`,
         );
         continue;
       }
-      const during = (stall: Stall) =>
-        stall.start + stall.duration >= marks.preparing && stall.start <= marks.saved;
+      const during = (stall: Stall) => afterEdit(stall) && stall.start <= marks.saved;
       const longest = Math.max(0, ...gaps.filter(during).map((stall) => stall.duration));
       const longestTask = Math.max(0, ...tasks.filter(during).map((task) => task.duration));
       const total = marks.saved - begun;
       totals.push(total);
       console.log(
-        `autosave ${i + 1}: ${(total / 1000).toFixed(2)} s from "${marks.preparing !== undefined ? "Preparing complete project..." : "Saving..."}" to "Saved and verified" (${((begun - edited) / 1000).toFixed(1)} s after the edit); longest main-thread stall ${longest.toFixed(0)} ms, longest task ${longestTask.toFixed(0)} ms (target: none over ${STALL_TARGET_MS} ms)`,
+        `autosave ${i + 1}: ${(total / 1000).toFixed(2)} s to "Saved and verified" (begun ${((begun - edited) / 1000).toFixed(1)} s after the edit); longest main-thread stall ${longest.toFixed(0)} ms, longest task ${longestTask.toFixed(0)} ms (target: none over ${STALL_TARGET_MS} ms)`,
       );
       // Let the status clear, so the next run's marks are its own.
       await new Promise((resolve) => setTimeout(resolve, 2500));
@@ -200,6 +205,20 @@ async function autosaves(): Promise<void> {
     const save = median(totals);
     console.log(
       `storage baseline for the same ${(bytes.length / MB).toFixed(0)} MB: ${(floor / 1000).toFixed(2)} s (median of 3)`,
+    );
+    // The desktop's share without any bridge: the repository saving the same document in this process.
+    const repository = new ProjectRepository(join(scratch, "Velmora Projects"), {
+      logger: { warn() {}, error() {} },
+    });
+    const document = JSON.parse(bytes.toString("utf8"));
+    const saves: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const started = performance.now();
+      await repository.save(document);
+      saves.push(performance.now() - started);
+    }
+    console.log(
+      `the repository's own save of that document: ${(median(saves) / 1000).toFixed(2)} s = ${(median(saves) / floor).toFixed(2)}x the baseline (median of 3)`,
     );
     console.log(
       `autosave: median ${(save / 1000).toFixed(2)} s = ${(save / floor).toFixed(2)}x the baseline (target: at most 1.5x)`,

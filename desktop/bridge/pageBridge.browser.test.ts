@@ -352,6 +352,10 @@ describe("the page half of the bridge", () => {
         forget: ["p1"],
         bulk: { kinds: [0, 0], keep: [[1, "p3"]] },
       });
+      // Text that no large call has used for a while is given up too.
+      for (let i = 0; i < 8; i++) void scope.velmoraProjects.save({ photo: loaded });
+      expect(calls().at(-1)).toMatchObject({ id: 12, bulk: { held: ["p3"] } });
+      expect(calls().flatMap((call) => call.forget ?? [])).toEqual(["d7", "p1", "p2"]);
     });
   });
 

@@ -7,6 +7,7 @@ import {
   BRIDGE_GROUPS,
   ENVELOPE_DEFAULTS,
   HELD_BUDGET,
+  HELD_CALLS,
   INLINE_LIMIT,
   LARGE_STRING,
   type OperationSpec,
@@ -29,6 +30,8 @@ export interface PageBridgeConfig {
   textChunk: number;
   /** Characters of large text the desktop may hold for this page, so that it need not be sent again. */
   heldBudget: number;
+  /** Large calls and replies after which held text that none of them used is given up. */
+  heldCalls: number;
   /** Code and message of the envelope channels' failures, by channel prefix. */
   envelopeDefaults: Record<string, { code: string; message: string }>;
 }
@@ -186,6 +189,15 @@ function pageBridgeMain(config: PageBridgeConfig): void {
     heldChars += text.length;
     return true;
   }
+  /** Gives up text that no large call or reply has used for a while: photos of a closed project, say. */
+  function ageHeld(serial: number): void {
+    for (const [text, entry] of held) {
+      if (entry.serial > serial - config.heldCalls) break;
+      held.delete(text);
+      heldChars -= text.length;
+      forgotten.push(entry.id);
+    }
+  }
   function forgetAllHeld(): void {
     held.clear();
     heldChars = 0;
@@ -294,6 +306,7 @@ function pageBridgeMain(config: PageBridgeConfig): void {
         const newId = `p${nextHeld++}`;
         if (keepHeld(part, newId, serial)) keep.push([index, newId]);
       }
+      ageHeld(serial);
       if (bytes.length) outgoing.set(id, new Blob(bytes as BlobPart[]));
       const message: Any = { t: "call", id, ch: channel, bulk: { kinds, lengths } };
       if (ids.length) message.bulk.held = ids;
@@ -562,6 +575,7 @@ export function pageBridgeSource(options: {
     largeString: LARGE_STRING,
     textChunk: options.textChunk ?? TEXT_CHUNK,
     heldBudget: options.heldBudget ?? HELD_BUDGET,
+    heldCalls: HELD_CALLS,
     envelopeDefaults: { ...ENVELOPE_DEFAULTS },
   };
   return `(${pageBridgeMain.toString()})(${JSON.stringify(config)});`;
