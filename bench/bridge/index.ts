@@ -323,6 +323,11 @@ async function transfers(): Promise<void> {
         ),
       );
     const downMs = median(down);
+    // What holding the photos costs the desktop side: it keeps the text of the last calls and replies.
+    (globalThis as { gc?: () => void }).gc?.();
+    console.log(
+      `desktop side after the transfers: ${(process.memoryUsage().rss / MB).toFixed(0)} MB resident (it holds the photo text of its recent calls and replies)`,
+    );
     console.log(
       `desktop → page: ${downMs.toFixed(0)} ms, ${(total / MB / (downMs / 1000)).toFixed(0)} MB/s (median of 3)`,
     );
