@@ -1,9 +1,19 @@
 // The page is untrusted and the disk is shared: probes that play script in the designer page (as an XSS
 // through an imported file would) and odd files in the projects folder, against the real studio.
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectDocument } from "../desktop/projects/fixtures/projectFixtures.ts";
+import { storageText } from "../desktop/projects/storageText.ts";
 import { type StudioRun, startStudio } from "./studioHarness.ts";
 
 const START_PAGE = "https://app.velmora.invalid/index.html";
@@ -150,5 +160,100 @@ describe("script in the page", () => {
     );
     expect(existsSync(join(studio.home, ".config", "chromium"))).toBe(false);
     expect(readdirSync(join(studio.home, ".config"))).toEqual(["folvio-designer"]);
+  });
+});
+
+describe("odd files in the projects folder", () => {
+  const UUID = "0b7f3c1e-9a4d-4e2b-8f6a-1c2d3e4f5a6b";
+  let studio: StudioRun;
+  let projects: string;
+  let outside: string;
+
+  beforeAll(async () => {
+    studio = await startStudio({
+      prepareHome: (home) => {
+        projects = join(home, "Documents", "Velmora Projects");
+        // A FIFO where a project file should be.
+        mkdirSync(join(projects, "project_fifo"), { recursive: true });
+        execFileSync("mkfifo", [join(projects, "project_fifo", "project.velm.json")]);
+        // A project folder that is a link to somewhere else.
+        outside = join(home, "elsewhere");
+        mkdirSync(outside);
+        writeFileSync(join(outside, "keep.txt"), "mine");
+        symlinkSync(outside, join(projects, "project_linked"));
+        // A deletion that stopped between its moves, and a write that stopped before its rename.
+        const staging = join(projects, `.deleting-${UUID}`, "project_halfway");
+        mkdirSync(staging, { recursive: true });
+        const document = projectDocument({ id: "project_halfway", name: "Halfway" });
+        writeFileSync(join(staging, "project.velm.json"), storageText(document));
+        writeFileSync(join(staging, `project.velm.json.${UUID}.tmp`), "partial");
+      },
+    });
+  });
+  afterAll(async () => {
+    await studio?.stop();
+  });
+
+  it("lists in time, puts the interrupted deletion back and removes the staged leftover", async () => {
+    const listed = await studio.evaluate<{ ok: boolean; value: { id: string; corrupt?: boolean }[] }>(
+      "velmoraProjects.list()",
+    );
+    expect(listed.ok).toBe(true);
+    expect(listed.value.map((entry) => [entry.id, entry.corrupt === true]).sort()).toEqual([
+      ["project_fifo", true],
+      ["project_halfway", false],
+    ]);
+    expect(readdirSync(join(projects, "project_halfway"))).toEqual(["project.velm.json"]);
+    expect(readdirSync(projects).filter((name) => name.startsWith(".deleting-"))).toEqual([]);
+  });
+
+  it("saves other projects next to the FIFO, and refuses to save or delete through the link", async () => {
+    const saved = await studio.evaluate<{ ok: boolean }>(
+      `velmoraProjects.save(${JSON.stringify(projectDocument({ id: "project_next", name: "Next" }))})`,
+    );
+    expect(saved.ok).toBe(true);
+    const linked = projectDocument({ id: "project_linked", name: "Linked" });
+    const refused = await studio.evaluate(
+      `Promise.all([velmoraProjects.save(${JSON.stringify(linked)}), velmoraProjects.delete("project_linked")])`,
+    );
+    expect(refused).toEqual([
+      expect.objectContaining({
+        ok: false,
+        error: expect.objectContaining({ code: "LINKED_PROJECT_FOLDER" }),
+      }),
+      expect.objectContaining({
+        ok: false,
+        error: expect.objectContaining({ code: "LINKED_PROJECT_FOLDER" }),
+      }),
+    ]);
+    expect(readdirSync(outside)).toEqual(["keep.txt"]);
+  });
+
+  it("refuses a document nested too deeply to load again, and loads one as deep as may be saved", async () => {
+    const result = await studio.evaluate<{ deep: unknown; deepest: unknown }>(`(async () => {
+      const make = (id, levels) => {
+        const document = ${JSON.stringify(projectDocument({ id: "project_nested", name: "Nested" }))};
+        document.project.id = id;
+        document.project.name = id;
+        let chain = {};
+        for (let i = 0; i < levels - 7; i++) chain = { inner: chain };
+        document.spreads[0].objects.objects.push({ type: "Group", chain });
+        return document;
+      };
+      const saved = await velmoraProjects.save(make("project_nested", 1000));
+      const loaded = await velmoraProjects.load("project_nested");
+      const refused = await velmoraProjects.save(make("project_deeper", 1001));
+      return { deep: [saved.ok, loaded.ok], deepest: refused };
+    })()`);
+    expect(result).toEqual({
+      deep: [true, true],
+      deepest: {
+        ok: false,
+        error: {
+          code: "DOCUMENT_TOO_DEEP",
+          message: "The project cannot be saved: its objects are nested more than 1000 levels deep.",
+        },
+      },
+    });
   });
 });
