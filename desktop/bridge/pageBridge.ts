@@ -19,8 +19,6 @@ export interface PageBridgeConfig {
   largeString: number;
   /** Characters per data message of a large call's text. */
   textChunk: number;
-  /** Where the top frame may go to another document: the trusted page (any path of it when null). */
-  trustedPage: { origin: string; path: string | null } | null;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: runs in the page, where everything is untyped data
@@ -40,15 +38,15 @@ function pageBridgeMain(config: PageBridgeConfig): void {
   guardNavigation();
   if (!config.installGroups) return;
 
-  // The page may not replace its own document: blob: and about: documents of the same origin never reach
-  // the host's request layer, so a navigation to anything but the trusted page is cancelled here, before
-  // page script runs. What it needs is taken now, before page script could change it.
+  // The page may not replace its own document. Network addresses reach the host's request layer, which
+  // refuses every one but the trusted page; blob:, about: and the like never do, so a navigation to another
+  // document there is cancelled here, before page script runs. What it needs is taken now, before page
+  // script could change it.
   function guardNavigation(): void {
-    const trusted = config.trustedPage;
     const nav: Any = g.navigation;
     const NavigateEventClass: Any = g.NavigateEvent;
     const DestinationClass: Any = g.NavigationDestination;
-    if (!trusted || !nav || !NavigateEventClass || !DestinationClass) return;
+    if (!nav || !NavigateEventClass || !DestinationClass) return;
     const preventDefault = Event.prototype.preventDefault;
     const destinationOf = Object.getOwnPropertyDescriptor(NavigateEventClass.prototype, "destination")?.get;
     const urlOf = Object.getOwnPropertyDescriptor(DestinationClass.prototype, "url")?.get;
@@ -56,22 +54,20 @@ function pageBridgeMain(config: PageBridgeConfig): void {
     const addListener = EventTarget.prototype.addEventListener;
     const UrlClass = URL;
     if (!destinationOf || !urlOf || !sameDocumentOf) return;
-    const allowed = (address: string): boolean => {
-      let url: URL;
+    const reachesHost = (address: string): boolean => {
       try {
-        url = new UrlClass(address);
+        const { protocol } = new UrlClass(address);
+        return protocol === "https:" || protocol === "http:";
       } catch {
         return false;
       }
-      if (url.origin !== trusted.origin || url.username || url.password) return false;
-      return trusted.path === null || (url.pathname === trusted.path && url.search === "");
     };
     addListener.call(nav, "navigate", (event: Event) => {
       try {
         const destination = destinationOf.call(event);
         // History changes within the document keep it; the host refuses calls while its address is wrong.
         if (sameDocumentOf.call(destination)) return;
-        if (!allowed(String(urlOf.call(destination)))) preventDefault.call(event);
+        if (!reachesHost(String(urlOf.call(destination)))) preventDefault.call(event);
       } catch {
         preventDefault.call(event);
       }
@@ -412,7 +408,6 @@ export function pageBridgeSource(options: {
   installGroups: boolean;
   /** Characters per data message (smaller only to try the splitting in tests). */
   textChunk?: number;
-  trustedPage?: { origin: string; path: string | null } | null;
 }): string {
   const config: PageBridgeConfig = {
     ...options,
@@ -420,7 +415,6 @@ export function pageBridgeSource(options: {
     inlineLimit: INLINE_LIMIT,
     largeString: LARGE_STRING,
     textChunk: options.textChunk ?? TEXT_CHUNK,
-    trustedPage: options.trustedPage ?? null,
   };
   return `(${pageBridgeMain.toString()})(${JSON.stringify(config)});`;
 }

@@ -666,6 +666,8 @@ export class ProjectRepository {
   save(document: unknown, options: SaveOptions = {}): Promise<ProjectSummary> {
     let normalized: ProjectDocument;
     try {
+      // Measured first: normalising a document of any depth must not be what fails.
+      assertLoadableDepth(document);
       normalized = normalizeProjectDocument(document, { now: options.now, name: options.name });
     } catch (error) {
       return Promise.reject(toRepositoryError(error, MESSAGES.save));
@@ -899,6 +901,7 @@ export class ProjectRepository {
   writeRecovery(document: unknown, options: { now?: ProjectTime } = {}): Promise<RecoveryWriteResult> {
     let normalized: ProjectDocument;
     try {
+      assertLoadableDepth(document);
       normalized = normalizeProjectDocument(document, { touchUpdatedAt: false, now: options.now });
     } catch (error) {
       return Promise.reject(toRepositoryError(error, MESSAGES.recoveryWrite));
