@@ -18,6 +18,7 @@ describe("the record of picked files", () => {
     const record = new PickedFiles({ file, log: quiet });
     await Promise.all([record.remember("/home/ada/Pictures/a.jpg"), record.remember("/home/ada/b.png")]);
     await record.remember("relative.png");
+    await record.flush();
     const next = new PickedFiles({ file, log: quiet });
     const asked = [
       ["/home/ada/Pictures/a.jpg", true],
@@ -43,6 +44,7 @@ describe("the record of picked files", () => {
       false,
       true,
     ]);
+    await record.flush();
     expect(JSON.parse(readFileSync(file, "utf8")).paths).toHaveLength(2);
     writeFileSync(file, "{damaged");
     expect(await new PickedFiles({ file, log: quiet }).has("/a.png")).toBe(false);

@@ -79,7 +79,13 @@ export class PickedFiles {
     }
     this.#paths.add(k);
     this.#trim();
-    await this.#save();
+    // Not waited for: an import of hundreds of photos asks for one path after another.
+    void this.#save();
+  }
+
+  /** Settles when what was remembered so far is stored. */
+  flush(): Promise<void> {
+    return this.#writing;
   }
 
   /** Whether the user picked or dropped this very path. */
