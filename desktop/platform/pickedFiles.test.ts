@@ -22,7 +22,8 @@ describe("the record of picked files", () => {
     const next = new PickedFiles({ file, log: quiet });
     const asked = [
       ["/home/ada/Pictures/a.jpg", true],
-      ["/home/ada/Pictures/../Pictures/a.jpg", true],
+      ["/home/ada/Pictures/../Pictures/a.jpg", false],
+      ["/home/ada/Pictures//a.jpg", false],
       ["/home/ada/b.png", true],
       ["/home/ada/Pictures/A.jpg", false],
       ["/home/ada/Pictures", false],
