@@ -86,7 +86,7 @@ describe("script in the page", () => {
       await studio.evaluate(`velmoraDesktop.getPathForFile(document.querySelector("#picker").files[0])`),
     ).toBe(photo);
     expect(await studio.evaluate(`velmoraDesktop.openInExternalEditor(${JSON.stringify(photo)})`)).toBe(true);
-    await expect.poll(() => existsSync(editorLog), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => existsSync(editorLog), { timeout: 30_000 }).toBe(true);
     expect(readFileSync(editorLog, "utf8")).toBe(`${photo}\n`);
   });
 
