@@ -386,9 +386,12 @@ export class ProjectRepository {
       if (projectStat.mtimeMs > manifestStat.mtimeMs + 1) {
         reason = "the summary is older than the project file";
       } else {
-        const manifest: unknown = JSON.parse(
-          (await readRegularFile(this.#manifestFile(id))).toString("utf8"),
+        const text = await withinTime(
+          readRegularFile(this.#manifestFile(id)),
+          this.#readTimeLimit,
+          () => new Error("reading it took too long"),
         );
+        const manifest: unknown = JSON.parse(text.toString("utf8"));
         const problem = manifestProblem(manifest, id);
         if (problem === null) return manifest as ProjectSummary;
         reason = problem;
@@ -418,7 +421,9 @@ export class ProjectRepository {
     }
     let outcome: Learned;
     try {
-      outcome = { stamp: before, ok: true, value: await this.#fullReads.run(read) };
+      const limited = () =>
+        withinTime(read(), this.#readTimeLimit, () => new Error(`Reading ${paths[0]} took too long.`));
+      outcome = { stamp: before, ok: true, value: await this.#fullReads.run(limited) };
     } catch (error) {
       outcome = { stamp: before, ok: false, error };
     }
@@ -463,28 +468,15 @@ export class ProjectRepository {
       const recovered = await this.#recoveryName(id);
       return recovered === null ? null : { id, name: recovered };
     };
-    // One project whose disk hangs must not hold every save behind the name lock.
-    const inTime = (id: string) =>
-      withinTime(
-        nameOf(id),
-        this.#readTimeLimit,
-        () => new Error(`The name of ${id} took too long to read.`),
-      ).catch((error) => {
-        this.#logger.warn("Could not read a project name", error);
-        return null;
-      });
-    const fromFolders = await mapLimited(folders, FOLDERS_AT_ONCE, inTime);
+    // Every read has its time limit, so one project whose disk hangs cannot hold saves behind the name lock.
+    const fromFolders = await mapLimited(folders, FOLDERS_AT_ONCE, nameOf);
     const folderSet = new Set(folders);
     const draftIds = recoveryNames
       .filter((file) => file.endsWith(PROJECT_FILE_ENDING))
       .map((file) => file.slice(0, -PROJECT_FILE_ENDING.length))
       .filter((id) => isValidProjectId(id) && !folderSet.has(id));
     const fromRecovery = await mapLimited(draftIds, FOLDERS_AT_ONCE, async (id) => {
-      const name = await withinTime(
-        this.#recoveryName(id),
-        this.#readTimeLimit,
-        () => new Error("late"),
-      ).catch(() => null);
+      const name = await this.#recoveryName(id);
       return name === null ? null : { id, name };
     });
     return [...fromFolders, ...fromRecovery].filter((entry) => entry !== null);
@@ -782,18 +774,7 @@ export class ProjectRepository {
     }
     const recoveryFiles = new Set(recoveryNames);
     const entries: ProjectListingEntry[] = await mapLimited(folders, FOLDERS_AT_ONCE, (id) =>
-      withinTime(this.#listFolder(id, recoveryFiles), this.#readTimeLimit, () => new Error("late")).catch(
-        (error): ProjectListingEntry => {
-          this.#logger.warn(`Could not list ${id} in time:`, error);
-          return {
-            ...unreadableSummary(id),
-            corrupt: true,
-            hasBackup: false,
-            hasRecovery: false,
-            error: MESSAGES.unreadable,
-          };
-        },
-      ),
+      this.#listFolder(id, recoveryFiles),
     );
 
     const seen = new Set(folders);
@@ -813,18 +794,7 @@ export class ProjectRepository {
       FOLDERS_AT_ONCE,
       async (id): Promise<ProjectListingEntry | null> => {
         try {
-          const summary = await withinTime(
-            this.#learn(
-              "recovery summary",
-              [this.#recoveryFile(id), this.#recoveryBackupFile(id)],
-              async () => {
-                const document = await this.#readRecovery(id);
-                return document === null ? null : createProjectSummary(document, { hasRecovery: true });
-              },
-            ),
-            this.#readTimeLimit,
-            () => new Error(`The recovery copy of ${id} took too long to read.`),
-          );
+          const summary = await this.#recoverySummary(id);
           if (summary === null) return null;
           return { ...summary, hasRecovery: true, hasBackup: false, recoveryOnly: true };
         } catch (error) {
@@ -866,9 +836,21 @@ export class ProjectRepository {
     }
   }
 
+  /** The summary of a project's recovery copy (its backup when the current one is unreadable), or null. */
+  #recoverySummary(id: string): Promise<ProjectSummary | null> {
+    return this.#learn(
+      "recovery summary",
+      [this.#recoveryFile(id), this.#recoveryBackupFile(id)],
+      async () => {
+        const document = await this.#readRecovery(id);
+        return document === null ? null : createProjectSummary(document, { hasRecovery: true });
+      },
+    );
+  }
+
   async #damagedEntry(id: string, failure: unknown): Promise<ProjectListingEntry> {
     let backup: ProjectSummary | null = null;
-    let recovery: RecoveryDocument | null = null;
+    let recovery: ProjectSummary | null = null;
     try {
       backup = await this.#learn("summary", [this.#backupFile(id)], async () =>
         createProjectSummary(await this.#readCommitted(id, this.#backupFile(id))),
@@ -878,7 +860,7 @@ export class ProjectRepository {
         this.#logger.warn(`Could not read the backup of ${id}:`, error);
     }
     try {
-      recovery = await this.#readRecovery(id);
+      recovery = await this.#recoverySummary(id);
     } catch (error) {
       this.#logger.warn(`Could not read the recovery copy of ${id}:`, error);
     }
@@ -886,7 +868,7 @@ export class ProjectRepository {
     return {
       ...base,
       id,
-      name: backup?.name ?? recovery?.project.name ?? UNREADABLE_PROJECT_NAME,
+      name: backup?.name ?? recovery?.name ?? UNREADABLE_PROJECT_NAME,
       corrupt: true,
       hasBackup: backup !== null,
       hasRecovery: recovery !== null,
