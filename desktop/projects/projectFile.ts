@@ -81,6 +81,13 @@ export async function verifyProjectFile(path: string): Promise<void> {
   if (scanner.verdict() !== "verified") await readProjectFile(path);
 }
 
+/** Whether `target` exists; when it does it must read as a project file (its failure stands). */
+async function checkReplaced(target: string): Promise<boolean> {
+  if (!(await exists(target))) return false;
+  await verifyProjectFile(target);
+  return true;
+}
+
 /** SHA-256 of a file's bytes, read in chunks. */
 export async function fileSha256(path: string): Promise<string> {
   const hash = createHash("sha256");
@@ -137,8 +144,11 @@ async function readChunks(path: string, consume: (chunk: Buffer) => void): Promi
   }
 }
 
-/** The text to write, or a writer that streams it to a sink. */
-export type FileContent = string | ((sink: ChunkSink) => Promise<unknown>);
+/**
+ * The text to write, or a writer that streams it to a sink and reports the SHA-256 of the bytes it
+ * handed over (the reference the read-backs are checked against, taken as the bytes pass once).
+ */
+export type FileContent = string | ((sink: ChunkSink) => Promise<{ fileSha256: string }>);
 
 export interface ReplaceOptions {
   /** Keep the replaced file here (after checking that it reads as a project file). */
@@ -164,9 +174,15 @@ export async function replaceFileAtomically(
     const handle = await open(staged, "wx");
     created = true;
     let written: string;
+    // The file to be kept as backup is checked while the new one is flushed: the flush waits on the
+    // disk, the check on the processor.
+    let replacedChecked: Promise<boolean> | null = null;
     try {
       written = await writeContent(handle, content);
-      await handle.sync();
+      replacedChecked = options.backupPath === undefined ? null : checkReplaced(target);
+      const [flushed, checked] = await Promise.allSettled([handle.sync(), replacedChecked]);
+      if (flushed.status === "rejected") throw flushed.reason;
+      if (checked.status === "rejected") throw checked.reason;
     } finally {
       await handle.close();
     }
@@ -175,8 +191,7 @@ export async function replaceFileAtomically(
     }
 
     let backedUp = false;
-    if (options.backupPath !== undefined && (await exists(target))) {
-      await verifyProjectFile(target);
+    if (options.backupPath !== undefined && (await replacedChecked)) {
       await placeCopy(target, options.backupPath, logger);
       backedUp = true;
     }
@@ -200,19 +215,38 @@ export async function replaceFileAtomically(
   }
 }
 
+/** Writes the content and returns the SHA-256 of the bytes written. */
 async function writeContent(handle: FileHandle, content: FileContent): Promise<string> {
-  const hash = createHash("sha256");
+  if (typeof content === "string") {
+    const bytes = Buffer.from(content, "utf8");
+    await writeAll(handle, bytes);
+    return createHash("sha256").update(bytes).digest("hex");
+  }
+  // One chunk is written while the writer prepares the next, so the disk and the serialiser work side
+  // by side; chunks are never changed once handed over.
+  let inFlight: Promise<void> = Promise.resolve();
   const sink: ChunkSink = async (chunk) => {
-    hash.update(chunk);
-    let offset = 0;
-    while (offset < chunk.length) {
-      const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset, null);
-      offset += bytesWritten;
-    }
+    await inFlight;
+    inFlight = writeAll(handle, chunk);
+    // Its failure is taken up by the next chunk or at the end, never left unheard.
+    inFlight.catch(() => {});
   };
-  if (typeof content === "string") await sink(Buffer.from(content, "utf8"));
-  else await content(sink);
-  return hash.digest("hex");
+  try {
+    const { fileSha256 } = await content(sink);
+    await inFlight;
+    return fileSha256;
+  } finally {
+    // The file is closed only once no write is left under way.
+    await inFlight.catch(() => {});
+  }
+}
+
+async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
+  let offset = 0;
+  while (offset < chunk.length) {
+    const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset, null);
+    offset += bytesWritten;
+  }
 }
 
 // Link errors that mean "this disk cannot hard-link", not "something is wrong".
