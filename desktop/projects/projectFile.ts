@@ -7,6 +7,7 @@ import { createHash, randomUUID } from "node:crypto";
 import { constants as fsConstants } from "node:fs";
 import { type FileHandle, link, lstat, open, rename, unlink } from "node:fs/promises";
 import { dirname } from "node:path";
+import { scanFileDigestOffThread } from "./digestThread.ts";
 import { parseJsonBytes } from "./jsonBytes.ts";
 import { MESSAGES, ProjectRepositoryError } from "./projectRepositoryError.ts";
 import {
@@ -72,13 +73,11 @@ export async function readProjectFile(path: string, options: ReadProjectFileOpti
 
 /**
  * Checks a file before it is replaced, without holding it in memory: a file this program wrote
- * verifies from its bytes in one pass (everything but the blanks between tokens counts toward the digest);
- * anything else is read with `readProjectFile`, whose failure stands.
+ * verifies from its bytes in one pass on the digest thread (everything but the blanks between tokens
+ * counts toward the digest); anything else is read with `readProjectFile`, whose failure stands.
  */
 export async function verifyProjectFile(path: string): Promise<void> {
-  const scanner = new DigestScanner({ fileHash: false });
-  await readChunks(path, (chunk) => scanner.update(chunk));
-  if (scanner.verdict() !== "verified") await readProjectFile(path);
+  if ((await scanFileDigestOffThread(path)) !== "verified") await readProjectFile(path);
 }
 
 /** Whether `target` exists; when it does it must read as a project file (its failure stands). */
@@ -170,22 +169,21 @@ export async function replaceFileAtomically(
   const logger = options.logger ?? console;
   const staged = stagedPath(target);
   let created = false;
+  // The file to be kept as backup is checked on the digest thread while the new one is written.
+  const replacedChecked = options.backupPath === undefined ? null : checkReplaced(target);
+  replacedChecked?.catch(() => {});
   try {
     const handle = await open(staged, "wx");
     created = true;
     let written: string;
-    // The file to be kept as backup is checked while the new one is flushed: the flush waits on the
-    // disk, the check on the processor.
-    let replacedChecked: Promise<boolean> | null = null;
     try {
       written = await writeContent(handle, content);
-      replacedChecked = options.backupPath === undefined ? null : checkReplaced(target);
-      const [flushed, checked] = await Promise.allSettled([handle.sync(), replacedChecked]);
-      if (flushed.status === "rejected") throw flushed.reason;
-      if (checked.status === "rejected") throw checked.reason;
+      await handle.sync();
     } finally {
       await handle.close();
     }
+    // Before anything is moved, the file to be kept as backup must have checked out.
+    if (replacedChecked !== null) await replacedChecked;
     if ((await fileSha256(staged)) !== written) {
       throw new ProjectRepositoryError("INTEGRITY_ERROR", MESSAGES.writtenMismatch);
     }
@@ -210,6 +208,8 @@ export async function replaceFileAtomically(
       throw new ProjectRepositoryError("INTEGRITY_ERROR", MESSAGES.committedMismatch);
     }
   } catch (error) {
+    // Nothing of this replacement goes on reading once it has failed.
+    await replacedChecked?.catch(() => {});
     if (created) await removeStaged(staged, logger);
     throw error;
   }
