@@ -1,6 +1,7 @@
 // Digest checks of whole project files on a thread of their own. A save checks the file it is about
 // to keep as backup, hundreds of megabytes, while it serialises the new one; on one thread the two
 // would take turns.
+import { createHash, type Hash } from "node:crypto";
 import { parentPort, Worker, workerData } from "node:worker_threads";
 import { openRegularFile } from "./projectFile.ts";
 import { DigestScanner, type ScanVerdict } from "./storageText.ts";
@@ -26,22 +27,30 @@ export async function scanFileDigest(path: string): Promise<ScanVerdict> {
   return scanner.verdict();
 }
 
-interface Request {
-  id: number;
-  path: string;
-}
-/** "failed" when the scan could not run there; the caller then decides by reading the file itself. */
-type Reply = { id: number; verdict: ScanVerdict | "failed" };
+type Request =
+  | { kind: "scan"; id: number; path: string }
+  | { kind: "update"; stream: number; bytes: Uint8Array }
+  | { kind: "digest"; id: number; stream: number };
+/** "failed" when the work could not be done there. */
+type Reply = { id: number; verdict?: ScanVerdict | "failed"; digest?: string | null };
 
 let thread: Worker | null = null;
 let nextId = 0;
-const waiting = new Map<number, (verdict: ScanVerdict | "failed") => void>();
+const waiting = new Map<number, (reply: Reply | null) => void>();
 
 function endThread(worker: Worker) {
   if (thread !== worker) return;
   thread = null;
-  for (const answer of waiting.values()) answer("failed");
+  for (const answer of waiting.values()) answer(null);
   waiting.clear();
+}
+
+function ask(worker: Worker, message: Request & { id: number }): Promise<Reply | null> {
+  return new Promise((resolve) => {
+    waiting.set(message.id, resolve);
+    worker.ref();
+    worker.postMessage(message);
+  });
 }
 
 function digestThread(): Worker | null {
@@ -54,7 +63,7 @@ function digestThread(): Worker | null {
       const answer = waiting.get(reply.id);
       waiting.delete(reply.id);
       if (waiting.size === 0) worker.unref();
-      answer?.(reply.verdict);
+      answer?.(reply);
     });
     worker.on("error", () => endThread(worker));
     worker.on("exit", () => endThread(worker));
@@ -69,26 +78,71 @@ function digestThread(): Worker | null {
  * The scan's verdict, reached on the digest thread; "failed" when it could not run there (a file that
  * cannot be read, or no thread), so that the caller reads the file itself and its own error stands.
  */
-export function scanFileDigestOffThread(path: string): Promise<ScanVerdict | "failed"> {
+export async function scanFileDigestOffThread(path: string): Promise<ScanVerdict | "failed"> {
   const worker = digestThread();
-  if (worker === null) return Promise.resolve("failed");
-  return new Promise((resolve) => {
-    const id = nextId++;
-    waiting.set(id, resolve);
-    worker.ref();
-    worker.postMessage({ id, path } as Request);
-  });
+  if (worker === null) return "failed";
+  const reply = await ask(worker, { kind: "scan", id: nextId++, path });
+  return reply?.verdict ?? "failed";
+}
+
+/** A SHA-256 fed in order and finished with `digest`. */
+export interface StreamHash {
+  update(bytes: Buffer): void;
+  digest(): Promise<string>;
+}
+
+/**
+ * A SHA-256 computed on the digest thread, so that a writer hashing the same bytes twice (the file and
+ * the document digest) has the two done side by side; in this thread when the digest thread is not
+ * available. The bytes are copied on the way, so the caller may go on using them.
+ */
+export function offThreadSha256(): StreamHash {
+  const worker = digestThread();
+  if (worker === null) {
+    const hash = createHash("sha256");
+    return {
+      update: (bytes) => void hash.update(bytes),
+      digest: async () => hash.digest("hex"),
+    };
+  }
+  const stream = nextId++;
+  return {
+    update(bytes) {
+      worker.postMessage({ kind: "update", stream, bytes } as Request);
+    },
+    async digest() {
+      const reply = await ask(worker, { kind: "digest", id: nextId++, stream });
+      if (typeof reply?.digest !== "string") throw new Error("The digest thread stopped before it finished.");
+      return reply.digest;
+    },
+  };
 }
 
 if (workerData === THREAD_MARK && parentPort !== null) {
   const port = parentPort;
-  port.on("message", async ({ id, path }: Request) => {
+  const hashes = new Map<number, Hash>();
+  port.on("message", async (message: Request) => {
+    if (message.kind === "update") {
+      let hash = hashes.get(message.stream);
+      if (hash === undefined) {
+        hash = createHash("sha256");
+        hashes.set(message.stream, hash);
+      }
+      hash.update(message.bytes);
+      return;
+    }
+    if (message.kind === "digest") {
+      const hash = hashes.get(message.stream) ?? createHash("sha256");
+      hashes.delete(message.stream);
+      port.postMessage({ id: message.id, digest: hash.digest("hex") } as Reply);
+      return;
+    }
     let verdict: ScanVerdict | "failed";
     try {
-      verdict = await scanFileDigest(path);
+      verdict = await scanFileDigest(message.path);
     } catch {
       verdict = "failed";
     }
-    port.postMessage({ id, verdict } as Reply);
+    port.postMessage({ id: message.id, verdict } as Reply);
   });
 }

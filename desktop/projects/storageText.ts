@@ -7,6 +7,7 @@
 // Both reproduce JavaScript's own JSON.stringify exactly; the digest is defined by that serialisation.
 import { isAscii, isUtf8 } from "node:buffer";
 import { createHash } from "node:crypto";
+import { offThreadSha256 } from "./digestThread.ts";
 
 export const INTEGRITY_MEMBER = "_storageIntegrity";
 export const INTEGRITY_ALGORITHM = "sha256";
@@ -147,7 +148,8 @@ export async function streamStorageText(
   if (!isContainer(document) || Array.isArray(document))
     throw new TypeError("A project document must be an object");
   const compactHash = createHash("sha256");
-  const fileHash = createHash("sha256");
+  // The file's bytes are hashed on the digest thread while this one hashes the compact form.
+  const fileHash = offThreadSha256();
   let compact: string[] = [];
   let pretty: string[] = [];
   let pendingChars = 0;
@@ -286,7 +288,7 @@ export async function streamStorageText(
     `${hadMembers ? "," : ""}\n  "${INTEGRITY_MEMBER}": {\n    "algorithm": "${INTEGRITY_ALGORITHM}",\n    "sha256": "${digest}"\n  }\n}\n`,
   );
   await flush();
-  return { digest, fileSha256: fileHash.digest("hex"), bytes };
+  return { digest, fileSha256: await fileHash.digest(), bytes };
 }
 
 // --------------------------------------------------------------------------------------------------
