@@ -30,7 +30,8 @@ export async function scanFileDigest(path: string): Promise<ScanVerdict> {
 type Request =
   | { kind: "scan"; id: number; path: string }
   | { kind: "update"; stream: number; bytes: Uint8Array }
-  | { kind: "digest"; id: number; stream: number };
+  | { kind: "digest"; id: number; stream: number }
+  | { kind: "abandon"; stream: number };
 /** "failed" when the work could not be done there. */
 type Reply = { id: number; verdict?: ScanVerdict | "failed"; digest?: string | null };
 
@@ -89,6 +90,8 @@ export async function scanFileDigestOffThread(path: string): Promise<ScanVerdict
 export interface StreamHash {
   update(bytes: Buffer): void;
   digest(): Promise<string>;
+  /** Drops a hash that will not be finished (its writer failed). */
+  abandon(): void;
 }
 
 /**
@@ -103,12 +106,16 @@ export function offThreadSha256(): StreamHash {
     return {
       update: (bytes) => void hash.update(bytes),
       digest: async () => hash.digest("hex"),
+      abandon: () => {},
     };
   }
   const stream = nextId++;
   return {
     update(bytes) {
       worker.postMessage({ kind: "update", stream, bytes } as Request);
+    },
+    abandon() {
+      worker.postMessage({ kind: "abandon", stream } as Request);
     },
     async digest() {
       const reply = await ask(worker, { kind: "digest", id: nextId++, stream });
@@ -129,6 +136,10 @@ if (workerData === THREAD_MARK && parentPort !== null) {
         hashes.set(message.stream, hash);
       }
       hash.update(message.bytes);
+      return;
+    }
+    if (message.kind === "abandon") {
+      hashes.delete(message.stream);
       return;
     }
     if (message.kind === "digest") {

@@ -7,7 +7,7 @@
 // Both reproduce JavaScript's own JSON.stringify exactly; the digest is defined by that serialisation.
 import { isAscii, isUtf8 } from "node:buffer";
 import { createHash } from "node:crypto";
-import { offThreadSha256 } from "./digestThread.ts";
+import { offThreadSha256, type StreamHash } from "./digestThread.ts";
 
 export const INTEGRITY_MEMBER = "_storageIntegrity";
 export const INTEGRITY_ALGORITHM = "sha256";
@@ -147,9 +147,22 @@ export async function streamStorageText(
 ): Promise<StorageTextResult> {
   if (!isContainer(document) || Array.isArray(document))
     throw new TypeError("A project document must be an object");
-  const compactHash = createHash("sha256");
   // The file's bytes are hashed on the digest thread while this one hashes the compact form.
   const fileHash = offThreadSha256();
+  try {
+    return await streamWith(document, sink, fileHash);
+  } catch (error) {
+    fileHash.abandon();
+    throw error;
+  }
+}
+
+async function streamWith(
+  document: Record<string, unknown>,
+  sink: ChunkSink,
+  fileHash: StreamHash,
+): Promise<StorageTextResult> {
+  const compactHash = createHash("sha256");
   let compact: string[] = [];
   let pretty: string[] = [];
   let pendingChars = 0;
