@@ -131,14 +131,24 @@ export async function readRegularFile(path: string): Promise<Buffer> {
 
 async function readChunks(path: string, consume: (chunk: Buffer) => void): Promise<void> {
   const handle = await openRegularFile(path);
+  // The next chunk is read into the other buffer while this one is consumed.
+  const buffers = [Buffer.allocUnsafe(READ_CHUNK), Buffer.allocUnsafe(READ_CHUNK)] as const;
+  let reading: Promise<{ bytesRead: number }> | null = null;
   try {
-    const buffer = Buffer.allocUnsafe(READ_CHUNK);
+    let turn = 0;
+    reading = handle.read(buffers[0], 0, READ_CHUNK, null);
     for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      const { bytesRead } = await reading;
+      reading = null;
       if (bytesRead === 0) break;
-      consume(buffer.subarray(0, bytesRead));
+      const current = buffers[turn] as Buffer;
+      turn = 1 - turn;
+      reading = handle.read(buffers[turn] as Buffer, 0, READ_CHUNK, null);
+      consume(current.subarray(0, bytesRead));
     }
   } finally {
+    // The file is closed only once no read is left under way.
+    await reading?.catch(() => {});
     await handle.close();
   }
 }
