@@ -1,6 +1,6 @@
-// Digest checks of whole project files on a thread of their own. A save checks the file it is about
-// to keep as backup, hundreds of megabytes, while it serialises the new one; on one thread the two
-// would take turns.
+// Hashing and digest checks of whole project files on a thread of their own. A save hashes each photo
+// twice (the document digest and the file's SHA-256) and checks the file it is about to keep as backup,
+// hundreds of megabytes, while it serialises the new one; on one thread all of this would take turns.
 import { createHash, type Hash } from "node:crypto";
 import { parentPort, Worker, workerData } from "node:worker_threads";
 import { openRegularFile } from "./projectFile.ts";
@@ -47,6 +47,8 @@ function endThread(worker: Worker) {
 }
 
 function ask(worker: Worker, message: Request & { id: number }): Promise<Reply | null> {
+  // A thread that has ended answers nothing more.
+  if (thread !== worker) return Promise.resolve(null);
   return new Promise((resolve) => {
     waiting.set(message.id, resolve);
     worker.ref();
