@@ -1,7 +1,11 @@
 // The design surface's keyboard shortcuts as one pure decision: from the
 // facts of a key event and the editor's state to the command to run. The
-// window listener (installed with the Designer) gathers the facts, runs the
-// command and suppresses the key's default action when told to.
+// command keys are the editor's shortcut table; the window listener
+// (installed with the Designer) gathers the facts, runs the command and
+// suppresses the key's default action when told to.
+
+import { shortcutMatches } from "../commands/keys.ts";
+import { SHORTCUTS, type ShortcutId } from "../commands/shortcuts.ts";
 
 export const NUDGE_STEP = 1;
 export const NUDGE_STEP_SHIFT = 10;
@@ -65,6 +69,28 @@ export interface ShortcutDecision {
   preventDefault: boolean;
 }
 
+type KeyedCommand = Exclude<
+  ShortcutCommand["command"],
+  "exitTextEditing" | "clearSelection" | "spacePanOn" | "spacePanOff" | "pan" | "nudge"
+>;
+
+/** The surface's commands and the table entries whose keys start them. */
+export const KEYED_COMMANDS: readonly (readonly [KeyedCommand, ShortcutId])[] = [
+  ["undo", "edit.undo"],
+  ["redo", "edit.redo"],
+  ["copy", "edit.copy"],
+  ["paste", "edit.paste"],
+  ["delete", "edit.delete"],
+  ["duplicate", "edit.duplicate"],
+  ["fitToScreen", "view.fitToScreen"],
+  ["resetZoom", "view.resetZoom"],
+  ["zoomIn", "view.zoomIn"],
+  ["zoomOut", "view.zoomOut"],
+];
+
+/** Commands that run only when the surface connected them. */
+const OPTIONAL_COMMANDS = new Set<string>(["copy", "paste", "fitToScreen", "resetZoom", "zoomIn", "zoomOut"]);
+
 const FORM_TAGS = new Set(["INPUT", "TEXTAREA", "SELECT"]);
 
 /** Keys typed into the page's own fields are theirs; the canvas's text editing is not such a field. */
@@ -92,10 +118,7 @@ export function resolveKeyDown(facts: KeyFacts, state: ShortcutState): ShortcutD
   // deletes a character, arrows move the caret.
   if (state.editingText) return null;
 
-  const command = facts.ctrlKey === true || facts.metaKey === true;
   const shift = facts.shiftKey === true;
-  const letter = key.length === 1 ? key.toLowerCase() : key;
-  const connected = state.connected ?? {};
 
   if (key === " " || key === "Spacebar") {
     // A held Space repeats; the mode is already on and the page must not scroll.
@@ -113,29 +136,15 @@ export function resolveKeyDown(facts: KeyFacts, state: ShortcutState): ShortcutD
     const step = shift ? NUDGE_STEP_SHIFT : NUDGE_STEP;
     return claim({ command: "nudge", dx: x * step, dy: y * step });
   }
-  if (key === "Delete" || key === "Backspace") return claim({ command: "delete" });
-  if (key === "+" || key === "=") return claim(connected.zoomIn ? { command: "zoomIn" } : null);
-  if (key === "-") return claim(connected.zoomOut ? { command: "zoomOut" } : null);
-  if (!command) return null;
-
-  switch (letter) {
-    case "z":
-      return claim({ command: shift ? "redo" : "undo" });
-    case "y":
-      return claim({ command: "redo" });
-    case "c":
-      return connected.copy ? claim({ command: "copy" }) : null;
-    case "v":
-      return connected.paste ? claim({ command: "paste" }) : null;
-    case "d":
-      return claim({ command: "duplicate" });
-    case "0":
-      return claim(connected.fitToScreen ? { command: "fitToScreen" } : null);
-    case "1":
-      return claim(connected.resetZoom ? { command: "resetZoom" } : null);
-    default:
-      return null;
+  const connected = state.connected ?? {};
+  for (const [command, id] of KEYED_COMMANDS) {
+    if (!shortcutMatches(SHORTCUTS[id], facts)) continue;
+    const optional = command as keyof NonNullable<ShortcutState["connected"]>;
+    if (!OPTIONAL_COMMANDS.has(optional) || connected[optional]) return claim({ command });
+    // Unconnected copy and paste keep the page's own meaning; unconnected zoom keys do nothing.
+    return command === "copy" || command === "paste" ? null : claim(null);
   }
+  return null;
 }
 
 /** Releasing Space ends Space-pan mode; the window losing focus does too. */

@@ -4,17 +4,17 @@
 
 import type { FabricObject } from "fabric";
 import type { ImageLibraryEntry } from "../../../src/lib/projects/projectDocument.ts";
+import { offersBackgroundOperations } from "../../commands/backgroundCommands.ts";
+import type {
+  BackgroundOperations,
+  CanvasMenuFacts,
+  MenuDesigner,
+  TargetPhoto,
+} from "../../commands/canvasMenuContext.ts";
+import { backgroundMenu, type MenuItem, objectMenu } from "../../commands/canvasMenus.ts";
 import { findFramePhoto, isFrameObject, isFramePhoto } from "../../objects/frameBehaviour.ts";
 import type { LinkedImage } from "../../objects/LinkedImage.ts";
 import type { Designer } from "../../surface/Designer.ts";
-import {
-  type BackgroundMenuFlags,
-  backgroundMenu,
-  type MenuActionCode,
-  type MenuItem,
-  type ObjectMenuFlags,
-  objectMenu,
-} from "./contextMenuModel.ts";
 
 /** What the canvas host reports for a secondary click. */
 export interface ContextTarget {
@@ -24,58 +24,23 @@ export interface ContextTarget {
   background?: unknown;
 }
 
-/** Operations of the Designer the menu calls; each is used only when the Designer has it. */
-export interface ContextMenuOperations {
-  copySelected?: () => unknown;
-  pasteSelected?: () => unknown;
-  hasCopiedObject?: () => boolean;
-  duplicateSelected?: () => unknown;
-  deleteSelected?: () => unknown;
-  bringSelectedForward?: () => unknown;
-  bringSelectedToFront?: () => unknown;
-  sendSelectedBackward?: () => unknown;
-  sendSelectedToBack?: () => unknown;
-  alignSelectedToPage?: (direction: string) => unknown;
-  rotateBackground?: (delta: number, target?: string) => unknown;
-  applyBackgroundToAllPages?: (target?: string) => unknown;
-  removeBackground?: (target?: string) => unknown;
-}
+/** The Designer operations the menu's commands call. */
+export type ContextMenuOperations = Pick<
+  Designer,
+  | "copySelected"
+  | "pasteSelected"
+  | "hasCopiedObject"
+  | "duplicateSelected"
+  | "deleteSelected"
+  | "bringSelectedForward"
+  | "bringSelectedToFront"
+  | "sendSelectedBackward"
+  | "sendSelectedToBack"
+  | "alignSelectedToPage"
+> &
+  BackgroundOperations;
 
-export type MenuDesigner = Designer & ContextMenuOperations;
-
-/** The Designer operation each code calls (external-editor and deselect codes need none). */
-export const OPERATION_OF: Partial<Record<MenuActionCode, keyof ContextMenuOperations>> = {
-  copy: "copySelected",
-  paste: "pasteSelected",
-  duplicate: "duplicateSelected",
-  delete: "deleteSelected",
-  bringForward: "bringSelectedForward",
-  bringToFront: "bringSelectedToFront",
-  sendBackward: "sendSelectedBackward",
-  sendToBack: "sendSelectedToBack",
-  "align:left": "alignSelectedToPage",
-  "align:center": "alignSelectedToPage",
-  "align:right": "alignSelectedToPage",
-  "align:top": "alignSelectedToPage",
-  "align:middle": "alignSelectedToPage",
-  "align:bottom": "alignSelectedToPage",
-  "background:clockwise": "rotateBackground",
-  "background:anticlockwise": "rotateBackground",
-  "background:all": "applyBackgroundToAllPages",
-  "background:remove": "removeBackground",
-};
-
-export function hasOperation(designer: MenuDesigner, code: MenuActionCode): boolean {
-  const name = OPERATION_OF[code];
-  return name === undefined || typeof designer[name] === "function";
-}
-
-/** The photo the external-editor entries act on. */
-export interface TargetPhoto {
-  id: string;
-  sourcePath: string;
-  name: string;
-}
+export type { MenuDesigner, TargetPhoto };
 
 type Flags = Record<string, unknown>;
 const flagsOf = (value: unknown): Flags => (value ?? {}) as Flags;
@@ -129,50 +94,37 @@ export function backgroundSide(background: unknown): string {
 
 export type ContextMenuKind = "background" | "object";
 
-const BACKGROUND_CODES: readonly MenuActionCode[] = [
-  "background:clockwise",
-  "background:anticlockwise",
-  "background:all",
-  "background:remove",
-];
-
 /**
  * The background menu for a click on a background, when the Designer can act on backgrounds;
  * otherwise the object menu, so the menu never opens with nothing in it that works.
  */
 export function menuKind(target: ContextTarget, designer?: MenuDesigner): ContextMenuKind {
   if (target.object || !target.background) return "object";
-  if (designer && !BACKGROUND_CODES.some((code) => hasOperation(designer, code))) return "object";
+  if (designer && !offersBackgroundOperations(designer)) return "object";
   return "background";
+}
+
+/** What the click hit, as the entries' rules read it. */
+export function menuFacts(designer: MenuDesigner, target: ContextTarget): CanvasMenuFacts {
+  const object = target.object;
+  let canPaste = false;
+  try {
+    canPaste = designer.hasCopiedObject() === true;
+  } catch {
+    canPaste = false;
+  }
+  return {
+    hasSelection: object !== null,
+    canEditSelection: object !== null && !isHelper(object),
+    canPaste,
+    photo: targetPhoto(designer, object),
+    isImageBackground: flagsOf(target.background).backgroundKind === "image",
+    backgroundSide: backgroundSide(target.background),
+  };
 }
 
 /** The entries of the menu for a target, with their enabled states. */
 export function menuEntries(designer: MenuDesigner, target: ContextTarget): MenuItem[] {
-  const available = (code: MenuActionCode) => hasOperation(designer, code);
-  if (menuKind(target, designer) === "background") {
-    const flags: BackgroundMenuFlags = {
-      isImage: flagsOf(target.background).backgroundKind === "image",
-      canRotate: available("background:clockwise"),
-      canApplyToAll: available("background:all"),
-      canRemove: available("background:remove"),
-    };
-    return backgroundMenu(flags);
-  }
-  const object = target.object;
-  const photo = targetPhoto(designer, object);
-  let canPaste = false;
-  try {
-    canPaste = typeof designer.hasCopiedObject === "function" && designer.hasCopiedObject() === true;
-  } catch {
-    canPaste = false;
-  }
-  const flags: ObjectMenuFlags = {
-    hasSelection: object !== null,
-    canEditSelection: object !== null && !isHelper(object),
-    canPaste,
-    hasPhoto: photo !== null,
-    canUseSourceFile: photo !== null && photo.sourcePath.trim() !== "",
-    available,
-  };
-  return objectMenu(flags);
+  const state = { designer, facts: menuFacts(designer, target) };
+  return menuKind(target, designer) === "background" ? backgroundMenu(state) : objectMenu(state);
 }

@@ -22,13 +22,15 @@ import buildSettings from "../../../desktop/buildSettings.json" with { type: "js
 import type { ImageLibraryEntry } from "../../../src/lib/projects/projectDocument.ts";
 import { getDesktopGroup } from "../../bridge/desktopBridge.ts";
 import { createPreferencesClient, type PreferencesClient } from "../../bridge/preferencesClient.ts";
+import type { EditorCommandContext } from "../../commands/editorContext.ts";
+import { editorMenus, editorTools, type MenuId } from "../../commands/editorMenus.ts";
 import { type CanvasContextMenuRequest, CanvasHost } from "../../surface/canvasHost.ts";
 import { type Designer, type DesignerOptions, FIRST_LOAD_FAILED_PREFIX } from "../../surface/Designer.ts";
 import type { SpreadOrderEntry } from "../../surface/spreadList.ts";
 import type { ViewportInsets } from "../../surface/viewportMath.ts";
-import { Icon, type IconName, Spinner } from "../icons.tsx";
+import { Icon, Spinner } from "../icons.tsx";
 import { PreferencesDialog } from "../PreferencesDialog.tsx";
-import { EditorMenus, type MenuDefinition, type MenuEntry, type MenuId } from "./EditorMenus.tsx";
+import { EditorMenus } from "./EditorMenus.tsx";
 import { ACTION_FAILED_MESSAGE, EditorActionRunner, errorMessageOf } from "./editorAction.ts";
 import {
   autoflowStatus,
@@ -184,24 +186,6 @@ export interface EditorWindowProps {
   renderOverlays?: PanelSlot;
 }
 
-type Operation = (...args: never[]) => unknown;
-
-/** A Designer operation when this Designer has it; every operation the window calls is optional. */
-function operation<K extends string>(designer: Designer | null, name: K): Operation | null {
-  if (!designer) return null;
-  const candidate = (designer as unknown as Record<string, unknown>)[name];
-  return typeof candidate === "function" ? (candidate as Operation).bind(designer) : null;
-}
-
-function has(designer: Designer | null, name: string): boolean {
-  return operation(designer, name) !== null;
-}
-
-function call<T>(designer: Designer | null, name: string, ...args: unknown[]): T | undefined {
-  const op = operation(designer, name);
-  return op ? ((op as (...a: unknown[]) => unknown)(...args) as T) : undefined;
-}
-
 /**
  * A text the shell may own. With its setter it is the shell's alone; with only the value, the
  * window's own text (while it has one) shows over the shell's; with neither it is the window's.
@@ -300,17 +284,17 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
   const refreshLists = useCallback(() => {
     const current = designerRef.current;
     if (!current) return;
-    setSpreadLabels(call<string[]>(current, "getSpreadLabels") ?? []);
-    setSpreadOrder(call<SpreadOrderEntry[]>(current, "getSpreadOrder") ?? []);
-    setSpreadThumbnails(call<(string | null)[]>(current, "getSpreadThumbnails") ?? []);
-    setTotalPages(call<number>(current, "getTotalPages") ?? 0);
+    setSpreadLabels(current.getSpreadLabels());
+    setSpreadOrder(current.getSpreadOrder());
+    setSpreadThumbnails(current.getSpreadThumbnails());
+    setTotalPages(current.getTotalPages());
   }, []);
 
   const refreshUsage = useCallback(() => {
     const current = designerRef.current;
-    if (!current || !has(current, "getImageUsageSnapshot")) return;
+    if (!current) return;
     try {
-      setImageUsage(call(current, "getImageUsageSnapshot"));
+      setImageUsage(current.getImageUsageSnapshot());
     } catch (error) {
       // The usage list waits for the next change; the canvas keeps working.
       console.warn("Could not read photo usage", error);
@@ -320,13 +304,13 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
   const refreshLibrary = useCallback(() => {
     const current = designerRef.current;
     if (!current) return;
-    setImageLibrary(call<ImageLibraryEntry[]>(current, "getImageLibrary") ?? []);
-    setImageFolders(call<string[]>(current, "getImageFolders") ?? []);
+    setImageLibrary(current.getImageLibrary());
+    setImageFolders(current.getImageFolders());
   }, []);
 
   const refreshThumbnails = useCallback(() => {
     const current = designerRef.current;
-    if (current) setSpreadThumbnails(call<(string | null)[]>(current, "getSpreadThumbnails") ?? []);
+    if (current) setSpreadThumbnails(current.getSpreadThumbnails());
   }, []);
 
   // ---- the editor action wrapper ------------------------------------------------------------
@@ -338,9 +322,9 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
         onError: (message) => setErrorRef.current(message),
         afterSuccess: (result) => {
           const current = designerRef.current;
-          if (current && has(current, "refreshCurrentThumbnail")) {
+          if (current) {
             try {
-              call(current, "refreshCurrentThumbnail");
+              current.refreshCurrentThumbnail();
             } catch (error) {
               // The page stays as the operation left it; its thumbnail follows on the next save.
               console.warn("Could not refresh the page thumbnail", error);
@@ -363,22 +347,13 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     [runner],
   );
 
-  /** An operation by name as an editor action; skipped when the Designer lacks it. */
-  const runNamed = useCallback(
-    (name: string, ...args: unknown[]) => {
-      if (!has(designerRef.current, name)) return Promise.resolve(undefined);
-      return runEditorAction((current) => call(current, name, ...args));
-    },
-    [runEditorAction],
-  );
-
   /** A quick command outside the wrapper; its failure goes to the error banner. */
   const runDirect = useCallback(
-    async (name: string, ...args: unknown[]) => {
+    async <T,>(op: (designer: Designer) => T | Promise<T>): Promise<T | undefined> => {
       const current = designerRef.current;
-      if (!has(current, name)) return undefined;
+      if (!current) return undefined;
       try {
-        return await call(current, name, ...args);
+        return await op(current);
       } catch (error) {
         showError(errorMessageOf(error) || ACTION_FAILED_MESSAGE);
         return undefined;
@@ -394,10 +369,9 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     const current = designerRef.current;
     setOpenMenu(null);
     if (!current || rulesRef.current.fixedPages || addingPages.current || runner.busy) return;
-    if (!has(current, "addPage")) return;
     addingPages.current = true;
     try {
-      const page = await call<Promise<number>>(current, "addPage");
+      const page = await current.addPage();
       if (designerRef.current !== current) return;
       refreshLists();
       if (typeof page === "number") setCurrentPage(page);
@@ -409,21 +383,21 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
   }, [refreshLists, runner, showError]);
 
   const autoflow = useCallback(async () => {
-    const result = await runNamed("autoflowEntireBook");
+    const result = await runEditorAction((current) => current.autoflowEntireBook());
     if (result && typeof result === "object") {
       refreshUsage();
       showStatus(autoflowStatus(result as { placed?: unknown; unusedImages?: unknown }), AUTOFLOW_STATUS_MS);
     }
-  }, [runNamed, refreshUsage, showStatus]);
+  }, [runEditorAction, refreshUsage, showStatus]);
 
   // ---- page navigation ---------------------------------------------------------------------
 
   const step = useCallback(
-    async (name: "prevPage" | "nextPage") => {
+    async (direction: "previous" | "next") => {
       const current = designerRef.current;
-      if (!has(current, name)) return;
+      if (!current) return;
       try {
-        const page = await call<Promise<number>>(current, name);
+        const page = await (direction === "previous" ? current.prevPage() : current.nextPage());
         if (designerRef.current !== current) return;
         if (typeof page === "number") setCurrentPage(page);
         refreshThumbnails();
@@ -433,24 +407,23 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     },
     [refreshThumbnails, showError],
   );
-  const prevPage = useCallback(() => step("prevPage"), [step]);
-  const nextPage = useCallback(() => step("nextPage"), [step]);
+  const prevPage = useCallback(() => step("previous"), [step]);
+  const nextPage = useCallback(() => step("next"), [step]);
 
   const goToSpread = useCallback(
     async (index: number) => {
       const current = designerRef.current;
-      if (!has(current, "goToPage")) return;
+      if (!current) return;
       setCurrentPage(index + 1);
       try {
-        const page = await call<Promise<number>>(current, "goToPage", index);
+        const page = await current.goToPage(index);
         if (designerRef.current !== current) return;
         refreshThumbnails();
         refreshUsage();
         if (typeof page === "number") setCurrentPage(page);
       } catch (error) {
         if (designerRef.current !== current) return;
-        const shown = call<number>(current, "getCurrentIndex");
-        if (typeof shown === "number") setCurrentPage(shown + 1);
+        setCurrentPage(current.getCurrentIndex() + 1);
         showError(errorMessageOf(error) || ACTION_FAILED_MESSAGE);
       }
     },
@@ -462,8 +435,8 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
   const fitView = useCallback((target: Designer) => {
     requestAnimationFrame(() => {
       if (designerRef.current !== target) return;
-      call(target, "resizeWorkspace");
-      call(target, "fitToScreen");
+      target.resizeWorkspace();
+      target.fitToScreen();
     });
   }, []);
 
@@ -475,7 +448,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
       const handshake = async (): Promise<EditorReadyResult | null | undefined> => {
         const shell = propsRef.current.onDesignerReady;
         if (shell) return shell(ready);
-        await call(ready, "whenReady");
+        await ready.whenReady();
         return {};
       };
       Promise.resolve()
@@ -515,8 +488,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     refreshUsage();
     // Changes made on the canvas itself (its shortcuts, drops) can add or remove spreads.
     refreshLists();
-    const index = call<number>(current, "getCurrentIndex");
-    if (typeof index === "number" && !runner.busy) setCurrentPage(index + 1);
+    if (current && !runner.busy) setCurrentPage(current.getCurrentIndex() + 1);
     propsRef.current.onProjectChange?.();
   }, [refreshLists, refreshUsage, runner]);
 
@@ -533,7 +505,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
       // first page as failed; only the live Designer's own failed first page counts.
       if (message.startsWith(FIRST_LOAD_FAILED_PREFIX)) {
         const current = designerRef.current;
-        if (current && has(current, "getRestoreFailure") && !call(current, "getRestoreFailure")) return;
+        if (current && !current.getRestoreFailure()) return;
       }
       showError(message || ACTION_FAILED_MESSAGE);
     },
@@ -623,234 +595,36 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     return () => observer.disconnect();
   }, [hasAssets, hasProperties]);
 
-  // ---- menus ---------------------------------------------------------------------------------
+  // ---- menus and toolbar, from the command registry --------------------------------------------
 
-  const closeMenuThen = (action: () => unknown) => () => {
-    setOpenMenu(null);
-    action();
+  const commandContext: EditorCommandContext = {
+    designer,
+    shell: props,
+    templateMode,
+    adminSignedIn: adminUser !== null,
+    busy,
+    canUndo: undoState.canUndo,
+    canRedo: undoState.canRedo,
+    rules,
+    rulers,
+    panelSlots: {
+      pages: props.renderPagesStrip !== undefined,
+      assets: props.renderAssetsPanel !== undefined,
+      properties: props.renderPropertiesPanel !== undefined,
+    },
+    togglePanel: (panel) => setPanels((p) => ({ ...p, [panel]: !p[panel] })),
+    openPreferences: () => {
+      if (props.onOpenPreferences) props.onOpenPreferences();
+      else setPreferencesOpen(true);
+    },
+    closeMenu: () => setOpenMenu(null),
+    runAction: runEditorAction,
+    runDirect,
+    addPages,
+    autoflow,
   };
-  const item = (
-    label: string,
-    onSelect: () => void,
-    extra: Partial<Extract<MenuEntry, { kind: "item" }>> = {},
-  ) => ({ kind: "item", label, onSelect, ...extra }) as MenuEntry;
-  const line: MenuEntry = { kind: "separator" };
-  const admin = adminUser !== null;
-
-  const fileEntries: MenuEntry[] = [];
-  if (!templateMode) {
-    fileEntries.push(
-      item(
-        "New Project",
-        closeMenuThen(() => props.onNewProject()),
-      ),
-      item(
-        "Open Project",
-        closeMenuThen(() => props.onOpenProject()),
-      ),
-      item(
-        "Save Project",
-        closeMenuThen(() => props.onSave()),
-      ),
-    );
-  }
-  if (props.onSaveTemplate)
-    fileEntries.push(
-      item(
-        "Save Template",
-        closeMenuThen(() => props.onSaveTemplate?.()),
-      ),
-    );
-  if (props.onSavePageLayout && (admin || templateMode))
-    fileEntries.push(
-      item(
-        " Save Page Layout",
-        closeMenuThen(() => props.onSavePageLayout?.()),
-        { disabled: busy },
-      ),
-    );
-  fileEntries.push(
-    line,
-    item(
-      "Preferences...",
-      closeMenuThen(() => {
-        if (props.onOpenPreferences) props.onOpenPreferences();
-        else setPreferencesOpen(true);
-      }),
-    ),
-  );
-  if (!templateMode && props.onOrderNow)
-    fileEntries.push(
-      line,
-      item(
-        "Order Now",
-        closeMenuThen(() => props.onOrderNow?.()),
-      ),
-    );
-
-  const editEntries: MenuEntry[] = [];
-  if (has(designer, "undo"))
-    editEntries.push(
-      item("Undo", () => void runNamed("undo"), { hint: "Ctrl+Z", disabled: !undoState.canUndo }),
-    );
-  if (has(designer, "redo"))
-    editEntries.push(
-      item("Redo", () => void runNamed("redo"), { hint: "Ctrl+Y", disabled: !undoState.canRedo }),
-    );
-  const selectionEntries: MenuEntry[] = [];
-  if (has(designer, "duplicateSelected"))
-    selectionEntries.push(item("Duplicate", () => void runNamed("duplicateSelected")));
-  if (has(designer, "deleteSelected"))
-    selectionEntries.push(item("Delete", () => void runNamed("deleteSelected")));
-  if (selectionEntries.length > 0) {
-    if (editEntries.length > 0) editEntries.push(line);
-    editEntries.push(...selectionEntries);
-  }
-
-  const viewCommand = (label: string, name: string, ...args: unknown[]) =>
-    item(
-      label,
-      closeMenuThen(() => void runDirect(name, ...args)),
-    );
-  const viewEntries: MenuEntry[] = [
-    viewCommand("Fit to Screen", "fitToScreen"),
-    viewCommand("Zoom In", "zoomIn"),
-    viewCommand("Zoom Out", "zoomOut"),
-    viewCommand("100%", "resetZoom"),
-    line,
-    viewCommand("Toggle Safe", "toggleGuideType", "safe"),
-    item(
-      "Rulers",
-      () => {
-        setOpenMenu(null);
-        rulers.toggle();
-      },
-      { checked: rulers.visible, disabled: !rulers.loaded },
-    ),
-    viewCommand("Toggle Bleed", "toggleGuideType", "bleed"),
-  ];
-  if (props.renderPagesStrip)
-    viewEntries.push(
-      item(
-        "Toggle Pages",
-        closeMenuThen(() => setPanels((p) => ({ ...p, pages: !p.pages }))),
-      ),
-    );
-  if (props.renderAssetsPanel)
-    viewEntries.push(
-      item(
-        "Toggle Assets",
-        closeMenuThen(() => setPanels((p) => ({ ...p, assets: !p.assets }))),
-      ),
-    );
-  if (props.renderPropertiesPanel)
-    viewEntries.push(
-      item(
-        "Toggle Properties",
-        closeMenuThen(() => setPanels((p) => ({ ...p, properties: !p.properties }))),
-      ),
-    );
-  const helpEntries: MenuEntry[] = [];
-  if (props.onOpenTutorial)
-    helpEntries.push(
-      item(
-        "Folvio Designer Tutorial",
-        closeMenuThen(() => props.onOpenTutorial?.()),
-      ),
-    );
-  if (props.onOpenPrintGuides)
-    helpEntries.push(
-      item(
-        "Print guides...",
-        closeMenuThen(() => props.onOpenPrintGuides?.()),
-      ),
-    );
-  if (helpEntries.length > 0) viewEntries.push(line, ...helpEntries);
-
-  const unit = rules.unit;
-  const pageEntries: MenuEntry[] = [
-    item(`Add ${unit}`, () => void addPages(), {
-      disabled: rules.addingBlocked,
-      title: rules.addTooltip,
-      ariaLabel: rules.addingBlocked ? rules.addMenuLabel : undefined,
-    }),
-  ];
-  if (has(designer, "duplicateCurrentSpread"))
-    pageEntries.push(
-      item(`Duplicate ${unit}`, () => void runNamed("duplicateCurrentSpread"), {
-        disabled: rules.fixedPages,
-      }),
-    );
-  if (has(designer, "deleteCurrentSpread"))
-    pageEntries.push(
-      item(`Delete ${unit}`, () => void runNamed("deleteCurrentSpread"), { disabled: rules.fixedPages }),
-    );
-
-  const menus: MenuDefinition[] = [
-    { id: "file", title: "File", entries: fileEntries },
-    { id: "edit", title: "Edit", entries: editEntries },
-    { id: "view", title: "View", entries: viewEntries },
-    { id: "page", title: "Page", entries: pageEntries },
-  ];
-
-  // ---- toolbar -------------------------------------------------------------------------------
-
-  interface Tool {
-    key: string;
-    icon: IconName;
-    title: string;
-    onClick: () => void;
-    disabled?: boolean;
-  }
-  const tools: Tool[] = [];
-  if (has(designer, "undo"))
-    tools.push({
-      key: "undo",
-      icon: "undo",
-      title: "Undo (Ctrl/Cmd+Z)",
-      onClick: () => void runNamed("undo"),
-      disabled: !undoState.canUndo,
-    });
-  if (has(designer, "redo"))
-    tools.push({
-      key: "redo",
-      icon: "redo",
-      title: "Redo (Ctrl/Cmd+Shift+Z or Ctrl+Y)",
-      onClick: () => void runNamed("redo"),
-      disabled: !undoState.canRedo,
-    });
-  if (has(designer, "addImageBox"))
-    tools.push({
-      key: "frame",
-      icon: "frame",
-      title: "Add image frame",
-      onClick: () => void runDirect("addImageBox"),
-    });
-  if (has(designer, "addText"))
-    tools.push({ key: "text", icon: "text", title: "Add text", onClick: () => void runDirect("addText") });
-  if (has(designer, "addPage"))
-    tools.push({
-      key: "pages",
-      icon: "addPage",
-      title: rules.addToolbarTooltip,
-      onClick: () => void addPages(),
-      disabled: rules.addingBlocked,
-    });
-  if (has(designer, "autoflowEntireBook"))
-    tools.push({
-      key: "autoflow",
-      icon: "autoflow",
-      title: "Autoflow empty frames throughout the book (excluding cover)",
-      onClick: () => void autoflow(),
-      disabled: busy,
-    });
-  if (props.onOpenPrintGuides)
-    tools.push({
-      key: "guides",
-      icon: "guides",
-      title: "Print guides",
-      onClick: () => props.onOpenPrintGuides?.(),
-    });
+  const menus = editorMenus(commandContext);
+  const tools = editorTools(commandContext);
 
   // ---- panel slots -----------------------------------------------------------------------------
 
@@ -900,7 +674,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
         <div className="editor-toolbar" role="toolbar" aria-label="Editor tools">
           {tools.map((tool) => (
             <button
-              key={tool.key}
+              key={tool.commandId}
               type="button"
               className="editor-toolbar__button"
               title={tool.title}
@@ -982,7 +756,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
               onThumbnailsChange={setSpreadThumbnails}
               onImageLibraryChange={(library) => {
                 setImageLibrary(library);
-                setImageFolders(call<string[]>(designerRef.current, "getImageFolders") ?? []);
+                setImageFolders(designerRef.current?.getImageFolders() ?? []);
               }}
               onProjectChange={onProjectChange}
               onObjectSelected={onObjectSelected}
