@@ -5,6 +5,10 @@ export interface BuildSettings {
   appVersion: string;
   /** The print shop's default HTTPS service origin. */
   serviceOrigin: string;
+  /** Address of the release feed on the print shop's update server. */
+  updateFeedUrl: string;
+  /** Base64 SubjectPublicKeyInfo of the print shop's Ed25519 release key. */
+  releasePublicKey: string;
 }
 
 export const BUILD_SETTINGS_FILE = new URL("./buildSettings.json", import.meta.url);
@@ -30,6 +34,8 @@ export function parseBuildSettings(text: string): BuildSettings {
   return {
     appVersion: typeof record.appVersion === "string" ? record.appVersion : "0.0.0",
     serviceOrigin: origin.trim(),
+    updateFeedUrl: typeof record.updateFeedUrl === "string" ? record.updateFeedUrl.trim() : "",
+    releasePublicKey: typeof record.releasePublicKey === "string" ? record.releasePublicKey.trim() : "",
   };
 }
 

@@ -14,6 +14,7 @@ import { type BuildMode, devServerOrigin, isTrustedAddress, type TrustRule } fro
 import { type MainWindow, WindowHost } from "./host/windowHost.ts";
 import { createDesktopDialogs } from "./platform/dialogs.ts";
 import type { DesktopDialogs } from "./platform/dialogTypes.ts";
+import { PickedFiles, pickedFilesPath } from "./platform/pickedFiles.ts";
 import { PowerState, registerPowerChannels, startPowerEvents } from "./platform/power.ts";
 import { fileScriptedDialogs } from "./platform/scriptedDialogs.ts";
 import { documentsFolder, userDataFolder } from "./platform/userFolders.ts";
@@ -22,7 +23,15 @@ import { registerPreferenceChannels } from "./preferences/preferenceChannels.ts"
 import { PreferencesStore } from "./preferences/preferencesStore.ts";
 import { registerProjectChannels } from "./projects/projectChannels.ts";
 import { createDefaultProjectRepository, type ProjectRepository } from "./projects/projectRepository.ts";
+import { AssetCache } from "./services/assetCache.ts";
+import { attachAssetCache, registerAssetCacheChannels, startSyncTimer } from "./services/assetChannels.ts";
 import { resolveServiceUrl } from "./services/serviceOrigin.ts";
+import {
+  RESTART_EXIT_CODE,
+  readRunningPackage,
+  type StudioUpdates,
+  startStudioUpdates,
+} from "./updates/studioUpdates.ts";
 
 export const START_FAILURE_TITLE = "Folvio Designer could not start";
 export const START_FAILURE_TEXT = "The project folder could not be initialized.";
@@ -43,6 +52,8 @@ export interface StudioOptions {
   /** The built designer side (packaged builds). */
   designerRoot?: string;
   log?: { warn(...parts: unknown[]): void; error(...parts: unknown[]): void };
+  /** Tests point a studio at their own update server and key. */
+  updates?: { feedUrl?: string; publicKey?: string; packaged?: boolean; firstCheckDelayMs?: number };
 }
 
 export interface Studio {
@@ -51,6 +62,9 @@ export interface Studio {
   readonly power: PowerState;
   readonly userData: string;
   readonly mainWindow: () => MainWindow | null;
+  readonly updates: StudioUpdates;
+  /** The process's exit code once ended: the launcher restarts on RESTART_EXIT_CODE. */
+  readonly exitCode: () => number;
   /** Resolves when the program has ended. */
   readonly ended: Promise<void>;
   quit(): Promise<void>;
@@ -118,12 +132,15 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
   let rule: TrustRule;
   let settings: BuildSettings;
   let bridge: BridgeHost;
+  let pickedFiles: PickedFiles;
   try {
     const trust: TrustRule = development ? { mode, devServerOrigin: devServerOrigin(env) } : { mode };
     rule = trust;
     settings = readBuildSettings();
+    pickedFiles = new PickedFiles({ file: pickedFilesPath(userData), log });
     bridge = new BridgeHost({
       transferDir: join(userData, "bridge-transfer"),
+      pickedFiles,
       isTrustedAddress: (url) => isTrustedAddress(url, trust),
       logError: (line, error) => log.error(line, error),
     });
@@ -157,7 +174,10 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
   }
 
   let stopPower: () => void = () => {};
+  let stopSync: () => void = () => {};
   let repository: ProjectRepository | null = null;
+  let updates: StudioUpdates | null = null;
+  let quitRequest: ((options: { restart: boolean }) => void) | null = null;
   try {
     // Origins are settings: a bad one stops the start like any other failure below.
     const contentOrigin = resolveServiceUrl(env.VELMORA_ADMIN_API_URL, !development, settings.serviceOrigin);
@@ -188,11 +208,24 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     });
     const preferences = new PreferencesStore(userData);
     registerPreferenceChannels(bridge, { preferences, dialogs, platform });
-    registerDesktopFileChannels(bridge, { preferences, platform });
+    registerDesktopFileChannels(bridge, { preferences, platform, pickedFiles });
     bridge.handle("desktop:maximize-window", async () => {
       await host.maximizeMainWindow();
       return true;
     });
+
+    // 5. The offline asset cache: its saved copy verified, its channels, the stored files and the redirect
+    // of the page's picture requests; status changes reach the main window's page while it lives.
+    const cache = new AssetCache({
+      folder: join(userData, "asset-cache"),
+      origin: contentOrigin,
+      onStatus: (status) => bridge.emit("assets:cache-status", status),
+    });
+    await cache.initialize();
+    registerAssetCacheChannels(bridge, cache);
+    attachAssetCache(host.router, cache, development && rule.devServerOrigin ? [rule.devServerOrigin] : []);
+    // 6. A sync every five minutes.
+    stopSync = startSyncTimer(cache);
 
     // 7. The power state and the system's sleep and lock events.
     registerPowerChannels(bridge, power);
@@ -200,6 +233,20 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
       platform,
       env,
       warn: (line, error) => log.warn(line, error ?? ""),
+    });
+
+    // 8. The updater: only a program running from an installed package updates itself.
+    const running = readRunningPackage(PROGRAM_FOLDER);
+    updates = await startStudioUpdates({
+      registry: bridge,
+      userData,
+      currentVersion: settings.appVersion,
+      packaged: options.updates?.packaged ?? (!development && running !== null),
+      feedUrl: options.updates?.feedUrl ?? settings.updateFeedUrl,
+      publicKey: options.updates?.publicKey ?? settings.releasePublicKey,
+      runningRoot: running?.root ?? null,
+      quit: (how) => quitRequest?.(how),
+      firstCheckDelayMs: options.updates?.firstCheckDelayMs,
     });
 
     // 9. The main window; the admin handler is bound to each new main window.
@@ -211,6 +258,8 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     if (!main && !development) throw new Error("The main window closed before it was shown.");
   } catch (error) {
     stopPower();
+    stopSync();
+    updates?.controller.stop();
     return failStart(error, host);
   }
 
@@ -219,14 +268,23 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     resolveEnded = resolve;
   });
   let quitting: Promise<void> | null = null;
+  let exitCode = 0;
+  const studioUpdates = updates as StudioUpdates;
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
       stopPower();
+      stopSync();
       await host.quit().catch(() => {});
       await finishWrites(repository, log);
+      // An update that was installed already leaves nothing to do here.
+      if (exitCode !== RESTART_EXIT_CODE) await studioUpdates.installOnQuit();
       resolveEnded();
     })();
     return quitting;
+  };
+  quitRequest = ({ restart }) => {
+    if (restart) exitCode = RESTART_EXIT_CODE;
+    void quit();
   };
   // The last window closed ends the program, except on macOS, where it stays until the user quits.
   host.on("all-windows-closed", () => {
@@ -241,6 +299,8 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     power,
     userData,
     mainWindow: () => host.mainWindow,
+    updates: studioUpdates,
+    exitCode: () => exitCode,
     ended,
     quit,
   };
@@ -279,7 +339,7 @@ async function main(): Promise<void> {
   if (options.testMode && process.send) driver = startTestDriver(studio, started);
   await studio.ended;
   driver?.stop();
-  process.exit(0);
+  process.exit(studio.exitCode());
 }
 
 if (import.meta.main) await main();

@@ -40,6 +40,8 @@ export interface StudioRun {
   /** Feeds a system power event to the studio. */
   power(event: "suspend" | "resume" | "lock" | "unlock"): Promise<unknown>;
   closeMainWindow(): Promise<void>;
+  /** Gives the main window this outer size. */
+  windowSize(width: number, height: number): Promise<void>;
   /** Opens a window the host did not ask for; resolves with whether it survived. */
   strangerWindow(): Promise<{ stillOpen: boolean }>;
   /** Resolves with the exit code when the studio has ended. */
@@ -177,6 +179,7 @@ function spawnStudio(options: StudioStart): { run: StudioRun; ready: Promise<voi
     openSecondWindow: () => send({ op: "openSecondWindow" }),
     power: (event) => send({ op: "power", power: event }),
     closeMainWindow: () => send({ op: "closeMainWindow" }),
+    windowSize: (width, height) => send({ op: "windowSize", width, height }),
     strangerWindow: () => send({ op: "strangerWindow" }),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {

@@ -18,21 +18,55 @@ const builtInRaw = JSON.parse(
 describe("the built-in catalogue", () => {
   const catalog = normalize(builtInRaw);
 
-  it("offers the photobooks only, three A4 and A5 books of 16 pages", () => {
+  it("offers books, calendars, flyers and canvas prints, each with its type's pages and pricing", () => {
     expect(catalog).toMatchObject({ schemaVersion: 3, currency: "NAD" });
     expect(catalog.categories.map((c) => [c.name, c.enabled])).toEqual([
       ["Photobooks", true],
-      ["Calendars", false],
+      ["Calendars", true],
+      ["Flyers", true],
+      ["Canvas Prints", true],
       ["Business Cards", false],
     ]);
-    expect(catalog.productTypes).toHaveLength(1);
-    expect(listCategories(catalog).map((c) => [c.id, c.productCount])).toEqual([["photobooks", 3]]);
+    expect(listCategories(catalog).map((c) => [c.id, c.productCount])).toEqual([
+      ["photobooks", 3],
+      ["calendars", 2],
+      ["flyers", 1],
+      ["canvas-prints", 1],
+    ]);
     const books = listCategoryProducts(catalog, "photobooks");
     expect(books.map((p) => p.geometry.sizeKey).sort()).toEqual(["A4", "A4", "A5"]);
     for (const book of books) {
       expect(book.geometry.productType).toBe("photobook");
       expect(book.defaults.defaultPages).toBe(16);
     }
+    for (const [category, type, pages] of [
+      ["calendars", "calendar", 12],
+      ["flyers", "flyer", 2],
+      ["canvas-prints", "canvas", 1],
+    ] as const) {
+      for (const product of listCategoryProducts(catalog, category)) {
+        expect([product.geometry.productType, product.defaults.defaultPages, product.pricing.model]).toEqual([
+          type,
+          pages,
+          "flat",
+        ]);
+        expect(product.pricing.basePrice).toBeGreaterThan(0);
+      }
+    }
+  });
+
+  it("describes the A4 wall calendar", () => {
+    expect(findProduct(catalog, "calendar-a4-portrait")).toMatchObject({
+      name: "A4 Wall Calendar",
+      geometry: {
+        sizeKey: "A4",
+        orientation: "portrait",
+        pageWidthMm: 210,
+        pageHeightMm: 297,
+        bleedMm: 3,
+        dpi: 300,
+      },
+    });
   });
 
   it("describes the A4 portrait book", () => {

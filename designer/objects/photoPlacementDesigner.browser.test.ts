@@ -99,7 +99,8 @@ describe("frames in the Designer", () => {
     const designer = await makeDesigner();
     const frames = new DesignerFrames(designer.context);
     const frame = frames.addImageBox();
-    expect(frame).toMatchObject({ left: 900, top: 600, width: 220, height: 200 });
+    // The first spread is the cover: the frame goes on the front cover.
+    expect(frame).toMatchObject({ left: 1153, top: 600, width: 220, height: 200 });
     expect(designer.canUndo()).toBe(true);
     await designer.undo();
     expect(designer.canvas.getObjects().some((o: FabricObject) => isFrameObject(o))).toBe(false);

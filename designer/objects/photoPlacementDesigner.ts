@@ -37,7 +37,7 @@ export class DesignerFrames {
   addImageBox(position?: Position | null): ImageFrame {
     this.#context.recordHistory();
     const frame = addImageFrame(this.#context.canvas, {
-      position,
+      position: position ?? this.#context.getNewObjectCentre(),
       onDoubleClick: this.#context.frameDoubleClickAction,
     });
     this.#context.notifyChanged();

@@ -24,6 +24,7 @@ function fakeContext(canvas: Canvas, history: string[]): DesignerContext {
   return {
     canvas,
     getCurrentGeometry: () => computeSpreadGeometry(false, "A4", canvas),
+    getNewObjectCentre: () => ({ x: 900, y: 600 }),
     recordHistory: () => history.push("snapshot"),
   } as unknown as DesignerContext;
 }

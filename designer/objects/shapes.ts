@@ -77,14 +77,13 @@ export function createDesignShape(kind: string, center: Point): DesignShape {
 
 /**
  * The Designer's `addShape`: refuses an unknown kind before anything is
- * recorded, then records an undo step, adds the shape on the paper centre and
+ * recorded, then records an undo step, adds the shape in the middle of a page and
  * selects it.
  */
 export function addShapeToPage(context: DesignerContext, kind: string): DesignShape {
   if (!isShapeKind(kind)) throw new Error(`Unknown shape: ${kind}`);
   context.recordHistory();
-  const paper = context.getCurrentGeometry().paperBox;
-  const shape = createDesignShape(kind, { x: paper.centerX, y: paper.centerY });
+  const shape = createDesignShape(kind, context.getNewObjectCentre());
   const canvas = context.canvas;
   canvas.add(shape);
   canvas.setActiveObject(shape);

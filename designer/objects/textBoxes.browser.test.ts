@@ -59,7 +59,7 @@ function families(box: Textbox): string[] {
 }
 
 describe("toolbar text box", () => {
-  it("is created on the paper centre with the defaults, after the default face loaded", async () => {
+  it("is created where the Designer puts new objects, with the defaults, after the default face loaded", async () => {
     const canvas = makeCanvas();
     const history: string[] = [];
     const loads: unknown[] = [];
@@ -67,6 +67,7 @@ describe("toolbar text box", () => {
     const context = {
       canvas,
       getCurrentGeometry: () => computeSpreadGeometry(false, "A4", canvas),
+      getNewObjectCentre: () => ({ x: 900, y: 600 }),
       recordHistory: () => {
         history.push("snapshot");
         return history.length;

@@ -63,8 +63,7 @@ export async function addTextToPage(
     return true;
   });
   if (!ready) return null;
-  const paper = context.getCurrentGeometry().paperBox;
-  const box = createTextBox({ x: paper.centerX, y: paper.centerY });
+  const box = createTextBox(context.getNewObjectCentre());
   const canvas = context.canvas;
   canvas.add(box);
   canvas.setActiveObject(box);

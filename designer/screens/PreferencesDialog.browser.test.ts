@@ -93,20 +93,45 @@ describe("preferences dialog", () => {
     expect(view.text()).toContain("Could not open the application picker.");
   });
 
-  it("a failed load says so; a failed save keeps the dialog open", async () => {
+  it("a failed load says so and allows no save, which would write an empty editor over the stored one", async () => {
+    const savePreferences = vi.fn(async () => stored(""));
     const view = await open({
       getPreferences: async () => {
         throw new Error("broken");
       },
-      savePreferences: async () => {
-        throw new Error("disk full");
-      },
-      chooseExternalImageEditor: async () => null,
+      savePreferences,
+      chooseExternalImageEditor: async () => "/opt/krita",
     });
     await flush();
     expect(view.text()).toContain("Could not load preferences.");
+    expect(view.button("Save").disabled).toBe(true);
+    expect(view.button("Browse").disabled).toBe(true);
+    expect(view.field().disabled).toBe(true);
+    await act(async () => view.button("Save").click());
+    expect(savePreferences).not.toHaveBeenCalled();
+    await act(async () => view.button("Cancel").click());
+    expect(view.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("a failed save keeps the dialog open, and a typed path the desktop refused points to Browse", async () => {
+    const view = await open({
+      getPreferences: async () => stored("/usr/bin/gimp"),
+      savePreferences: async () => {
+        throw new Error("refused");
+      },
+      chooseExternalImageEditor: async () => "/opt/krita",
+    });
+    await flush();
     await act(async () => view.button("Save").click());
     expect(view.text()).toContain("Could not save preferences.");
+    expect(view.text()).not.toContain("Choose the application with Browse.");
+    await userEvent.clear(view.field());
+    await userEvent.type(view.field(), "/bin/sh");
+    await act(async () => view.button("Save").click());
+    expect(view.text()).toContain("Could not save preferences.Choose the application with Browse.");
+    await act(async () => view.button("Browse").click());
+    await act(async () => view.button("Save").click());
+    expect(view.text()).not.toContain("Choose the application with Browse.");
     expect(view.onClose).not.toHaveBeenCalled();
   });
 

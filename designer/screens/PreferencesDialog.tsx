@@ -16,6 +16,11 @@ export function PreferencesDialog({ onClose, client = defaultClient }: Preferenc
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Without the stored preferences, a save would write an empty editor over the stored one.
+  const [loadFailed, setLoadFailed] = useState(false);
+  // The desktop takes only an editor its own picker returned (or the stored one): a typed path is refused.
+  const known = useRef(new Set<string>([""]));
+  const [hint, setHint] = useState<string | null>(null);
   const mounted = useRef(true);
   const fieldId = useId();
   const titleId = useId();
@@ -26,8 +31,16 @@ export function PreferencesDialog({ onClose, client = defaultClient }: Preferenc
     client
       .getPreferences()
       .then(
-        (preferences) => mounted.current && setEditorPath(preferences.externalImageEditorPath),
-        () => mounted.current && setError("Could not load preferences."),
+        (preferences) => {
+          if (!mounted.current) return;
+          known.current.add(preferences.externalImageEditorPath.trim());
+          setEditorPath(preferences.externalImageEditorPath);
+        },
+        () => {
+          if (!mounted.current) return;
+          setLoadFailed(true);
+          setError("Could not load preferences.");
+        },
       )
       .finally(() => mounted.current && setLoading(false));
     return () => {
@@ -39,7 +52,7 @@ export function PreferencesDialog({ onClose, client = defaultClient }: Preferenc
     dialogRef.current?.focus();
   }, []);
 
-  const busy = loading || saving;
+  const busy = loading || saving || loadFailed;
 
   const close = () => {
     if (!saving) onClose();
@@ -47,19 +60,26 @@ export function PreferencesDialog({ onClose, client = defaultClient }: Preferenc
 
   const browse = async () => {
     setError(null);
+    setHint(null);
     try {
       const chosen = await client.chooseExternalImageEditor();
-      if (mounted.current && chosen) setEditorPath(chosen);
+      if (mounted.current && chosen) {
+        known.current.add(chosen.trim());
+        setEditorPath(chosen);
+      }
     } catch {
       if (mounted.current) setError("Could not open the application picker.");
     }
   };
 
   const save = async () => {
+    if (loadFailed) return;
     setError(null);
+    setHint(null);
     setSaving(true);
+    const path = editorPath.trim();
     try {
-      await client.savePreferences({ externalImageEditorPath: editorPath.trim() });
+      await client.savePreferences({ externalImageEditorPath: path });
       if (!mounted.current) return;
       setSaving(false);
       onClose();
@@ -67,6 +87,7 @@ export function PreferencesDialog({ onClose, client = defaultClient }: Preferenc
       if (!mounted.current) return;
       setSaving(false);
       setError("Could not save preferences.");
+      if (!known.current.has(path)) setHint("Choose the application with Browse.");
     }
   };
 
@@ -130,6 +151,7 @@ export function PreferencesDialog({ onClose, client = defaultClient }: Preferenc
         {error ? (
           <p className="preferences-error" role="alert">
             {error}
+            {hint ? <span className="preferences-hint">{hint}</span> : null}
           </p>
         ) : null}
         <div className="preferences-actions">

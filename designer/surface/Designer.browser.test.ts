@@ -99,6 +99,22 @@ describe("spreads", () => {
   });
 });
 
+describe("new objects", () => {
+  it("land in the middle of the page nearest the middle of the view, never on the fold; drops keep their point", async () => {
+    const designer = await makeTestDesigner({}, { page: 2 });
+    const centreX = (object: FabricObject | null | undefined) => Math.round(object?.getCenterPoint().x ?? 0);
+    // Looking at the right page (the view moved left), then at the left one.
+    designer.canvas.setViewportTransform([1, 0, 0, 1, -300, 0]);
+    const frame = designer.addImageBox();
+    const shape = designer.addShape("star");
+    const text = await designer.addText();
+    expect([centreX(frame), centreX(shape), centreX(text)]).toEqual([1131, 1131, 1131]);
+    designer.canvas.setViewportTransform([1, 0, 0, 1, 300, 0]);
+    expect(centreX(designer.addImageBox())).toBe(669);
+    expect(centreX(designer.addImageBox({ x: 910, y: 500 }))).toBe(910);
+  });
+});
+
 describe("history", () => {
   it("keeps one undo step when a newer font request overtakes an older one", async () => {
     const designer = await makeDesigner();

@@ -52,7 +52,7 @@ import {
   type GuideVisibility,
   normalizeGuideVisibility,
 } from "./printGuides.ts";
-import { geometryForSpread, type WorkspaceGeometry } from "./spreadGeometry.ts";
+import { geometryForSpread, newObjectCentre, type WorkspaceGeometry } from "./spreadGeometry.ts";
 import {
   assertPageLimit,
   assertPagesNotFixed,
@@ -328,6 +328,12 @@ export class Designer {
       getCurrentSpread: () => this.spreads[this.currentIndex] ?? null,
       getSpreads: () => this.spreads,
       getCurrentGeometry: () => this.getCurrentLayout(),
+      getNewObjectCentre: () =>
+        newObjectCentre(
+          this.getCurrentLayout(),
+          this.spreads[this.currentIndex] ?? null,
+          this.viewport?.getVisibleCentre() ?? null,
+        ),
       getGuideVisibility: () => ({ ...this.guideVisibility }),
       pageToken: () => ({ generation: this.generation }),
       isSamePage: (token: PageToken) => !this.disposed && token.generation === this.generation,

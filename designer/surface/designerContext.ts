@@ -92,6 +92,8 @@ export interface DesignerContext {
   getSpreads(): SpreadRecord[];
   /** Geometry of the current spread at the current canvas size. */
   getCurrentGeometry(): WorkspaceGeometry;
+  /** Where a new object goes when no point is given: the middle of a page of the current spread. */
+  getNewObjectCentre(): { x: number; y: number };
   getGuideVisibility(): GuideVisibility;
 
   // ---- page identity for asynchronous work ------------------------------

@@ -125,7 +125,7 @@ export class ImageLibraryPlacement {
     const { frame, photo } = await addFrameWithPhoto(
       this.#canvas,
       dataURL,
-      point ?? null,
+      point ?? this.#context.getNewObjectCentre(),
       this.#context.frameDoubleClickAction,
       () => this.#context.assertSamePage(token),
       libraryLinkFor(this.#library.entries, dataURL) ?? {},

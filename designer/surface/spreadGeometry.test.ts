@@ -10,6 +10,7 @@ import {
   isPointInBox,
   isSinglePageGeometry,
   makeBox,
+  newObjectCentre,
   pageSideAt,
   paperCenter,
   setWorkspaceSize,
@@ -147,6 +148,37 @@ describe("geometryForSpread", () => {
     const g = geometryForSpread({ isCover: true }, "photobook", undefined);
     expect(g.spec.sizeKey).toBe("A4");
     expect(g.paperBox.width).toBe(968);
+  });
+
+  it.each([
+    // A4: interior page centres 669 and 1131, cover page centres 647 and 1153.
+    ["an interior spread looked at in the middle", false, {}, { x: 900, y: 600 }, "A4", 669],
+    ["an interior spread looked at on its right", false, {}, { x: 1000, y: 600 }, "A4", 1131],
+    ["an interior spread with nothing known of the view", false, {}, null, "A4", 669],
+    [
+      "the first interior spread: its left side is the inside front cover",
+      false,
+      { leftLocked: true },
+      { x: 600, y: 0 },
+      "A4",
+      1131,
+    ],
+    [
+      "the last interior spread: its right side is the inside back cover",
+      false,
+      { rightLocked: true },
+      { x: 1300, y: 0 },
+      "A4",
+      669,
+    ],
+    ["the cover, whatever the view", true, {}, { x: 600, y: 600 }, "A4", 1153],
+  ])("puts new objects on a page, never the fold: %s", (_name, isCover, locks, view, layout, x) => {
+    const geometry = computeSpreadGeometry(isCover, layout);
+    expect(newObjectCentre(geometry, { isCover, ...locks }, view)).toEqual({ x, y: 600 });
+  });
+
+  it("puts new objects in the middle of a single page", () => {
+    expect(newObjectCentre(computePageGeometry(A4), null, { x: 100, y: 100 })).toEqual({ x: 900, y: 600 });
   });
 
   it("keeps the paper at (900, 600) for any canvas, and on the cover", () => {

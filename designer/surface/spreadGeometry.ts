@@ -263,7 +263,7 @@ export function geometryForSpread(
   return computeSpreadGeometry(spread?.isCover === true, layout, canvas);
 }
 
-/** Where new text and scrapbook art go: the centre of the paper, always (900, 600). */
+/** The centre of the paper, always (900, 600); new objects go on a page instead (`newObjectCentre`). */
 export function paperCenter(
   canvas: CanvasSizeSource | null | undefined,
   spread: GeometrySpread | null | undefined,
@@ -271,6 +271,36 @@ export function paperCenter(
 ): Point {
   const geometry = computeSpreadGeometry(spread?.isCover === true, spreadLayout(spread, layout), canvas);
   return { x: geometry.paperBox.centerX, y: geometry.paperBox.centerY };
+}
+
+/**
+ * Where a new frame, text box, shape or piece of art goes: the middle of a page, never the fold or the
+ * spine. A cover takes the front cover (its right half); an interior spread the open page whose centre
+ * is nearest the middle of what the user is looking at; a single page its own middle.
+ */
+export function newObjectCentre(
+  geometry: WorkspaceGeometry,
+  spread:
+    | (Pick<GeometrySpread, "isCover"> & { leftLocked?: unknown; rightLocked?: unknown })
+    | null
+    | undefined,
+  viewCentre: Point | null | undefined,
+): Point {
+  if (isSinglePageGeometry(geometry) || !geometry.leftPageBox || !geometry.rightPageBox) {
+    return { x: geometry.paperBox.centerX, y: geometry.paperBox.centerY };
+  }
+  const left = geometry.leftPageBox;
+  const right = geometry.rightPageBox;
+  let page = right;
+  if (spread?.isCover !== true) {
+    const leftOpen = spread?.leftLocked !== true;
+    const rightOpen = spread?.rightLocked !== true;
+    if (leftOpen !== rightOpen) page = leftOpen ? left : right;
+    else if (viewCentre && Number.isFinite(viewCentre.x)) {
+      page = Math.abs(viewCentre.x - left.centerX) <= Math.abs(viewCentre.x - right.centerX) ? left : right;
+    } else page = left;
+  }
+  return { x: page.centerX, y: page.centerY };
 }
 
 /** The page of a book spread under a point; a point on the fold belongs to the left page. */

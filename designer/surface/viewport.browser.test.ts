@@ -105,8 +105,43 @@ describe("canvas sizing and zoom commands", () => {
     host.style.height = "300px";
     viewport.resizeWorkspace();
     expect([canvas.getWidth(), canvas.getHeight()]).toEqual([600, 420]);
-    // In a small window the fit stops at the least zoom even though the spread does not fit.
-    expect(viewport.fitToScreen()).toBe(0.7);
+    // In a small window the fit goes below the least zoom, so the whole spread shows.
+    expect(viewport.fitToScreen()).toBeLessThan(0.7);
+  });
+
+  it("keeps a fitted view fitted when the host changes size, until another zoom is chosen", () => {
+    const { canvas, host, viewport } = setup(1600, 1000);
+    const bleed = computeSpreadGeometry(false, "A4").bleedBox;
+    const bleedOnScreen = () => {
+      const topLeft = screenOf(canvas, bleed.edgeLeft, bleed.edgeTop);
+      const bottomRight = screenOf(canvas, bleed.edgeRight, bleed.edgeBottom);
+      return { left: topLeft.x, top: topLeft.y, right: bottomRight.x, bottom: bottomRight.y };
+    };
+    viewport.fitToScreen();
+    expect(viewport.isFitted()).toBe(true);
+    host.style.width = "700px";
+    host.style.height = "480px";
+    viewport.resizeWorkspace();
+    const shown = bleedOnScreen();
+    expect(shown.left).toBeGreaterThan(0);
+    expect(shown.top).toBeGreaterThan(0);
+    expect(shown.right).toBeLessThan(700);
+    expect(shown.bottom).toBeLessThan(480);
+
+    // Zoom Out comes back down to the whole spread, not to a least zoom that cuts it; a chosen zoom is
+    // kept over the next resize.
+    const fitted = viewport.getZoom();
+    expect(viewport.zoomIn()).toBeGreaterThan(fitted);
+    expect(viewport.isFitted()).toBe(false);
+    for (let i = 0; i < 5; i += 1) viewport.zoomOut();
+    expect(viewport.getZoom()).toBeCloseTo(fitted, 10);
+    viewport.zoomIn();
+    viewport.zoomIn();
+    const chosen = viewport.zoomIn();
+    host.style.width = "1600px";
+    host.style.height = "1000px";
+    viewport.resizeWorkspace();
+    expect(viewport.getZoom()).toBe(chosen);
   });
 
   it("zooms in steps within the limits, re-centring the paper", () => {

@@ -18,6 +18,7 @@ import {
   computeViewportArea,
   firstUsableSize,
   fitZoom,
+  lowestZoom,
   normalizeViewportInsets,
   type Size,
   type ViewportArea,
@@ -85,6 +86,8 @@ export class Viewport {
   private listeners: Listener[] = [];
   private paused = false;
   private disposed = false;
+  /** Set by Fit to Screen, cleared by any other zoom: while set, a new size or spread is fitted again. */
+  private fitted = false;
 
   private frame: number | null = null;
   private pendingZoom: { factor: number; point: { x: number; y: number } } | null = null;
@@ -179,34 +182,62 @@ export class Viewport {
     return computeViewportArea(size, normalizeViewportInsets(this.host?.getViewportInsets?.() ?? {}));
   }
 
-  private centerBox(box: GeometryBox | null, zoom: number): number {
+  /** The scene point in the middle of the free area, where the user is looking. */
+  getVisibleCentre(): { x: number; y: number } | null {
+    if (!this.canvas) return null;
+    const area = this.getViewportArea();
+    const view = this.getTransform();
+    if (!(view.zoom > 0)) return null;
+    return { x: (area.centerX - view.tx) / view.zoom, y: (area.centerY - view.ty) / view.zoom };
+  }
+
+  private centerBox(box: GeometryBox | null, zoom: number, minZoom: number): number {
     if (!box) return this.getZoom();
-    const view = centerBoxTransform(box, zoom, this.getViewportArea());
+    const view = centerBoxTransform(box, zoom, this.getViewportArea(), minZoom);
     this.setTransform(view);
     return view.zoom;
   }
 
+  private bleedBox(): GeometryBox | null {
+    return this.context?.getCurrentGeometry().bleedBox ?? null;
+  }
+
+  /** The least zoom for the current spread in the current area: low enough to show all of it. */
+  private lowestZoom(): number {
+    return lowestZoom(this.bleedBox(), this.getViewportArea());
+  }
+
   /** Shows the current paper in the middle of the free area at the (clamped) zoom. */
   centerPaper(zoom: number = this.getZoom()): number {
-    return this.centerBox(this.paperBox(), zoom);
+    return this.centerBox(this.paperBox(), zoom, this.lowestZoom());
   }
 
   zoomIn(): number {
-    return this.centerPaper(clampZoom(this.getZoom() * ZOOM_STEP));
+    this.fitted = false;
+    return this.centerPaper(clampZoom(this.getZoom() * ZOOM_STEP, this.lowestZoom()));
   }
 
   zoomOut(): number {
-    return this.centerPaper(clampZoom(this.getZoom() / ZOOM_STEP));
+    this.fitted = false;
+    return this.centerPaper(clampZoom(this.getZoom() / ZOOM_STEP, this.lowestZoom()));
   }
 
   resetZoom(): number {
+    this.fitted = false;
     return this.centerPaper(1);
   }
 
   fitToScreen(): number {
-    const bleed = this.context?.getCurrentGeometry().bleedBox ?? null;
+    const bleed = this.bleedBox();
     if (!bleed) return this.getZoom();
-    return this.centerBox(bleed, fitZoom(bleed, this.getViewportArea()));
+    this.fitted = true;
+    const zoom = fitZoom(bleed, this.getViewportArea());
+    return this.centerBox(bleed, zoom, zoom);
+  }
+
+  /** True while the view is the fit of Fit to Screen, which resizes and page loads keep. */
+  isFitted(): boolean {
+    return this.fitted;
   }
 
   /** Zooms about the canvas's own centre without re-centring the paper. */
@@ -214,6 +245,7 @@ export class Viewport {
     const canvas = this.canvas;
     const z = clampZoom(zoom, CENTER_ZOOM_MIN, CENTER_ZOOM_MAX);
     if (!canvas) return z;
+    this.fitted = false;
     this.setTransform(
       zoomAboutPoint(this.getTransform(), z, { x: canvas.getWidth() / 2, y: canvas.getHeight() / 2 }),
     );
@@ -273,12 +305,16 @@ export class Viewport {
     return true;
   }
 
-  /** Unless paused: size the canvas to its host, centre the paper at the current zoom, apply the guides, render. */
+  /**
+   * Unless paused: size the canvas to its host, centre the paper at the current zoom (or fit it again
+   * while the view is fitted), apply the guides, render.
+   */
   resizeWorkspace(): void {
     const canvas = this.canvas;
     if (this.paused || !canvas) return;
     if (!this.configureCanvas()) return;
-    this.centerPaper();
+    if (this.fitted) this.fitToScreen();
+    else this.centerPaper();
     if (this.context) applyGuideVisibility(canvas, this.context.getGuideVisibility());
     canvas.requestRenderAll();
     for (const listener of this.sizeListeners) listener();
@@ -370,8 +406,10 @@ export class Viewport {
     this.pendingZoom = null;
     this.pendingPan = null;
     if (zoom) {
+      this.fitted = false;
       const view = this.getTransform();
-      this.setTransform(zoomAboutPoint(view, clampZoom(view.zoom * zoom.factor), zoom.point));
+      const next = clampZoom(view.zoom * zoom.factor, this.lowestZoom());
+      this.setTransform(zoomAboutPoint(view, next, zoom.point));
     }
     if (pan && (pan.dx !== 0 || pan.dy !== 0)) {
       const view = this.getTransform();

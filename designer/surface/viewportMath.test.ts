@@ -8,6 +8,7 @@ import {
   clampZoom,
   computeViewportArea,
   fitZoom,
+  lowestZoom,
   normalizeViewportInsets,
   wheelPanDelta,
   wheelZoomFactor,
@@ -36,12 +37,28 @@ describe("zoom limits", () => {
     const big = computeViewportArea({ width: 1600, height: 1000 }, noInsets);
     // bleed box 937.2 × 666.6: (1600 - 200) / 937.2 = 1.494, (1000 - 200) / 666.6 = 1.200
     expect(fitZoom(spread.bleedBox, big)).toBeCloseTo(800 / 666.6, 10);
-    const small = computeViewportArea({ width: 600, height: 420 }, noInsets);
-    expect(fitZoom(spread.bleedBox, small)).toBe(0.7);
-    // An area narrower than the margins still yields a zoom, at the minimum.
-    const tiny = computeViewportArea({ width: 150, height: 150 }, noInsets);
-    expect(fitZoom(spread.bleedBox, tiny)).toBe(0.7);
+    expect(fitZoom(spread.bleedBox, computeViewportArea({ width: 4000, height: 3000 }, noInsets))).toBe(2.25);
   });
+
+  it.each([
+    { name: "a small window", width: 600, height: 420 },
+    { name: "the free area of a 1280 × 720 editor", width: 604, height: 460 },
+    { name: "an area narrower than the margins", width: 150, height: 150 },
+  ])(
+    "fits the whole bleed box in $name, below the least zoom and with a smaller margin",
+    ({ width, height }) => {
+      const area = computeViewportArea({ width, height }, noInsets);
+      const box = spread.bleedBox;
+      const zoom = fitZoom(box, area);
+      expect(zoom).toBeLessThan(0.7);
+      expect(box.width * zoom).toBeLessThan(area.availableWidth);
+      expect(box.height * zoom).toBeLessThan(area.availableHeight);
+      // The margin shrinks with the window instead of taking a third of it.
+      expect(box.width * zoom).toBeGreaterThan(area.availableWidth * 0.75);
+      expect(lowestZoom(box, area)).toBe(zoom);
+      expect(centerBoxTransform(box, 0.1, area, lowestZoom(box, area)).zoom).toBe(zoom);
+    },
+  );
 });
 
 describe("viewport area and centring", () => {

@@ -12,6 +12,10 @@ export const CENTER_ZOOM_MIN = 0.25;
 export const CENTER_ZOOM_MAX = 2.5;
 export const ZOOM_STEP = 1.12;
 export const FIT_MARGIN = 100;
+/** In a small window the fit margin shrinks to this share of the free size, so the paper keeps its room. */
+export const FIT_MARGIN_SHARE = 0.1;
+/** Fitting goes below the zoom limits when it must: the whole bleed box always shows. */
+export const FIT_MIN_ZOOM = 0.05;
 export const PAN_CLAMP_MARGIN = 100;
 /** Extra room on the left, so the paper can be pushed clear of the panels on that side. */
 export const PAN_CLAMP_EXTRA = 150;
@@ -112,18 +116,35 @@ export function clampZoom(zoom: number, min = MIN_ZOOM, max = MAX_ZOOM): number 
 }
 
 /** The transform that shows the box in the middle of the area at the (clamped) zoom. */
-export function centerBoxTransform(box: GeometryBox, zoom: number, area: ViewportArea): ViewTransform {
-  const z = clampZoom(zoom);
+export function centerBoxTransform(
+  box: GeometryBox,
+  zoom: number,
+  area: ViewportArea,
+  minZoom = MIN_ZOOM,
+): ViewTransform {
+  const z = clampZoom(zoom, minZoom);
   return { zoom: z, tx: area.centerX - box.centerX * z, ty: area.centerY - box.centerY * z };
 }
 
-/** The zoom at which the box fits the area with the fit margin free on every side, clamped. */
+function fitMargin(available: number): number {
+  return Math.min(FIT_MARGIN, available * FIT_MARGIN_SHARE);
+}
+
+/**
+ * The zoom at which the box fits the area with the fit margin free on every side. It stays at most the
+ * greatest zoom, but goes below the least one when the window is too small for the box at that zoom.
+ */
 export function fitZoom(box: GeometryBox, area: ViewportArea): number {
-  const width = Math.max(1, area.availableWidth - 2 * FIT_MARGIN);
-  const height = Math.max(1, area.availableHeight - 2 * FIT_MARGIN);
+  const width = Math.max(1, area.availableWidth - 2 * fitMargin(area.availableWidth));
+  const height = Math.max(1, area.availableHeight - 2 * fitMargin(area.availableHeight));
   const boxWidth = box.width > 0 ? box.width : 1;
   const boxHeight = box.height > 0 ? box.height : 1;
-  return clampZoom(Math.min(width / boxWidth, height / boxHeight));
+  return clampZoom(Math.min(width / boxWidth, height / boxHeight), FIT_MIN_ZOOM);
+}
+
+/** The least zoom the zoom commands may reach: the usual limit, or lower when only that shows the whole box. */
+export function lowestZoom(box: GeometryBox | null, area: ViewportArea): number {
+  return box ? Math.min(MIN_ZOOM, fitZoom(box, area)) : MIN_ZOOM;
 }
 
 /** The new transform after zooming to `zoom` while the scene point under `point` (canvas pixels) stays put. */

@@ -6,7 +6,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { unlink } from "node:fs/promises";
-import { join } from "node:path";
+import { isAbsolute, join, relative, resolve } from "node:path";
 import type { CdpSession } from "../host/cdpConnection.ts";
 import {
   envelopeDefaultsFor,
@@ -70,6 +70,8 @@ export interface BridgeHostOptions {
   /** Owner-only folder for desktop → page transfers (under the user-data folder). */
   transferDir: string;
   isTrustedAddress: (url: string) => boolean;
+  /** Told of every file whose path the page was given: a file the user picked or dropped. */
+  pickedFiles?: { remember(path: string): Promise<void> };
   logError?: (line: string, error: unknown) => void;
 }
 
@@ -161,10 +163,13 @@ export class BridgeHost implements ChannelRegistry {
   #callerTrusted(endpoint: BridgeEndpoint, contextId: number): boolean {
     if (endpoint !== this.#main || !endpoint.alive) return false;
     const context = endpoint.contexts.get(contextId);
+    // The top frame must still hold the trusted document: a page that replaced itself (a blob: or
+    // about: document of the same origin gets the bridge script too) is no longer the studio.
     return (
       context?.isDefault === true &&
       context.frameId === endpoint.topFrameId &&
-      endpoint.topContextId === contextId
+      endpoint.topContextId === contextId &&
+      this.#options.isTrustedAddress(endpoint.topFrameUrl)
     );
   }
 
@@ -472,13 +477,23 @@ export class BridgeHost implements ChannelRegistry {
       const objectId = await this.#remoteOutgoing(endpoint, contextId, id);
       try {
         const info = await endpoint.session.send("DOM.getFileInfo", { objectId });
-        return typeof info.path === "string" ? info.path : "";
+        const path = typeof info.path === "string" ? info.path : "";
+        // The bridge's own reply files are no file of the user's: their path would only tell the page
+        // where the user's home is.
+        if (!path || this.#isTransferFile(path)) return "";
+        await this.#options.pickedFiles?.remember(path);
+        return path;
       } finally {
         await endpoint.session.send("Runtime.releaseObject", { objectId }).catch(() => {});
       }
     } catch {
       return "";
     }
+  }
+
+  #isTransferFile(path: string): boolean {
+    const rel = relative(resolve(this.#options.transferDir), resolve(path));
+    return rel === "" || (!rel.startsWith("..") && !isAbsolute(rel));
   }
 
   /** Removes transfer files the page never confirmed (its window went away). */

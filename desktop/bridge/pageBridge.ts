@@ -19,6 +19,8 @@ export interface PageBridgeConfig {
   largeString: number;
   /** Characters per data message of a large call's text. */
   textChunk: number;
+  /** Where the top frame may go to another document: the trusted page (any path of it when null). */
+  trustedPage: { origin: string; path: string | null } | null;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: runs in the page, where everything is untyped data
@@ -34,7 +36,47 @@ function pageBridgeMain(config: PageBridgeConfig): void {
     /* already gone */
   }
   if (typeof send !== "function") return;
-  if (window.top !== window || !config.installGroups) return;
+  if (window.top !== window) return;
+  guardNavigation();
+  if (!config.installGroups) return;
+
+  // The page may not replace its own document: blob: and about: documents of the same origin never reach
+  // the host's request layer, so a navigation to anything but the trusted page is cancelled here, before
+  // page script runs. What it needs is taken now, before page script could change it.
+  function guardNavigation(): void {
+    const trusted = config.trustedPage;
+    const nav: Any = g.navigation;
+    const NavigateEventClass: Any = g.NavigateEvent;
+    const DestinationClass: Any = g.NavigationDestination;
+    if (!trusted || !nav || !NavigateEventClass || !DestinationClass) return;
+    const preventDefault = Event.prototype.preventDefault;
+    const destinationOf = Object.getOwnPropertyDescriptor(NavigateEventClass.prototype, "destination")?.get;
+    const urlOf = Object.getOwnPropertyDescriptor(DestinationClass.prototype, "url")?.get;
+    const sameDocumentOf = Object.getOwnPropertyDescriptor(DestinationClass.prototype, "sameDocument")?.get;
+    const addListener = EventTarget.prototype.addEventListener;
+    const UrlClass = URL;
+    if (!destinationOf || !urlOf || !sameDocumentOf) return;
+    const allowed = (address: string): boolean => {
+      let url: URL;
+      try {
+        url = new UrlClass(address);
+      } catch {
+        return false;
+      }
+      if (url.origin !== trusted.origin || url.username || url.password) return false;
+      return trusted.path === null || (url.pathname === trusted.path && url.search === "");
+    };
+    addListener.call(nav, "navigate", (event: Event) => {
+      try {
+        const destination = destinationOf.call(event);
+        // History changes within the document keep it; the host refuses calls while its address is wrong.
+        if (sameDocumentOf.call(destination)) return;
+        if (!allowed(String(urlOf.call(destination)))) preventDefault.call(event);
+      } catch {
+        preventDefault.call(event);
+      }
+    });
+  }
 
   const BYTES = "$$bytes";
   const PART = "$$part";
@@ -370,6 +412,7 @@ export function pageBridgeSource(options: {
   installGroups: boolean;
   /** Characters per data message (smaller only to try the splitting in tests). */
   textChunk?: number;
+  trustedPage?: { origin: string; path: string | null } | null;
 }): string {
   const config: PageBridgeConfig = {
     ...options,
@@ -377,6 +420,7 @@ export function pageBridgeSource(options: {
     inlineLimit: INLINE_LIMIT,
     largeString: LARGE_STRING,
     textChunk: options.textChunk ?? TEXT_CHUNK,
+    trustedPage: options.trustedPage ?? null,
   };
   return `(${pageBridgeMain.toString()})(${JSON.stringify(config)});`;
 }

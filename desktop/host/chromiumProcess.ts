@@ -2,7 +2,9 @@
 // pipe (never a debugging port, which any local process could reach).
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { childEnvironment } from "../platform/externalPrograms.ts";
 import { CdpConnection } from "./cdpConnection.ts";
 
 export interface ChromiumLaunchOptions {
@@ -48,6 +50,22 @@ const QUIET_NETWORK = [
   "--password-store=basic",
 ];
 
+/**
+ * The browser's environment: the studio's own settings (the order service key among them) stay behind, and
+ * crash reports, should the browser write any, go to the profile in the user-data folder rather than the
+ * browser's default folder in the user's home.
+ */
+export function chromiumEnvironment(profileDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  return {
+    ...childEnvironment({ ...process.env, ...extra }),
+    BREAKPAD_DUMP_LOCATION: crashReportsFolder(profileDir),
+  };
+}
+
+export function crashReportsFolder(profileDir: string): string {
+  return join(profileDir, "Crash Reports");
+}
+
 /** The browser's command line for our profile; shared by the first launch and the window hand-off. */
 export function chromiumArgs(options: {
   profileDir: string;
@@ -81,9 +99,10 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
     windowSize: options.firstWindowSize,
     pipe: true,
   });
+  mkdirSync(crashReportsFolder(options.profileDir), { recursive: true, mode: 0o700 });
   const child = spawn(options.executablePath, args, {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
-    env: { ...process.env, ...options.env },
+    env: chromiumEnvironment(options.profileDir, options.env),
   });
   const tail: string[] = [];
   child.stderr?.setEncoding("utf8");
@@ -162,7 +181,7 @@ export function handOffAppWindow(options: {
   return new Promise((resolve, reject) => {
     const child = spawn(options.executablePath, args, {
       stdio: "ignore",
-      env: { ...process.env, ...options.env },
+      env: chromiumEnvironment(options.profileDir, options.env),
     });
     child.once("error", reject);
     child.once("exit", () => resolve());

@@ -20,6 +20,8 @@ export interface Fulfilment {
 
 /** Answers requests to the asset origin; registered by the offline asset cache. */
 export type AssetHandler = (request: PausedRequest) => Promise<Fulfilment>;
+/** The stored copy's address for a page request of a content-service picture, or null to let it go on. */
+export type AssetRedirect = (method: string, url: string) => string | null;
 
 export type FrameRole = "main" | "splash" | "other";
 
@@ -67,6 +69,7 @@ const MAX_SERVED_FILE = 64 * 1024 * 1024;
 export class RequestRouter {
   readonly #options: RequestRouterOptions;
   #assetHandler: AssetHandler | null = null;
+  #assetRedirect: AssetRedirect | null = null;
 
   constructor(options: RequestRouterOptions) {
     this.#options = { ...options };
@@ -85,6 +88,11 @@ export class RequestRouter {
 
   setAssetHandler(handler: AssetHandler | null): void {
     this.#assetHandler = handler;
+  }
+
+  /** Sends the main window's requests for pictures the offline cache holds to the stored copy. */
+  setAssetRedirect(redirect: AssetRedirect | null): void {
+    this.#assetRedirect = redirect;
   }
 
   /** Starts intercepting every request of the browser. */
@@ -155,6 +163,10 @@ export class RequestRouter {
       if (!handler) return { kind: "fulfil", response: textResponse(404, "Not found") };
       return { kind: "fulfil", response: await handler(params) };
     }
+    if (role === "main" && this.#assetRedirect) {
+      const target = this.#assetRedirect(params.request.method, url.href);
+      if (target) return { kind: "fulfil", response: assetRedirect(target) };
+    }
     if (rule.mode === "development" && url.origin === rule.devServerOrigin) return { kind: "continue" };
     if (this.#options.networkOrigins.includes(url.origin)) return { kind: "continue" };
     return { kind: "fail" };
@@ -203,6 +215,15 @@ export class RequestRouter {
 function inside(root: string, target: string): boolean {
   const rel = relative(root, target);
   return rel !== "" && !rel.startsWith("..") && !isAbsolute(rel);
+}
+
+function assetRedirect(location: string): Fulfilment {
+  // The page's fetch of a picture is a cross-origin request: its redirect needs the CORS header too.
+  return {
+    status: 302,
+    headers: { Location: location, "Access-Control-Allow-Origin": "*", "Cache-Control": "no-store" },
+    body: Buffer.alloc(0),
+  };
 }
 
 function noContent(): Fulfilment {

@@ -25,6 +25,8 @@ interface Request {
   channel?: string;
   args?: unknown[];
   power?: "suspend" | "resume" | "lock" | "unlock";
+  width?: number;
+  height?: number;
 }
 
 async function evaluate(session: CdpSession, expression: string, contextId?: number): Promise<unknown> {
@@ -166,6 +168,21 @@ export function startTestDriver(studio: DriverStudio, startedAt: number): HostDr
         if (!stillOpen || Date.now() >= deadline) return { stillOpen };
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
+    },
+    async windowSize(request) {
+      // As a person dragging the window's edge would; the page sees a real resize.
+      const main = host.mainWindow;
+      if (!main) throw new Error("No main window.");
+      const browser = host.connection.browser;
+      const { windowId } = await browser.send("Browser.getWindowForTarget", { targetId: main.targetId });
+      await browser
+        .send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } })
+        .catch(() => {});
+      await browser.send("Browser.setWindowBounds", {
+        windowId,
+        bounds: { width: request.width ?? 1280, height: request.height ?? 720 },
+      });
+      return true;
     },
     async closeMainWindow() {
       const main = host.mainWindow;

@@ -428,7 +428,12 @@ export class WindowHost extends EventEmitter {
     const session = record.session;
     await session.send("Page.enable");
     await session.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: pageBridgeSource({ binding, receiver, installGroups }),
+      source: pageBridgeSource({
+        binding,
+        receiver,
+        installGroups,
+        trustedPage: trustedPage(this.options.rule),
+      }),
     });
     await session.send("Runtime.addBinding", { name: binding });
     await session.send("Runtime.enable");
@@ -510,8 +515,33 @@ export class WindowHost extends EventEmitter {
     }
     // A reload brings the page's own title back; the window keeps the program's.
     record.session.on("Page.loadEventFired", () => void this.#setTitle(record.session));
+    this.#keepTrustedDocument(record, endpoint);
     if (!record.destroyed) await this.#reveal(record, windowId);
     return record.destroyed ? null : window;
+  }
+
+  /**
+   * The page cancels its own navigations away from the trusted page; one that still replaced it (a history
+   * step the page may not cancel, say) gets no answers from the bridge, and the studio is loaded again. The
+   * history before the studio (the window's opening address) is forgotten, so no step leads back to it.
+   */
+  #keepTrustedDocument(record: WindowRecord, endpoint: BridgeEndpoint): void {
+    const session = record.session;
+    void session.send("Page.resetNavigationHistory").catch(() => {});
+    let reloading = false;
+    session.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId || frame.id !== endpoint.topFrameId || record.destroyed) return;
+      if (isTrustedAddress(frame.url, this.options.rule)) {
+        reloading = false;
+        return;
+      }
+      this.options.log.warn(`Refused navigation to ${frame.url}`);
+      if (reloading) return;
+      reloading = true;
+      void session
+        .send("Page.navigate", { url: mainPageUrl(this.options.rule) })
+        .catch((error) => this.options.log.error("The designer page could not be loaded again", error));
+    });
   }
 
   async #load(record: WindowRecord, url: string): Promise<void> {
@@ -644,6 +674,13 @@ export class WindowHost extends EventEmitter {
     await this.options.bridge.dropTransfers();
     await this.chromium.kill();
   }
+}
+
+/** Where the page's own navigation guard lets the top frame go to another document. */
+function trustedPage(rule: TrustRule): { origin: string; path: string | null } {
+  if (rule.mode === "development") return { origin: rule.devServerOrigin ?? "", path: null };
+  const start = new URL(mainPageUrl(rule));
+  return { origin: start.origin, path: start.pathname };
 }
 
 function errorText(error: unknown): string {

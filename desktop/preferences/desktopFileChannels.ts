@@ -1,5 +1,6 @@
 // The photo-original channels: open in the external editor, read the edited file back, reveal it.
-// The page is untrusted input: every path is checked for type and shape before it reaches the disk.
+// The page is untrusted input: only files the user picked or dropped are opened or read, and every path is
+// checked for type and shape before it reaches the disk.
 import { readFile, stat } from "node:fs/promises";
 import { extname, isAbsolute, resolve } from "node:path";
 import type { ChannelRegistry } from "../bridge/types.ts";
@@ -7,8 +8,15 @@ import {
   revealFile as revealInFileBrowser,
   startDetached as startProgram,
 } from "../platform/externalPrograms.ts";
+import type { PickedFiles } from "../platform/pickedFiles.ts";
 import type { PreferencesStore } from "./preferencesStore.ts";
 
+/**
+ * The one answer for a path the user never picked or dropped, whether it exists, is an image or not: the
+ * page learns nothing about files it was not given.
+ */
+export const NOT_PICKED =
+  "This original image was not picked or dropped in Folvio Designer. Import the photo again to use it.";
 export const UNSUPPORTED_IMAGE = "The selected source file is not a supported image.";
 export const EDITING_UNSUPPORTED = "External image editing is currently supported on Windows and macOS.";
 /** Larger files cannot become one data URL text in the page. */
@@ -59,8 +67,23 @@ export async function checkPath(
   }
 }
 
+/**
+ * A photo original the page names: blank is "not configured"; a path the user did not pick or drop gets
+ * NOT_PICKED before the disk is asked anything; a picked one is checked as any other path.
+ */
+async function checkOriginal(
+  path: unknown,
+  picked: PickedFiles,
+): Promise<{ path: string; isFile: boolean; isDirectory: boolean }> {
+  if (typeof path !== "string" || path.trim() === "") return checkPath(path, "The original image");
+  if (!(await picked.has(path))) throw new Error(NOT_PICKED);
+  return checkPath(path, "The original image");
+}
+
 export interface DesktopFileChannelDeps {
   preferences: PreferencesStore;
+  /** The files the user picked or dropped: the only ones the page may have read or edited. */
+  pickedFiles: PickedFiles;
   platform?: NodeJS.Platform;
   startDetached?: (command: string, args: readonly string[]) => Promise<void>;
   revealFile?: (path: string) => Promise<void>;
@@ -72,7 +95,10 @@ export function registerDesktopFileChannels(registry: ChannelRegistry, deps: Des
   const reveal = deps.revealFile ?? ((path: string) => revealInFileBrowser(path));
 
   registry.handle("desktop:open-in-external-editor", async (args) => {
-    const image = await checkPath(args[0], "The original image");
+    const image = await checkOriginal(args[0], deps.pickedFiles);
+    // Only a photo goes to the editor as its argument, never a project file or a script.
+    if (!mimeTypeForPath(image.path).startsWith("image/") || !image.isFile)
+      throw new Error(UNSUPPORTED_IMAGE);
     const preferences = await deps.preferences.read();
     const editor = await checkPath(preferences.externalImageEditorPath, "The external image editor");
     const cannotStart = () => new Error(`The external image editor could not be started:\n${editor.path}`);
@@ -96,7 +122,7 @@ export function registerDesktopFileChannels(registry: ChannelRegistry, deps: Des
   });
 
   registry.handle("desktop:read-image-file", async (args): Promise<ImageFileAnswer> => {
-    const file = await checkPath(args[0], "The original image");
+    const file = await checkOriginal(args[0], deps.pickedFiles);
     const mimeType = mimeTypeForPath(file.path);
     // Checked before reading, so a large non-image file is never loaded; only regular files are read.
     if (!mimeType.startsWith("image/") || !file.isFile) throw new Error(UNSUPPORTED_IMAGE);

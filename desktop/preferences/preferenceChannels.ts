@@ -31,12 +31,33 @@ export function editorPickerRequest(platform: NodeJS.Platform): OpenFileRequest 
   return { title: CHOOSE_EDITOR_TITLE, purpose: "application" };
 }
 
+export const EDITOR_NOT_CHOSEN = "Choose the external image editor with Browse.";
+
 export function registerPreferenceChannels(registry: ChannelRegistry, deps: PreferenceChannelDeps): void {
   const platform = deps.platform ?? process.platform;
+  // The editor is a program the studio will run: only one the user chose in the desktop's own picker is
+  // taken, never a path the page made up. Kept here, out of the page's reach.
+  const chosenEditors = new Set<string>();
   registry.handle("preferences:get", () => deps.preferences.read());
-  registry.handle("preferences:save", (args) => deps.preferences.save(args[0]));
+  registry.handle("preferences:save", async (args) => {
+    const patch = args[0];
+    const editorPath =
+      patch !== null && typeof patch === "object"
+        ? (patch as Record<string, unknown>).externalImageEditorPath
+        : undefined;
+    if (typeof editorPath === "string" && editorPath.trim() !== "" && !chosenEditors.has(editorPath)) {
+      // Saving the stored editor again (the dialog saves its field as it is) changes nothing.
+      const current = await deps.preferences.read().catch(() => null);
+      if (current?.externalImageEditorPath !== editorPath) throw new Error(EDITOR_NOT_CHOSEN);
+    }
+    return deps.preferences.save(patch);
+  });
   registry.handle("preferences:choose-external-editor", async () => {
     const chosen = await deps.dialogs.openFile(editorPickerRequest(platform));
-    return chosen || null;
+    if (!chosen) return null;
+    chosenEditors.add(chosen);
+    // The dialog stores its field trimmed.
+    chosenEditors.add(chosen.trim());
+    return chosen;
   });
 }

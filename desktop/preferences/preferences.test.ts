@@ -12,13 +12,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChannelHandler, ChannelRegistry } from "../bridge/types.ts";
+import { PickedFiles } from "../platform/pickedFiles.ts";
 import { ScriptedDialogs } from "../platform/scriptedDialogs.ts";
 import {
   EDITING_UNSUPPORTED,
+  NOT_PICKED,
   registerDesktopFileChannels,
   UNSUPPORTED_IMAGE,
 } from "./desktopFileChannels.ts";
-import { registerPreferenceChannels } from "./preferenceChannels.ts";
+import { EDITOR_NOT_CHOSEN, registerPreferenceChannels } from "./preferenceChannels.ts";
 import { PREFERENCES_FILE_NAME, PreferencesStore } from "./preferencesStore.ts";
 
 const caller = { sessionId: "s", frameId: "f", url: "https://app.velmora.invalid/" };
@@ -143,12 +145,13 @@ describe("preference channels", () => {
     });
   });
 
-  it("get and save go through the store", async () => {
+  it("get and save go through the store; the editor saved is the one the picker returned", async () => {
     const { registry, call } = channels();
     registerPreferenceChannels(registry, {
       preferences: new PreferencesStore(userData),
-      dialogs: new ScriptedDialogs(),
+      dialogs: new ScriptedDialogs().answer("/opt/e"),
     });
+    expect(await call("preferences:choose-external-editor")).toBe("/opt/e");
     expect(await call("preferences:save", { externalImageEditorPath: "/opt/e" })).toMatchObject({
       externalImageEditorPath: "/opt/e",
     });
@@ -157,10 +160,50 @@ describe("preference channels", () => {
       externalImageEditorPath: "/opt/e",
       rulersVisible: true,
     });
+    // The dialog saves its field again as it is, and may clear it.
+    expect(
+      await call("preferences:save", { externalImageEditorPath: "/opt/e", rulersVisible: false }),
+    ).toMatchObject({
+      externalImageEditorPath: "/opt/e",
+      rulersVisible: false,
+    });
+    expect(await call("preferences:save", { externalImageEditorPath: "" })).toMatchObject({
+      externalImageEditorPath: "",
+    });
+  });
+
+  it("refuses an editor path the page names itself, and keeps the stored one", async () => {
+    mkdirSync(userData);
+    writeFileSync(join(userData, PREFERENCES_FILE_NAME), '{"externalImageEditorPath":"/usr/bin/gimp"}');
+    const { registry, call } = channels();
+    registerPreferenceChannels(registry, {
+      preferences: new PreferencesStore(userData),
+      dialogs: new ScriptedDialogs().answer("/opt/krita", null),
+    });
+    for (const path of ["/bin/sh", " /bin/sh", "/usr/bin/gimp "]) {
+      await expect(call("preferences:save", { externalImageEditorPath: path })).rejects.toThrow(
+        EDITOR_NOT_CHOSEN,
+      );
+    }
+    // A picker that was cancelled, or chose another program, does not open the door either.
+    await call("preferences:choose-external-editor");
+    await call("preferences:choose-external-editor");
+    await expect(call("preferences:save", { externalImageEditorPath: "/bin/sh" })).rejects.toThrow(
+      EDITOR_NOT_CHOSEN,
+    );
+    expect((await call("preferences:get")) as object).toMatchObject({
+      externalImageEditorPath: "/usr/bin/gimp",
+    });
   });
 });
 
 describe("photo original channels", () => {
+  // Every file the tests name counts as picked unless it says otherwise.
+  let pickedFiles: PickedFiles;
+  beforeEach(() => {
+    pickedFiles = new PickedFiles();
+  });
+
   function setup(platform: NodeJS.Platform, editorPath?: string) {
     const preferences = new PreferencesStore(userData);
     const { registry, call } = channels();
@@ -168,6 +211,7 @@ describe("photo original channels", () => {
     registerDesktopFileChannels(registry, {
       preferences,
       platform,
+      pickedFiles,
       revealFile: async (path) => void revealed.push(path),
     });
     return {
@@ -177,11 +221,17 @@ describe("photo original channels", () => {
     };
   }
 
-  function photo(name: string, bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47])) {
+  function photo(name: string, bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47]), picked = true) {
     const path = join(folder, name);
     writeFileSync(path, bytes);
+    if (picked) void pickedFiles.remember(path);
     return path;
   }
+
+  const picked = (path: string) => {
+    void pickedFiles.remember(path);
+    return path;
+  };
 
   it.each(["Holiday $(id) 'quoted'.png", "--help -rf.png"])(
     "starts the editor on Linux with the image path (%s) as its only argument, without the studio's secrets",
@@ -211,17 +261,13 @@ describe("photo original channels", () => {
     [
       "image moved away",
       "linux",
-      () => join(folder, "gone.png"),
+      () => picked(join(folder, "gone.png")),
       "/bin/true",
       /^The original image could not be found:\n\/.*\/gone\.png$/,
     ],
-    [
-      "relative image path",
-      "linux",
-      () => "photo.png",
-      "/bin/true",
-      "The original image could not be found:\nphoto.png",
-    ],
+    ["relative image path", "linux", () => "photo.png", "/bin/true", NOT_PICKED],
+    ["image not picked", "linux", () => photo("b.png", undefined, false), "/bin/true", NOT_PICKED],
+    ["a picked file that is no photo", "linux", () => photo("notes.velm.json"), "/bin/sh", UNSUPPORTED_IMAGE],
     [
       "no editor chosen",
       "linux",
@@ -280,15 +326,34 @@ describe("photo original channels", () => {
       "a folder with an image name",
       () => {
         mkdirSync(join(folder, "dir.png"));
-        return join(folder, "dir.png");
+        return picked(join(folder, "dir.png"));
       },
       UNSUPPORTED_IMAGE,
     ],
-    ["a path with a NUL", () => `${folder}/a.png\u0000.txt`, "The original image could not be found:"],
+    ["a path with a NUL", () => `${folder}/a.png\u0000.txt`, NOT_PICKED],
+    [
+      "a picked photo that was moved",
+      () => picked(join(folder, "moved.png")),
+      "The original image could not be found:",
+    ],
   ];
   it.each(readFailures)("reading fails for %s", async (_label, path, message) => {
     const { call } = setup("linux");
     await expect(call("desktop:read-image-file", path())).rejects.toThrow(message);
+  });
+
+  it("answers every path the user did not pick or drop alike, whether it exists or is an image", async () => {
+    const { call } = setup("linux");
+    const paths = [
+      photo("secret.png", undefined, false),
+      photo("notes.txt", Buffer.from("text"), false),
+      join(folder, "missing.png"),
+      "/etc/passwd",
+      folder,
+    ];
+    for (const path of paths) {
+      await expect(call("desktop:read-image-file", path), path).rejects.toThrow(new Error(NOT_PICKED));
+    }
   });
 
   it("reveals an existing original and refuses a missing one", async () => {

@@ -92,7 +92,7 @@ describe("the assets panel", () => {
 });
 
 describe("the Shapes tab", () => {
-  it("adds each shape at the paper centre through the editor's action runner, and waits while busy", async () => {
+  it("adds each shape on the front cover through the editor's action runner, and waits while busy", async () => {
     let runs = 0;
     const run: RunEditorAction = async (operation) => {
       runs += 1;
@@ -109,7 +109,8 @@ describe("the Shapes tab", () => {
       .filter((object) => (object as { isDesignShape?: boolean }).isDesignShape);
     expect(shape).toMatchObject({ shapeKind: "star" });
     const centre = shape.getCenterPoint();
-    expect([Math.round(centre.x), Math.round(centre.y)]).toEqual([900, 600]);
+    // In the middle of the front cover, not on the spine.
+    expect([Math.round(centre.x), Math.round(centre.y)]).toEqual([1153, 600]);
 
     await view.rerender({ ...props, initialTab: "shapes", runAction: run, busy: true });
     const buttons = [...view.host.querySelectorAll<HTMLButtonElement>(".shapes-tab__button")];
