@@ -31,6 +31,7 @@ import {
   type PageToken,
   type ViewportHostOptions,
 } from "./designerContext.ts";
+import { type DesignerState, EMPTY_DESIGNER_STATE, nextDesignerState } from "./designerState.ts";
 import type { Point } from "./geometryBox.ts";
 import { copyRecords, type HistorySnapshot, HistoryStacks, type HistoryState } from "./history.ts";
 import type { ImageEntryDetails, ImageSourceRefresh } from "./imageLibrary.ts";
@@ -211,6 +212,16 @@ export class Designer {
   private pendingCoordinate: PendingCoordinateEdit | null = null;
   private preflightTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly extensions: DesignerExtensions[] = [];
+  private readonly stateListeners = new Set<() => void>();
+  private state: DesignerState = EMPTY_DESIGNER_STATE;
+  /** Bumped when page content may have changed; the photo usage is read again only then. */
+  private contentVersion = 0;
+  private stateRead = {
+    version: -1,
+    entries: null as unknown,
+    usage: [] as unknown,
+    library: [] as readonly ImageLibraryEntry[],
+  };
   private readonly options: DesignerOptions;
   private readonly detachCanvasEvents: () => void;
   private readonly firstLoad: Promise<void>;
@@ -357,7 +368,10 @@ export class Designer {
         this.options.onInteractionError?.(error instanceof Error ? error : new Error(String(error))),
       library: this.library,
       persistImageLibrary: this.options.persistImageLibrary === true,
-      emitImageLibraryChange: () => this.options.onImageLibraryChange?.(copyRecords(this.library.entries)),
+      emitImageLibraryChange: () => {
+        this.emitState(true);
+        this.options.onImageLibraryChange?.(copyRecords(this.library.entries));
+      },
       frameDoubleClickAction: this.options.frameDoubleClickAction ?? null,
     };
   }
@@ -417,6 +431,64 @@ export class Designer {
     }
   }
 
+  // ---- state for screens ---------------------------------------------------
+
+  /** Calls `listener` after every change of what `getState` reads; returns the remover. */
+  subscribe(listener: () => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  /** The Designer's lists and flags; the same object while nothing changed. */
+  getState(): DesignerState {
+    const read = this.stateRead;
+    if (read.entries !== this.library.entries) {
+      read.entries = this.library.entries;
+      read.library = copyRecords(this.library.entries);
+    }
+    if (read.version !== this.contentVersion) {
+      read.version = this.contentVersion;
+      try {
+        read.usage = this.disposed ? [] : this.getImageUsageSnapshot();
+      } catch (error) {
+        // The usage list waits for the next change; the canvas keeps working.
+        console.warn("Could not read photo usage", error);
+      }
+    }
+    const history =
+      this.restoring || this.disposed ? { canUndo: false, canRedo: false } : this.history.state();
+    this.state = nextDesignerState(this.state, {
+      currentIndex: this.currentIndex,
+      spreadLabels: this.getSpreadLabels(),
+      spreadOrder: this.getSpreadOrder(),
+      spreadThumbnails: this.getSpreadThumbnails(),
+      totalPages: this.getTotalPages(),
+      canUndo: history.canUndo,
+      canRedo: history.canRedo,
+      imageLibrary: read.library,
+      imageFolders: this.library.folders,
+      imageUsage: read.usage,
+    });
+    return this.state;
+  }
+
+  /** Reads the state again and tells subscribers, after a change the Designer did not report itself. */
+  refreshState(): void {
+    if (!this.disposed) this.emitState(true);
+  }
+
+  /** Tells subscribers to read the state again; `content` when the pages' objects may have changed. */
+  private emitState(content = false): void {
+    if (content) this.contentVersion += 1;
+    for (const listener of [...this.stateListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error("Designer state listener failed", error);
+      }
+    }
+  }
+
   // ---- notifications ------------------------------------------------------
 
   /** `onProjectChange`, once per burst: after the current task, before other queued work. */
@@ -426,12 +498,14 @@ export class Designer {
     queueMicrotask(() => {
       this.changeScheduled = false;
       if (this.restoring || this.disposed) return;
+      this.emitState(true);
       this.options.onProjectChange?.();
     });
   }
 
   private reportHistory(): void {
     const state = this.restoring ? { canUndo: false, canRedo: false } : this.history.state();
+    this.emitState();
     this.options.onHistoryChange?.(state);
   }
 
@@ -447,6 +521,7 @@ export class Designer {
   }
 
   reportThumbnails(): void {
+    this.emitState();
     this.options.onThumbnailsChange?.(this.getSpreadThumbnails());
   }
 
@@ -552,10 +627,12 @@ export class Designer {
         this.restoreFailure = null;
         // Badges are never drawn while a load is pending, so they are asked for once it is over.
         this.schedulePreflight();
+        this.emitState(true);
       },
       (error: unknown) => {
         if (this.pendingLoad === chain) this.pendingLoad = null;
         this.restoreFailure = error instanceof Error ? error : new Error(String(error));
+        this.emitState();
         throw error;
       },
     );
@@ -867,6 +944,7 @@ export class Designer {
   refreshCurrentThumbnail(): (string | null)[] {
     this.saveCurrentPage();
     const thumbnails = this.getSpreadThumbnails();
+    this.emitState();
     this.options.onThumbnailsChange?.(thumbnails);
     return thumbnails;
   }
@@ -1161,6 +1239,8 @@ export class Designer {
     this.pendingCoordinate = null;
     this.library.entries = [];
     this.library.folders = [];
+    this.emitState(true);
+    this.stateListeners.clear();
     this.options.onHistoryChange?.(this.history.state());
   }
 }

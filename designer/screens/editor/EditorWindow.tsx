@@ -27,6 +27,7 @@ import { editorMenus, editorTools, type MenuId } from "../../commands/editorMenu
 import { type CanvasContextMenuRequest, CanvasHost } from "../../surface/canvasHost.ts";
 import { type Designer, type DesignerOptions, FIRST_LOAD_FAILED_PREFIX } from "../../surface/Designer.ts";
 import type { SpreadOrderEntry } from "../../surface/spreadList.ts";
+import { useDesignerState } from "../../surface/useDesignerState.ts";
 import type { ViewportInsets } from "../../surface/viewportMath.ts";
 import { Icon, Spinner } from "../icons.tsx";
 import { PreferencesDialog } from "../PreferencesDialog.tsx";
@@ -73,12 +74,12 @@ export interface EditorPanelContext {
   project: EditorProject | null;
   rules: PageRules;
   currentPage: number;
-  spreadLabels: string[];
-  spreadThumbnails: (string | null)[];
-  spreadOrder: SpreadOrderEntry[];
+  spreadLabels: readonly string[];
+  spreadThumbnails: readonly (string | null)[];
+  spreadOrder: readonly SpreadOrderEntry[];
   totalPages: number;
-  imageLibrary: ImageLibraryEntry[];
-  imageFolders: string[];
+  imageLibrary: readonly ImageLibraryEntry[];
+  imageFolders: readonly string[];
   imageUsage: unknown;
   selectedObject: FabricObject | null;
   busy: boolean;
@@ -229,14 +230,15 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
 
   const [openMenu, setOpenMenu] = useState<MenuId | null>(null);
   const [currentPage, setCurrentPage] = useState(1);
-  const [spreadLabels, setSpreadLabels] = useState<string[]>([]);
-  const [spreadThumbnails, setSpreadThumbnails] = useState<(string | null)[]>([]);
-  const [spreadOrder, setSpreadOrder] = useState<SpreadOrderEntry[]>([]);
-  const [totalPages, setTotalPages] = useState(0);
-  const [imageLibrary, setImageLibrary] = useState<ImageLibraryEntry[]>([]);
-  const [imageFolders, setImageFolders] = useState<string[]>([]);
-  const [imageUsage, setImageUsage] = useState<unknown>([]);
-  const [undoState, setUndoState] = useState({ canUndo: false, canRedo: false });
+  const spreadLabels = useDesignerState(designer, (state) => state.spreadLabels);
+  const spreadThumbnails = useDesignerState(designer, (state) => state.spreadThumbnails);
+  const spreadOrder = useDesignerState(designer, (state) => state.spreadOrder);
+  const totalPages = useDesignerState(designer, (state) => state.totalPages);
+  const imageLibrary = useDesignerState(designer, (state) => state.imageLibrary);
+  const imageFolders = useDesignerState(designer, (state) => state.imageFolders);
+  const imageUsage = useDesignerState(designer, (state) => state.imageUsage);
+  const canUndo = useDesignerState(designer, (state) => state.canUndo);
+  const canRedo = useDesignerState(designer, (state) => state.canRedo);
   const [selectedObject, setSelectedObject] = useState<FabricObject | null>(null);
   const [busy, setBusy] = useState(false);
   const [panels, setPanels] = useState<PanelVisibility>({ pages: true, assets: true, properties: true });
@@ -279,39 +281,13 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
 
   const rules = pageRules(project, { spreadLabelCount: spreadLabels.length, totalPages });
 
-  // ---- lists kept in step with the Designer ---------------------------------------------------
+  // ---- the Designer's lists come from its state; a change it did not report is read again here ----
 
-  const refreshLists = useCallback(() => {
-    const current = designerRef.current;
-    if (!current) return;
-    setSpreadLabels(current.getSpreadLabels());
-    setSpreadOrder(current.getSpreadOrder());
-    setSpreadThumbnails(current.getSpreadThumbnails());
-    setTotalPages(current.getTotalPages());
-  }, []);
-
-  const refreshUsage = useCallback(() => {
-    const current = designerRef.current;
-    if (!current) return;
-    try {
-      setImageUsage(current.getImageUsageSnapshot());
-    } catch (error) {
-      // The usage list waits for the next change; the canvas keeps working.
-      console.warn("Could not read photo usage", error);
-    }
-  }, []);
-
-  const refreshLibrary = useCallback(() => {
-    const current = designerRef.current;
-    if (!current) return;
-    setImageLibrary(current.getImageLibrary());
-    setImageFolders(current.getImageFolders());
-  }, []);
-
-  const refreshThumbnails = useCallback(() => {
-    const current = designerRef.current;
-    if (current) setSpreadThumbnails(current.getSpreadThumbnails());
-  }, []);
+  const refreshState = useCallback(() => designerRef.current?.refreshState(), []);
+  const refreshLists = refreshState;
+  const refreshUsage = refreshState;
+  const refreshLibrary = refreshState;
+  const refreshThumbnails = refreshState;
 
   // ---- the editor action wrapper ------------------------------------------------------------
 
@@ -603,8 +579,8 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     templateMode,
     adminSignedIn: adminUser !== null,
     busy,
-    canUndo: undoState.canUndo,
-    canRedo: undoState.canRedo,
+    canUndo,
+    canRedo,
     rules,
     rulers,
     panelSlots: {
@@ -752,12 +728,6 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
               onLogicReady={onLogicReady}
               onInitError={onInitError}
               onInteractionError={onInteractionError}
-              onHistoryChange={setUndoState}
-              onThumbnailsChange={setSpreadThumbnails}
-              onImageLibraryChange={(library) => {
-                setImageLibrary(library);
-                setImageFolders(designerRef.current?.getImageFolders() ?? []);
-              }}
               onProjectChange={onProjectChange}
               onObjectSelected={onObjectSelected}
               onContextMenu={(request) => propsRef.current.onContextMenu?.(request, contextRef.current)}

@@ -30,7 +30,7 @@ export interface AssetsPanelDesigner extends PhotoLibraryDesigner {
 export interface AssetsPanelProps {
   designer: AssetsPanelDesigner;
   /** The library the Designer last reported. */
-  library?: ImageLibraryEntry[] | null;
+  library?: readonly ImageLibraryEntry[] | null;
   /** Changes with every project change (usage counts). */
   projectRevision?: number;
   /** The editor is busy updating pages. */

@@ -58,7 +58,7 @@ export interface PhotoLibraryDesigner {
 export interface PhotosTabProps {
   designer: PhotoLibraryDesigner;
   /** The library the Designer last reported (its library-change callback); read from the Designer when absent. */
-  library?: ImageLibraryEntry[] | null;
+  library?: readonly ImageLibraryEntry[] | null;
   /** Changes with every change of the project, so that usage counts are counted again. */
   projectRevision?: number;
   /** Puts a failure into the editor's error banner. */
@@ -79,7 +79,7 @@ export function PhotosTab({
   onError,
   previewQueue = sharedPreviewQueue,
 }: PhotosTabProps): ReactElement {
-  const [library, setLibrary] = useState<ImageLibraryEntry[]>(
+  const [library, setLibrary] = useState<readonly ImageLibraryEntry[]>(
     () => reportedLibrary ?? designer.getImageLibrary(),
   );
   const [designerFolders, setDesignerFolders] = useState<string[]>(() => designer.getImageFolders());

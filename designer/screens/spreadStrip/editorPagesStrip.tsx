@@ -10,9 +10,9 @@ import { COLLAPSED_STRIP_HEIGHT, EXPANDED_STRIP_HEIGHT, PagesStrip } from "./Pag
 export interface StripEditorContext {
   designer: Designer | null;
   currentPage: number;
-  spreadLabels: string[];
-  spreadThumbnails: (string | null)[];
-  spreadOrder: SpreadOrderEntry[];
+  spreadLabels: readonly string[];
+  spreadThumbnails: readonly (string | null)[];
+  spreadOrder: readonly SpreadOrderEntry[];
   rules: { pageCount: number };
   busy: boolean;
   runEditorAction: <T>(operation: (designer: Designer) => T | Promise<T>) => Promise<T | undefined>;
