@@ -8,16 +8,7 @@
 // while the screen is the editor; hidden, the window keeps its Designer and all its state.
 
 import type { FabricObject } from "fabric";
-import {
-  type ReactElement,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import buildSettings from "../../../desktop/buildSettings.json" with { type: "json" };
 import type { ImageLibraryEntry } from "../../../src/lib/projects/projectDocument.ts";
 import { getDesktopGroup } from "../../bridge/desktopBridge.ts";
@@ -28,22 +19,21 @@ import { type CanvasContextMenuRequest, CanvasHost } from "../../surface/canvasH
 import { type Designer, type DesignerOptions, FIRST_LOAD_FAILED_PREFIX } from "../../surface/Designer.ts";
 import type { SpreadOrderEntry } from "../../surface/spreadList.ts";
 import { useDesignerState } from "../../surface/useDesignerState.ts";
-import type { ViewportInsets } from "../../surface/viewportMath.ts";
-import { Icon, Spinner } from "../icons.tsx";
+import { Spinner } from "../icons.tsx";
 import { PreferencesDialog } from "../PreferencesDialog.tsx";
-import { EditorMenus } from "./EditorMenus.tsx";
+import { EditorTopBar } from "./EditorTopBar.tsx";
 import { ACTION_FAILED_MESSAGE, EditorActionRunner, errorMessageOf } from "./editorAction.ts";
 import {
   autoflowStatus,
   defaultPageCountOf,
   type EditorProject,
   editorProductType,
-  isSaveShortcut,
   layoutSpecOf,
   type PageRules,
   pageRules,
   saveStatus,
 } from "./editorRules.ts";
+import { useEditorKeys, useEditorMessages, usePanelInsets } from "./editorWindowState.ts";
 import { PagesBar } from "./PagesBar.tsx";
 import { useRulersPreference } from "./rulersPreference.ts";
 import "./EditorWindow.css";
@@ -187,30 +177,6 @@ export interface EditorWindowProps {
   renderOverlays?: PanelSlot;
 }
 
-/**
- * A text the shell may own. With its setter it is the shell's alone; with only the value, the
- * window's own text (while it has one) shows over the shell's; with neither it is the window's.
- */
-function useOwnedText(value: string | undefined, onChange: ((next: string) => void) | undefined) {
-  const [own, setOwn] = useState("");
-  const controlled = onChange !== undefined;
-  const current = controlled ? (value ?? "") : own !== "" ? own : (value ?? "");
-  const set = useCallback(
-    (next: string) => {
-      if (controlled) onChange?.(next);
-      else setOwn(next);
-    },
-    [controlled, onChange],
-  );
-  return [current, set] as const;
-}
-
-const NO_INSETS: ViewportInsets = { left: 0, right: 0, top: 0, bottom: 0 };
-
-function sameInsets(a: ViewportInsets, b: ViewportInsets): boolean {
-  return a.left === b.left && a.right === b.right && a.top === b.top && a.bottom === b.bottom;
-}
-
 export function EditorWindow(props: EditorWindowProps): ReactElement {
   const {
     project,
@@ -246,36 +212,8 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     setPanels((previous) => (previous[panel] === expanded ? previous : { ...previous, [panel]: expanded }));
   }, []);
   const [preferencesOpen, setPreferencesOpen] = useState(false);
-  const [insets, setInsets] = useState<ViewportInsets>(NO_INSETS);
 
-  const [statusText, setStatusText] = useOwnedText(props.statusText, props.onStatusTextChange);
-  const [errorMessage, setErrorMessage] = useOwnedText(props.errorMessage, props.onErrorMessageChange);
-  const setErrorRef = useRef(setErrorMessage);
-  setErrorRef.current = setErrorMessage;
-  const showError = useCallback((message: string) => setErrorRef.current(message), []);
-  const setStatusRef = useRef(setStatusText);
-  setStatusRef.current = setStatusText;
-  const statusTextRef = useRef(statusText);
-  statusTextRef.current = statusText;
-  const statusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const showStatus = useCallback((text: string, durationMs?: number) => {
-    if (statusTimer.current !== null) clearTimeout(statusTimer.current);
-    statusTimer.current = null;
-    setStatusRef.current(text);
-    if (durationMs !== undefined) {
-      statusTimer.current = setTimeout(() => {
-        statusTimer.current = null;
-        // A newer status (a save that started meanwhile) stays.
-        if (statusTextRef.current === text) setStatusRef.current("");
-      }, durationMs);
-    }
-  }, []);
-  useEffect(
-    () => () => {
-      if (statusTimer.current !== null) clearTimeout(statusTimer.current);
-    },
-    [],
-  );
+  const { statusText, errorMessage, showError, showStatus } = useEditorMessages(props);
 
   const rulers = useRulersPreference(preferencesClient, showError);
 
@@ -295,7 +233,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     () =>
       new EditorActionRunner({
         onBusyChange: setBusy,
-        onError: (message) => setErrorRef.current(message),
+        onError: showError,
         afterSuccess: (result) => {
           const current = designerRef.current;
           if (current) {
@@ -311,7 +249,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
           setOpenMenu(null);
         },
       }),
-    [refreshLists],
+    [refreshLists, showError],
   );
 
   const runEditorAction = useCallback(
@@ -514,34 +452,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
 
   // ---- keys: swallowed while busy, Ctrl/Cmd+S saves -------------------------------------------
 
-  const keyState = useRef({ active, templateMode });
-  keyState.current = { active, templateMode };
-  // A layout effect, so that it is installed before the canvas's own key handlers and runs first.
-  useLayoutEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (runner.busy) {
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        return;
-      }
-      if (event.type !== "keydown") return;
-      const { active: shown, templateMode: authoring } = keyState.current;
-      if (!shown || !isSaveShortcut(event)) return;
-      // The browser's own "save page" never opens over the editor; authoring has no project save.
-      event.preventDefault();
-      if (!authoring) {
-        void Promise.resolve()
-          .then(() => propsRef.current.onSave())
-          .catch((error: unknown) => console.error("Save failed", error));
-      }
-    };
-    window.addEventListener("keydown", onKey, true);
-    window.addEventListener("keypress", onKey, true);
-    return () => {
-      window.removeEventListener("keydown", onKey, true);
-      window.removeEventListener("keypress", onKey, true);
-    };
-  }, [runner]);
+  useEditorKeys(runner, { active, templateMode, onSave: () => propsRef.current.onSave() });
 
   // ---- panel insets --------------------------------------------------------------------------
 
@@ -549,27 +460,11 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
   const assetsRef = useRef<HTMLDivElement | null>(null);
   const propertiesRef = useRef<HTMLDivElement | null>(null);
   const pagesRef = useRef<HTMLDivElement | null>(null);
-  const hasAssets = props.renderAssetsPanel !== undefined;
-  const hasProperties = props.renderPropertiesPanel !== undefined;
-  useLayoutEffect(() => {
-    const measure = () => {
-      // A hidden window measures nothing; it keeps the insets it had for when it shows again.
-      if (rootRef.current?.hidden) return;
-      const next: ViewportInsets = {
-        left: hasAssets ? Math.round(assetsRef.current?.offsetWidth ?? 0) : 0,
-        right: hasProperties ? Math.round(propertiesRef.current?.offsetWidth ?? 0) : 0,
-        top: 0,
-        bottom: Math.round(pagesRef.current?.offsetHeight ?? 0),
-      };
-      setInsets((previous) => (sameInsets(previous, next) ? previous : next));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    for (const element of [assetsRef.current, propertiesRef.current, pagesRef.current]) {
-      if (element) observer.observe(element);
-    }
-    return () => observer.disconnect();
-  }, [hasAssets, hasProperties]);
+  const insets = usePanelInsets(
+    { root: rootRef, assets: assetsRef, properties: propertiesRef, pages: pagesRef },
+    props.renderAssetsPanel !== undefined,
+    props.renderPropertiesPanel !== undefined,
+  );
 
   // ---- menus and toolbar, from the command registry --------------------------------------------
 
@@ -641,72 +536,20 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
 
   return (
     <div ref={rootRef} className="editor-window" hidden={!active} data-busy={busy || undefined}>
-      <header className="editor-topbar">
-        <div className="editor-topbar__brand">
-          <span className="editor-topbar__name">Folvio Designer</span>
-          <span className="editor-topbar__version">v{version}</span>
-        </div>
-        <EditorMenus menus={menus} open={openMenu} onOpenChange={setOpenMenu} />
-        <div className="editor-toolbar" role="toolbar" aria-label="Editor tools">
-          {tools.map((tool) => (
-            <button
-              key={tool.commandId}
-              type="button"
-              className="editor-toolbar__button"
-              title={tool.title}
-              aria-label={tool.title}
-              disabled={tool.disabled}
-              onClick={tool.onClick}
-            >
-              <Icon name={tool.icon} />
-            </button>
-          ))}
-        </div>
-        <div className="editor-topbar__end">
-          {adminUser && props.onLogout ? (
-            <button
-              type="button"
-              className="editor-toolbar__button"
-              title={`Log out ${adminUser.userName}`}
-              aria-label={`Log out ${adminUser.userName}`}
-              onClick={() => props.onLogout?.()}
-            >
-              <Icon name="logout" />
-            </button>
-          ) : null}
-          {templateMode ? (
-            <span className="editor-topbar__badge">Template Authoring</span>
-          ) : (
-            <>
-              <output className={`editor-save-status${status.dirty ? " is-dirty" : ""}`} aria-live="polite">
-                {status.icon === "spinner" ? <Spinner /> : null}
-                {status.icon === "check" ? <Icon name="check" size={14} /> : null}
-                <span>{status.text}</span>
-              </output>
-              {props.onOpenProof ? (
-                <button
-                  type="button"
-                  className="editor-topbar__action"
-                  title="Open book proof and run page checks"
-                  disabled={spreadLabels.length === 0}
-                  onClick={() => props.onOpenProof?.()}
-                >
-                  {" Proof & check"}
-                </button>
-              ) : null}
-              {props.onOrderNow ? (
-                <button
-                  type="button"
-                  className="editor-topbar__action editor-topbar__action--primary"
-                  onClick={() => props.onOrderNow?.()}
-                >
-                  Order Now
-                </button>
-              ) : null}
-            </>
-          )}
-        </div>
-      </header>
+      <EditorTopBar
+        version={version}
+        menus={menus}
+        openMenu={openMenu}
+        onOpenMenuChange={setOpenMenu}
+        tools={tools}
+        adminUser={adminUser}
+        onLogout={props.onLogout}
+        templateMode={templateMode}
+        status={status}
+        onOpenProof={props.onOpenProof}
+        proofDisabled={spreadLabels.length === 0}
+        onOrderNow={props.onOrderNow}
+      />
 
       <div className="editor-workspace">
         <div className="editor-workspace__canvas">
