@@ -1,7 +1,7 @@
 // What the canvas context menu hands to its commands: the Designer, what the click hit and the
 // effects the menu's host provides (the editor action wrapper, the status text, the photo originals).
 
-import type { Designer } from "../surface/Designer.ts";
+import type { Designer } from "../controller/Designer.ts";
 
 /** The codes the canvas menu's entries carry: the ids of its commands. */
 export type MenuActionCode =

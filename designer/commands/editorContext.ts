@@ -1,7 +1,7 @@
 // What the editor window hands to the commands of its menus and toolbar.
 
+import type { Designer } from "../controller/Designer.ts";
 import type { PageRules } from "../screens/editor/editorRules.ts";
-import type { Designer } from "../surface/Designer.ts";
 
 export type PanelName = "pages" | "assets" | "properties";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { KEYED_COMMANDS, resolveKeyDown } from "../kernels/keyboardShortcuts.ts";
 import type { PageRules } from "../screens/editor/editorRules.ts";
-import { KEYED_COMMANDS, resolveKeyDown } from "../surface/keyboardShortcuts.ts";
 import type { CanvasMenuFacts, MenuDesigner } from "./canvasMenuContext.ts";
 import { CANVAS_MENU_COMMANDS, objectMenu } from "./canvasMenus.ts";
 import type { Command } from "./command.ts";

@@ -24,7 +24,7 @@ import {
   placePhoto,
   type Size,
   scaleCropWithFrame,
-} from "./cropMath.ts";
+} from "../kernels/cropMath.ts";
 import { framePose, frameSize } from "./frameBehaviourPose.ts";
 import { FRAME_DEFAULTS, FRAME_FILL_WITH_PHOTO, IMAGE_SHAPES, type ImageShape } from "./frameFields.ts";
 import { createFrameId } from "./frameId.ts";

@@ -3,7 +3,7 @@
 // its stroke, scaled to cover the frame whatever the frame's own scale.
 
 import type { FabricObject } from "fabric";
-import { placeholderDrawSize } from "./cropMath.ts";
+import { placeholderDrawSize } from "../kernels/cropMath.ts";
 import { getFramePlaceholder } from "./framePlaceholder.ts";
 import { isLinkedImageRecord } from "./objectClassification.ts";
 

@@ -16,7 +16,7 @@ import {
   type PhotoAdjustments,
   photoPixelSize,
   turnCrop,
-} from "./cropMath.ts";
+} from "../kernels/cropMath.ts";
 import {
   adoptMissingCropValues,
   attachFrameBehaviour,

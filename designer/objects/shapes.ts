@@ -3,8 +3,8 @@
 // the properties panel and print output know what it is.
 
 import { Ellipse, type FabricObject, Point as FabricPoint, Line, Polygon, Rect, Triangle } from "fabric";
-import type { DesignerContext } from "../surface/designerContext.ts";
-import type { Point } from "../surface/geometryBox.ts";
+import type { DesignerContext } from "../controller/designerContext.ts";
+import type { Point } from "../kernels/geometryBox.ts";
 import {
   ARROW_VERTICES,
   isShapeKind,

@@ -5,9 +5,9 @@
 // race, the newer one wins even if the older one's font arrives last.
 
 import { Textbox, type TextboxProps, type TOptions } from "fabric";
-import { asUndoStep, type DesignerContext } from "../surface/designerContext.ts";
+import { asUndoStep, type DesignerContext } from "../controller/designerContext.ts";
+import type { Point } from "../kernels/geometryBox.ts";
 import { ensureFontsReady as loadFonts } from "../surface/fontReadiness.ts";
-import type { Point } from "../surface/geometryBox.ts";
 import {
   FONT_KEYS,
   isPerCharacterKey,

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { type Designer, type DesignerOptions, STILL_LOADING_MESSAGE } from "../controller/Designer.ts";
+import { disposeTestDesigners, makeTestDesigner } from "../controller/testing/designerFixture.ts";
 import { setFramePlaceholderUrl } from "../objects/framePlaceholder.ts";
 import {
   AUTOFLOW_BUSY_MESSAGE,
@@ -6,8 +8,6 @@ import {
   AUTOFLOW_FRAME_CHANGED_MESSAGE,
   autoflowEntireBook,
 } from "./autoflow.ts";
-import { type Designer, type DesignerOptions, STILL_LOADING_MESSAGE } from "./Designer.ts";
-import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 setFramePlaceholderUrl("/data/frame-placeholder.jpg");
 

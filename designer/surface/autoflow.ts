@@ -5,21 +5,21 @@
 
 import type { Canvas } from "fabric";
 import type { ImageLibraryEntry } from "../../src/lib/projects/projectDocument.ts";
-import { findFramePhoto, isFrameObject, isOffScene } from "../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import { loadFramePhoto, placePhotoInFrame } from "../objects/photoPlacement.ts";
+import type { DesignerContext, PageToken } from "../controller/designerContext.ts";
+import type { HistorySnapshot } from "../controller/history.ts";
 import {
   type AutoflowResult,
   type FrameCandidate,
   framePlacementSide,
   planAutoflow,
   usedImageIdsOf,
-} from "./autoflowPlanner.ts";
-import type { DesignerContext, PageToken } from "./designerContext.ts";
-import type { HistorySnapshot } from "./history.ts";
-import type { WorkspaceGeometry } from "./spreadGeometry.ts";
+} from "../kernels/autoflowPlanner.ts";
+import type { WorkspaceGeometry } from "../kernels/spreadGeometry.ts";
+import { findFramePhoto, isFrameObject, isOffScene } from "../objects/frameBehaviour.ts";
+import type { ImageFrame } from "../objects/ImageFrame.ts";
+import { loadFramePhoto, placePhotoInFrame } from "../objects/photoPlacement.ts";
 
-export type { AutoflowResult } from "./autoflowPlanner.ts";
+export type { AutoflowResult } from "../kernels/autoflowPlanner.ts";
 
 export const AUTOFLOW_BUSY_MESSAGE = "Another editor operation is in progress.";
 export const AUTOFLOW_CLOSED_MESSAGE = "The designer closed during Autoflow.";

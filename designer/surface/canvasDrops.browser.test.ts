@@ -1,15 +1,15 @@
 import type { Canvas, FabricObject } from "fabric";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { DesignerOptions } from "../controller/Designer.ts";
+import type { DesignerImageLibraryOptions } from "../controller/PhotoLibraryManager.ts";
+import { disposeTestDesigners, makeTestDesigner } from "../controller/testing/designerFixture.ts";
+import type { SpreadGeometry } from "../kernels/spreadGeometry.ts";
 import { findFramePhoto, isFrameObject } from "../objects/frameBehaviour.ts";
 import type { ImageFrame } from "../objects/ImageFrame.ts";
 import type { LinkedImage } from "../objects/LinkedImage.ts";
 import { addImageFrame } from "../objects/photoPlacement.ts";
 import { DROP_MESSAGES, type DropData } from "./canvasDrops.ts";
-import type { DesignerOptions } from "./Designer.ts";
-import type { DesignerImageLibraryOptions } from "./imageLibraryDesigner.ts";
 import { readFileAsDataUrl } from "./photoImport.ts";
-import type { SpreadGeometry } from "./spreadGeometry.ts";
-import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 afterEach(async () => {
   await disposeTestDesigners();

@@ -6,13 +6,13 @@
 import type { Canvas, FabricObject } from "fabric";
 import { type CSSProperties, createElement, type ReactElement, useEffect, useRef } from "react";
 import { watchPowerState } from "../bridge/powerWatcher.ts";
+import { Designer, type DesignerOptions } from "../controller/Designer.ts";
+import type { GeometryBox, Point } from "../kernels/geometryBox.ts";
+import { REFERENCE_WORKSPACE_HEIGHT, REFERENCE_WORKSPACE_WIDTH } from "../kernels/spreadGeometry.ts";
+import { normalizeViewportInsets, type ViewportInsets } from "../kernels/viewportMath.ts";
 import { LayeredCanvas } from "./canvasHostLayers.ts";
-import { Designer, type DesignerOptions } from "./Designer.ts";
-import type { GeometryBox, Point } from "./geometryBox.ts";
 import { RulersOverlay } from "./rulersOverlay.ts";
-import { REFERENCE_WORKSPACE_HEIGHT, REFERENCE_WORKSPACE_WIDTH } from "./spreadGeometry.ts";
 import { Viewport } from "./viewport.ts";
-import { normalizeViewportInsets, type ViewportInsets } from "./viewportMath.ts";
 
 export const HOST_BACKGROUND = "radial-gradient(circle at center, #3a3a3a 0%, #252525 45%, #181818 100%)";
 export const INIT_FAILURE_LOG = "Could not set up the design canvas";

@@ -1,9 +1,9 @@
 import { type FabricObject, Rect, Textbox } from "fabric";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
-import type { Designer, DesignerOptions } from "./Designer.ts";
+import type { Designer, DesignerOptions } from "../controller/Designer.ts";
+import { disposeTestDesigners, makeTestDesigner } from "../controller/testing/designerFixture.ts";
 import { installKeyboardCommands } from "./keyboardCommands.ts";
-import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 afterEach(disposeTestDesigners);
 

@@ -10,7 +10,7 @@ import {
   resolveKeyUp,
   type ShortcutCommand,
   type ShortcutState,
-} from "./keyboardShortcuts.ts";
+} from "../kernels/keyboardShortcuts.ts";
 import { isProtectedObject } from "./objectCommands.ts";
 
 /** What the shortcuts run; a missing action leaves its keys alone (copy, paste) or does nothing (zoom). */

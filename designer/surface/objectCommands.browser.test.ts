@@ -1,12 +1,12 @@
 import { ActiveSelection, type FabricObject, Rect } from "fabric";
 import { afterEach, describe, expect, it } from "vitest";
+import type { Designer, DesignerOptions } from "../controller/Designer.ts";
+import { disposeTestDesigners, makeTestDesigner } from "../controller/testing/designerFixture.ts";
+import type { SpreadGeometry } from "../kernels/spreadGeometry.ts";
 import { findFrameBacking, findFramePhoto, isFrameObject } from "../objects/frameBehaviour.ts";
 import { setFramePlaceholderUrl } from "../objects/framePlaceholder.ts";
 import type { ImageFrame } from "../objects/ImageFrame.ts";
 import { addImageFrame, placePhotoInFrame } from "../objects/photoPlacement.ts";
-import type { Designer, DesignerOptions } from "./Designer.ts";
-import type { SpreadGeometry } from "./spreadGeometry.ts";
-import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 setFramePlaceholderUrl("/data/frame-placeholder.jpg");
 

@@ -3,6 +3,7 @@
 // user, so every command treats a frame together with its photo and backing.
 
 import { ActiveSelection, type Canvas, type FabricObject } from "fabric";
+import { asUndoStep, type DesignerContext } from "../controller/designerContext.ts";
 import {
   attachFrameBehaviour,
   findFramePhoto,
@@ -17,7 +18,6 @@ import { createFrameId } from "../objects/frameId.ts";
 import type { ImageFrame } from "../objects/ImageFrame.ts";
 import type { LinkedImage } from "../objects/LinkedImage.ts";
 import { PERSISTED_OBJECT_PROPERTIES } from "../objects/persistedObjectProperties.ts";
-import { asUndoStep, type DesignerContext } from "./designerContext.ts";
 import { restackPageLayers } from "./printGuides.ts";
 
 /** How far a duplicate or a paste lands from its original, right and down. */

@@ -7,6 +7,12 @@
 import { type Canvas, type FabricObject, type StaticCanvas, util } from "fabric";
 import type { ProjectPageRecord, SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
 import { resolvePrintFamily } from "../catalog/printFonts.ts";
+import {
+  type LayoutInput,
+  REFERENCE_WORKSPACE_HEIGHT,
+  REFERENCE_WORKSPACE_WIDTH,
+  type WorkspaceGeometry,
+} from "../kernels/spreadGeometry.ts";
 import { LinkedImage } from "../objects/LinkedImage.ts";
 import { isHelperRecord, objectType } from "../objects/objectClassification.ts";
 import { PERSISTED_OBJECT_PROPERTIES } from "../objects/persistedObjectProperties.ts";
@@ -19,12 +25,6 @@ import {
   type GuideVisibility,
   restackPageLayers,
 } from "./printGuides.ts";
-import {
-  type LayoutInput,
-  REFERENCE_WORKSPACE_HEIGHT,
-  REFERENCE_WORKSPACE_WIDTH,
-  type WorkspaceGeometry,
-} from "./spreadGeometry.ts";
 
 export const PAPER_COORDINATE_SPACE = "paper-v1";
 

@@ -1,6 +1,6 @@
 import { Canvas, Rect } from "fabric";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Designer, type DesignerOptions } from "./Designer.ts";
+import { Designer, type DesignerOptions } from "../controller/Designer.ts";
 import { UNDECODED_IMAGE_MESSAGE } from "./pageSerialization.ts";
 import {
   designerOptionsForDocument,

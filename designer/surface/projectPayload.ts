@@ -12,14 +12,14 @@ import {
   normalizeProductType,
   type ProductType,
 } from "../catalog/productTypes.ts";
+import type { Designer, DesignerOptions } from "../controller/Designer.ts";
+import { countInteriorPages, countInteriorSides } from "../kernels/pageMap.ts";
+import { mergeFolderList, normalizeFolderPath } from "../kernels/photoLibrary.ts";
+import { MAX_INTERIOR_PAGES } from "../kernels/spreadList.ts";
 import { restoreMasks } from "../objects/masksApply.ts";
-import type { Designer, DesignerOptions } from "./Designer.ts";
-import { mergeFolderList, normalizeFolderPath } from "./imageLibrary.ts";
 import { makePlaceholderThumbnail } from "./liveThumbnail.ts";
-import { countInteriorPages, countInteriorSides } from "./pageMap.ts";
 import { legacyCoordinateShift, PAPER_COORDINATE_SPACE } from "./pageSerialization.ts";
 import { applyGuideVisibility, DEFAULT_GUIDE_VISIBILITY, normalizeGuideVisibility } from "./printGuides.ts";
-import { MAX_INTERIOR_PAGES } from "./spreadList.ts";
 
 export const PROJECT_FORMAT = "velmora-project";
 export const UNTITLED_PROJECT = "Untitled Project";

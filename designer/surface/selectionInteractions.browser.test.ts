@@ -1,12 +1,12 @@
 import { ActiveSelection, type Canvas, type FabricObject, Point, Rect } from "fabric";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Designer } from "../controller/Designer.ts";
+import { disposeTestDesigners, makeTestDesigner } from "../controller/testing/designerFixture.ts";
+import type { SpreadGeometry } from "../kernels/spreadGeometry.ts";
 import { findFramePhoto } from "../objects/frameBehaviour.ts";
 import { setFramePlaceholderUrl } from "../objects/framePlaceholder.ts";
 import { addImageFrame, placePhotoInFrame } from "../objects/photoPlacement.ts";
-import type { Designer } from "./Designer.ts";
 import { isCyclePress } from "./selectionInteractions.ts";
-import type { SpreadGeometry } from "./spreadGeometry.ts";
-import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 setFramePlaceholderUrl("/data/frame-placeholder.jpg");
 

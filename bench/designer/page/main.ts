@@ -3,7 +3,7 @@
 // DevTools connection.
 
 import { Canvas } from "fabric";
-import { Designer } from "../../../designer/surface/Designer.ts";
+import { Designer } from "../../../designer/controller/Designer.ts";
 import type { SpreadRecord } from "../../../src/lib/projects/projectDocument.ts";
 import { paintPhoto } from "../../lib/benchPhotos.ts";
 

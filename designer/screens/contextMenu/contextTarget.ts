@@ -12,9 +12,9 @@ import type {
   TargetPhoto,
 } from "../../commands/canvasMenuContext.ts";
 import { backgroundMenu, type MenuItem, objectMenu } from "../../commands/canvasMenus.ts";
+import type { Designer } from "../../controller/Designer.ts";
 import { findFramePhoto, isFrameObject, isFramePhoto } from "../../objects/frameBehaviour.ts";
 import type { LinkedImage } from "../../objects/LinkedImage.ts";
-import type { Designer } from "../../surface/Designer.ts";
 
 /** What the canvas host reports for a secondary click. */
 export interface ContextTarget {

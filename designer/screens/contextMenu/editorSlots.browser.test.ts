@@ -2,7 +2,7 @@ import { Point, Rect, util } from "fabric";
 import { createElement } from "react";
 import { afterEach, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import type { Designer } from "../../surface/Designer.ts";
+import type { Designer } from "../../controller/Designer.ts";
 import { EditorWindow, type EditorWindowProps } from "../editor/EditorWindow.tsx";
 import { mount, unmountAll } from "../library/mountForTest.ts";
 import { renderPagesStrip } from "../spreadStrip/editorPagesStrip.tsx";

@@ -1,7 +1,7 @@
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { placePhoto } from "../../objects/cropMath.ts";
+import { placePhoto } from "../../kernels/cropMath.ts";
 import { findFramePhoto } from "../../objects/frameBehaviour.ts";
 import type { ImageFrame } from "../../objects/ImageFrame.ts";
 import type { LinkedImage } from "../../objects/LinkedImage.ts";

@@ -5,13 +5,13 @@
 
 import { Canvas, FabricImage, type FabricObject, Rect } from "fabric";
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
-import { frameDisplaySize } from "../../objects/cropMath.ts";
+import type { Designer } from "../../controller/Designer.ts";
+import { frameDisplaySize } from "../../kernels/cropMath.ts";
 import { findFramePhoto, isFrameObject } from "../../objects/frameBehaviour.ts";
 import type { ImageFrame } from "../../objects/ImageFrame.ts";
 import type { LinkedImage } from "../../objects/LinkedImage.ts";
 import { decodePhotoForDisplay } from "../../objects/linkedImageDisplay.ts";
 import { applyCrop } from "../../objects/photoPlacement.ts";
-import type { Designer } from "../../surface/Designer.ts";
 import { Button } from "../widgets/Button.tsx";
 import {
   cropFromStagePose,

@@ -7,7 +7,7 @@ import {
   type KeyValueStore,
   type Preferences,
 } from "../../bridge/preferencesClient.ts";
-import { type Designer, FIRST_LOAD_FAILED_PREFIX, isDesignObject } from "../../surface/Designer.ts";
+import { type Designer, FIRST_LOAD_FAILED_PREFIX, isDesignObject } from "../../controller/Designer.ts";
 import { click, type MountedView, mount, settle, unmountAll } from "../library/mountForTest.ts";
 import {
   type EditorPanelContext,

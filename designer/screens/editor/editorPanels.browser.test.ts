@@ -1,9 +1,9 @@
 import { createElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import type { Designer } from "../../controller/Designer.ts";
 import { findFramePhoto, isFrameObject } from "../../objects/frameBehaviour.ts";
 import type { ImageFrame } from "../../objects/ImageFrame.ts";
-import type { Designer } from "../../surface/Designer.ts";
 import { tinyJpeg } from "../../surface/photoImportFixtures.ts";
 import { mount, unmountAll } from "../library/mountForTest.ts";
 import { EditorWindow, type EditorWindowProps } from "./EditorWindow.tsx";

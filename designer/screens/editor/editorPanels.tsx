@@ -14,9 +14,9 @@ import {
   useRef,
   useState,
 } from "react";
+import type { Designer, DesignerOptions } from "../../controller/Designer.ts";
 import { isFrameObject } from "../../objects/frameBehaviour.ts";
 import type { CanvasContextMenuRequest } from "../../surface/canvasHost.ts";
-import type { Designer, DesignerOptions } from "../../surface/Designer.ts";
 import { CanvasMenuController, EditorCanvasMenu } from "../contextMenu/EditorCanvasMenu.tsx";
 import { LazyCropDialog } from "../crop/LazyCropDialog.tsx";
 import { Icon } from "../icons.tsx";

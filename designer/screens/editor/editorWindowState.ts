@@ -2,7 +2,7 @@
 // may own, the keys the window claims before the canvas, and the insets the side panels take.
 
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { ViewportInsets } from "../../surface/viewportMath.ts";
+import type { ViewportInsets } from "../../kernels/viewportMath.ts";
 import type { EditorActionRunner } from "./editorAction.ts";
 import { isSaveShortcut } from "./editorRules.ts";
 

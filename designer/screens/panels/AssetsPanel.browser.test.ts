@@ -1,6 +1,6 @@
 import { createElement, type FunctionComponent, useRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ViewportInsets } from "../../surface/viewportMath.ts";
+import type { ViewportInsets } from "../../kernels/viewportMath.ts";
 import { click, fill, type MountedView, mount, unmountAll } from "../library/mountForTest.ts";
 import { AssetsPanel, type AssetsPanelProps } from "./AssetsPanel.tsx";
 import { EditorBanners, type EditorBannersProps } from "./EditorBanners.tsx";

@@ -4,7 +4,7 @@
 // content tabs join through `contentTabs` when they exist.
 
 import { type ReactElement, type ReactNode, type Ref, useState } from "react";
-import type { ImageLibraryEntry } from "../../surface/imageLibrary.ts";
+import type { ImageLibraryEntry } from "../../kernels/photoLibrary.ts";
 import { type PhotoLibraryDesigner, PhotosTab } from "./PhotosTab.tsx";
 import { PanelIcon, type PanelIconName } from "./panelIcons.tsx";
 import type { PreviewQueue } from "./previewQueue.ts";

@@ -1,11 +1,11 @@
 import { act, createElement, type FunctionComponent } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Designer } from "../../controller/Designer.ts";
+import type { SpreadGeometry } from "../../kernels/spreadGeometry.ts";
 import { findFramePhoto } from "../../objects/frameBehaviour.ts";
 import type { ImageFrame } from "../../objects/ImageFrame.ts";
 import type { LinkedImage } from "../../objects/LinkedImage.ts";
 import { addImageFrame } from "../../objects/photoPlacement.ts";
-import type { Designer } from "../../surface/Designer.ts";
-import type { SpreadGeometry } from "../../surface/spreadGeometry.ts";
 import { choose, click, fill, type MountedView, mount, settle, unmountAll } from "../library/mountForTest.ts";
 import { PhotosTab, type PhotosTabProps } from "./PhotosTab.tsx";
 import {

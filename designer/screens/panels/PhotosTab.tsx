@@ -12,7 +12,7 @@ import {
   useRef,
   useState,
 } from "react";
-import type { ImageLibraryEntry } from "../../surface/imageLibrary.ts";
+import type { ImageLibraryEntry } from "../../kernels/photoLibrary.ts";
 import {
   IMPORT_DONE_CLEAR_MS,
   IMPORT_FAILED_FALLBACK,

@@ -1,7 +1,7 @@
 // A real Designer on a canvas in the test page, and small photos for it, for the panel tests.
 
 import { Canvas } from "fabric";
-import { Designer, type DesignerOptions } from "../../surface/Designer.ts";
+import { Designer, type DesignerOptions } from "../../controller/Designer.ts";
 
 const created: Designer[] = [];
 

@@ -2,7 +2,7 @@ import type { FabricObject, Textbox } from "fabric";
 import { act } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
-import { containScale, coverScale } from "../../objects/cropMath.ts";
+import { containScale, coverScale } from "../../kernels/cropMath.ts";
 import { findFrameBacking, findFramePhoto } from "../../objects/frameBehaviour.ts";
 import type { ImageFrame } from "../../objects/ImageFrame.ts";
 import { choose, click, fill, unmountAll } from "../library/mountForTest.ts";

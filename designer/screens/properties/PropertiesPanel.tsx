@@ -6,10 +6,10 @@
 import type { FabricObject } from "fabric";
 import { useEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { LayoutSpec } from "../../catalog/layoutSpec.ts";
+import type { Designer } from "../../controller/Designer.ts";
+import type { WorkspaceGeometry } from "../../kernels/spreadGeometry.ts";
 import type { ImageFrame } from "../../objects/ImageFrame.ts";
 import type { LinkedImage } from "../../objects/LinkedImage.ts";
-import type { Designer } from "../../surface/Designer.ts";
-import type { WorkspaceGeometry } from "../../surface/spreadGeometry.ts";
 import { PanelButton } from "./controls.tsx";
 import { ImageTab } from "./ImageTab.tsx";
 import { LayersTab } from "./LayersTab.tsx";

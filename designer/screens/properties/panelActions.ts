@@ -3,11 +3,11 @@
 // committed, and the commit is what the editor hears as a project change.
 
 import type { Canvas, FabricObject } from "fabric";
+import type { Designer } from "../../controller/Designer.ts";
 import { findFramePhoto, isFrameObject, refreshFrame } from "../../objects/frameBehaviour.ts";
 import type { ImageFrame } from "../../objects/ImageFrame.ts";
 import type { LinkedImage } from "../../objects/LinkedImage.ts";
 import { applyTextStyle } from "../../objects/textBoxes.ts";
-import type { Designer } from "../../surface/Designer.ts";
 import type { PropertyEdit } from "./propertyEdit.ts";
 
 export const TEXT_FORMAT_LOG = "Could not apply text formatting";

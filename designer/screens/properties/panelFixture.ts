@@ -3,12 +3,12 @@
 
 import type { FabricObject, Textbox } from "fabric";
 import { act } from "react";
+import type { Designer, DesignerOptions } from "../../controller/Designer.ts";
+import { disposeTestDesigners, makeTestDesigner } from "../../controller/testing/designerFixture.ts";
 import { setFramePlaceholderUrl } from "../../objects/framePlaceholder.ts";
 import type { ImageFrame } from "../../objects/ImageFrame.ts";
 import { addImageFrame, placePhotoInFrame } from "../../objects/photoPlacement.ts";
 import { createTextBox } from "../../objects/textBoxes.ts";
-import type { Designer, DesignerOptions } from "../../surface/Designer.ts";
-import { disposeTestDesigners, makeTestDesigner } from "../../surface/testing/designerFixture.ts";
 import { type MountedView, mount } from "../library/mountForTest.ts";
 import { PropertiesPanel, type PropertiesPanelProps } from "./PropertiesPanel.tsx";
 

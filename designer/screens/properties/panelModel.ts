@@ -2,7 +2,7 @@
 // of object is selected, which tab opens for it, what the value helpers show,
 // the dash styles, and the millimetre arithmetic of the position block.
 
-import type { GeometryBox } from "../../surface/geometryBox.ts";
+import type { GeometryBox } from "../../kernels/geometryBox.ts";
 
 export type PanelTab = "image" | "text" | "shape" | "style" | "layers";
 

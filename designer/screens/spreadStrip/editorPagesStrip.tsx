@@ -2,8 +2,8 @@
 // the strip's properties. The window passes its panel context; only the members read here matter.
 
 import type { ReactNode } from "react";
-import type { Designer } from "../../surface/Designer.ts";
-import type { SpreadOrderEntry } from "../../surface/spreadList.ts";
+import type { Designer } from "../../controller/Designer.ts";
+import type { SpreadOrderEntry } from "../../kernels/spreadList.ts";
 import { COLLAPSED_STRIP_HEIGHT, EXPANDED_STRIP_HEIGHT, PagesStrip } from "./PagesStrip.tsx";
 
 /** What the strip reads of the editor window's panel context. */

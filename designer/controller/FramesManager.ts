@@ -3,13 +3,18 @@
 // which records an undo step before it changes the page.
 
 import type { FabricObject } from "fabric";
-import type { DesignerExtensions } from "../surface/Designer.ts";
-import type { DesignerContext } from "../surface/designerContext.ts";
-import { isFrameObject, reattachAllFrames, refreshFrame, syncFramesInSelection } from "./frameBehaviour.ts";
-import type { ImageFrame } from "./ImageFrame.ts";
-import type { LinkedImage } from "./LinkedImage.ts";
-import { clearMask, restoreMasks } from "./masksApply.ts";
-import { addImageFrame, type Position } from "./photoPlacement.ts";
+import {
+  isFrameObject,
+  reattachAllFrames,
+  refreshFrame,
+  syncFramesInSelection,
+} from "../objects/frameBehaviour.ts";
+import type { ImageFrame } from "../objects/ImageFrame.ts";
+import type { LinkedImage } from "../objects/LinkedImage.ts";
+import { clearMask, restoreMasks } from "../objects/masksApply.ts";
+import { addImageFrame, type Position } from "../objects/photoPlacement.ts";
+import type { DesignerExtensions } from "./Designer.ts";
+import type { DesignerContext } from "./designerContext.ts";
 
 /** What a page load and a moving multiple selection do with the frames of the page. */
 export function frameExtensions(): DesignerExtensions {

@@ -9,7 +9,7 @@
 import type { ImageLibraryEntry, SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
 import { isLinkedImageRecord } from "../objects/objectClassification.ts";
 import { isPointInBox, type Point } from "./geometryBox.ts";
-import { walkObjectRecords } from "./imageLibrary.ts";
+import { walkObjectRecords } from "./photoLibrary.ts";
 import type { WorkspaceGeometry } from "./spreadGeometry.ts";
 
 export type FramePageSide = "left" | "right" | "unknown";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeBox } from "./geometryBox.ts";
-import { layoutSlotFrames } from "./imageLibraryLayout.ts";
+import { layoutSlotFrames } from "./photoLibraryLayout.ts";
 
 // A 400 × 200 page whose top left corner is (100, 50).
 const page = makeBox(300, 150, 400, 200);

@@ -5,7 +5,7 @@
 // photo into every snapshot).
 
 import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
-import type { GuideVisibility } from "./printGuides.ts";
+import type { GuideVisibility } from "../surface/printGuides.ts";
 
 export const HISTORY_LIMIT = 40;
 

@@ -1,16 +1,16 @@
 import { FabricImage, type FabricObject, StaticCanvas } from "fabric";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
-import type { DesignerOptions } from "../surface/Designer.ts";
+import { findFrameBacking, findFramePhoto, isFrameObject } from "../objects/frameBehaviour.ts";
+import { setFramePlaceholderUrl } from "../objects/framePlaceholder.ts";
+import type { ImageFrame } from "../objects/ImageFrame.ts";
+import { applyMask } from "../objects/masksApply.ts";
+import { addImageFrame, placePhotoInFrame } from "../objects/photoPlacement.ts";
+import { registerDesignObjectClasses } from "../objects/registerDesignObjectClasses.ts";
 import { serializePage } from "../surface/pageSerialization.ts";
-import { disposeTestDesigners, makeTestDesigner } from "../surface/testing/designerFixture.ts";
-import { findFrameBacking, findFramePhoto, isFrameObject } from "./frameBehaviour.ts";
-import { setFramePlaceholderUrl } from "./framePlaceholder.ts";
-import type { ImageFrame } from "./ImageFrame.ts";
-import { applyMask } from "./masksApply.ts";
-import { addImageFrame, placePhotoInFrame } from "./photoPlacement.ts";
-import { DesignerFrames, frameExtensions } from "./photoPlacementDesigner.ts";
-import { registerDesignObjectClasses } from "./registerDesignObjectClasses.ts";
+import type { DesignerOptions } from "./Designer.ts";
+import { DesignerFrames, frameExtensions } from "./FramesManager.ts";
+import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 setFramePlaceholderUrl("/data/frame-placeholder.jpg");
 

@@ -2,7 +2,7 @@
 // that an unchanged part stays the same value (a React selector then re-renders only on change).
 
 import type { ImageLibraryEntry } from "../../src/lib/projects/projectDocument.ts";
-import type { SpreadOrderEntry } from "./spreadList.ts";
+import type { SpreadOrderEntry } from "../kernels/spreadList.ts";
 
 export interface DesignerState {
   /** The 0-based spread shown. */

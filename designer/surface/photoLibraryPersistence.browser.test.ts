@@ -1,9 +1,9 @@
 import { Canvas } from "fabric";
 import { openDB } from "idb";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Designer } from "./Designer.ts";
-import type { ImageLibraryEntry } from "./imageLibrary.ts";
-import { LibraryPersistence, libraryStorageKey } from "./libraryPersistence.ts";
+import { Designer } from "../controller/Designer.ts";
+import type { ImageLibraryEntry } from "../kernels/photoLibrary.ts";
+import { LibraryPersistence, libraryStorageKey } from "./photoLibraryPersistence.ts";
 
 const photo = (id: string): ImageLibraryEntry => ({
   id,

@@ -8,9 +8,9 @@ import type { Canvas, FabricObject } from "fabric";
 import type { ImageLibraryEntry, SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
 import type { LayoutSpec } from "../catalog/layoutSpec.ts";
 import type { ProductType } from "../catalog/productTypes.ts";
+import type { WorkspaceGeometry } from "../kernels/spreadGeometry.ts";
+import type { GuideVisibility } from "../surface/printGuides.ts";
 import type { HistorySnapshot } from "./history.ts";
-import type { GuideVisibility } from "./printGuides.ts";
-import type { WorkspaceGeometry } from "./spreadGeometry.ts";
 
 export const PAGE_CHANGED_MESSAGE =
   "The page changed while loading the asset. Apply it again to the intended page.";

@@ -13,47 +13,10 @@ import {
   normalizeLayoutSpec,
 } from "../catalog/layoutSpec.ts";
 import { isSinglePageProduct, normalizeProductType, type ProductType } from "../catalog/productTypes.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import type { LinkedImage } from "../objects/LinkedImage.ts";
-import type { MaskAssetRecord } from "../objects/masksApply.ts";
-import { isHelperRecord } from "../objects/objectClassification.ts";
-import type { Position } from "../objects/photoPlacement.ts";
-import { DesignerFrames, frameExtensions } from "../objects/photoPlacementDesigner.ts";
-import { registerDesignObjectClasses } from "../objects/registerDesignObjectClasses.ts";
-import { addShapeToPage } from "../objects/shapes.ts";
-import { addTextToPage, applyTextStyle } from "../objects/textBoxes.ts";
-import { type AutoflowResult, autoflowEntireBook } from "./autoflow.ts";
-import {
-  type DesignerContext,
-  type DesignerLibraryState,
-  PAGE_CHANGED_MESSAGE,
-  PageChangedError,
-  type PageToken,
-  type ViewportHostOptions,
-} from "./designerContext.ts";
-import { type DesignerState, EMPTY_DESIGNER_STATE, nextDesignerState } from "./designerState.ts";
-import type { Point } from "./geometryBox.ts";
-import { copyRecords, type HistorySnapshot, HistoryStacks, type HistoryState } from "./history.ts";
-import type { ImageEntryDetails, ImageSourceRefresh } from "./imageLibrary.ts";
-import { DesignerImageLibrary, type DesignerImageLibraryOptions } from "./imageLibraryDesigner.ts";
-import type { PageLayoutRecord } from "./imageLibraryPlacement.ts";
-import { makePlaceholderThumbnail } from "./liveThumbnail.ts";
-import { DesignerObjectCommands } from "./objectCommandsDesigner.ts";
-import { buildPageMap, countInteriorPages, type PageMap, spreadLabel } from "./pageMap.ts";
-import {
-  type RestorePageSteps,
-  restorePage,
-  savePageToSpread,
-  syncPageObjects,
-} from "./pageSerialization.ts";
-import {
-  applyGuideVisibility,
-  DEFAULT_GUIDE_VISIBILITY,
-  type GuideType,
-  type GuideVisibility,
-  normalizeGuideVisibility,
-} from "./printGuides.ts";
-import { geometryForSpread, newObjectCentre, type WorkspaceGeometry } from "./spreadGeometry.ts";
+import type { Point } from "../kernels/geometryBox.ts";
+import { buildPageMap, countInteriorPages, type PageMap, spreadLabel } from "../kernels/pageMap.ts";
+import type { ImageEntryDetails, ImageSourceRefresh } from "../kernels/photoLibrary.ts";
+import { geometryForSpread, newObjectCentre, type WorkspaceGeometry } from "../kernels/spreadGeometry.ts";
 import {
   assertPageLimit,
   assertPagesNotFixed,
@@ -65,8 +28,45 @@ import {
   newSpreadRecord,
   type SpreadOrderEntry,
   spreadOrder,
-} from "./spreadList.ts";
-import { Viewport, type ViewportOptions } from "./viewport.ts";
+} from "../kernels/spreadList.ts";
+import type { ImageFrame } from "../objects/ImageFrame.ts";
+import type { LinkedImage } from "../objects/LinkedImage.ts";
+import type { MaskAssetRecord } from "../objects/masksApply.ts";
+import { isHelperRecord } from "../objects/objectClassification.ts";
+import type { Position } from "../objects/photoPlacement.ts";
+import { registerDesignObjectClasses } from "../objects/registerDesignObjectClasses.ts";
+import { addShapeToPage } from "../objects/shapes.ts";
+import { addTextToPage, applyTextStyle } from "../objects/textBoxes.ts";
+import { type AutoflowResult, autoflowEntireBook } from "../surface/autoflow.ts";
+import { makePlaceholderThumbnail } from "../surface/liveThumbnail.ts";
+import {
+  type RestorePageSteps,
+  restorePage,
+  savePageToSpread,
+  syncPageObjects,
+} from "../surface/pageSerialization.ts";
+import type { PageLayoutRecord } from "../surface/photoLibraryPlacement.ts";
+import {
+  applyGuideVisibility,
+  DEFAULT_GUIDE_VISIBILITY,
+  type GuideType,
+  type GuideVisibility,
+  normalizeGuideVisibility,
+} from "../surface/printGuides.ts";
+import { Viewport, type ViewportOptions } from "../surface/viewport.ts";
+import {
+  type DesignerContext,
+  type DesignerLibraryState,
+  PAGE_CHANGED_MESSAGE,
+  PageChangedError,
+  type PageToken,
+  type ViewportHostOptions,
+} from "./designerContext.ts";
+import { type DesignerState, EMPTY_DESIGNER_STATE, nextDesignerState } from "./designerState.ts";
+import { DesignerFrames, frameExtensions } from "./FramesManager.ts";
+import { copyRecords, type HistorySnapshot, HistoryStacks, type HistoryState } from "./history.ts";
+import { DesignerObjectCommands } from "./ObjectCommandsManager.ts";
+import { DesignerImageLibrary, type DesignerImageLibraryOptions } from "./PhotoLibraryManager.ts";
 
 export const STILL_LOADING_MESSAGE = "The page is still loading. Wait before changing pages or saving.";
 export const NOT_RESTORED_PREFIX = "The page was not fully restored and cannot overwrite your saved design.";

@@ -13,7 +13,7 @@ import {
   normalizeFolderPath,
   refreshedEntry,
   refreshSpreadRecords,
-} from "./imageLibrary.ts";
+} from "./photoLibrary.ts";
 
 const A = "data:image/png;base64,AAAA";
 const B = "data:image/png;base64,BBBB";

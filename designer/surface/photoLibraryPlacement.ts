@@ -5,23 +5,9 @@
 
 import type { Canvas, FabricObject } from "fabric";
 import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
-import {
-  findFramePhoto,
-  isFrameBacking,
-  isFrameObject,
-  isFramePhoto,
-  refreshFrame,
-  selectFrame,
-} from "../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import type { LinkedImage } from "../objects/LinkedImage.ts";
-import { CROP_FIELDS } from "../objects/linkedImageFields.ts";
-import { applyMask as applyFrameMask, MASK_MESSAGES, type MaskAssetRecord } from "../objects/masksApply.ts";
-import { addFrameFromSlot, addFrameWithPhoto, placePhotoInFrame } from "../objects/photoPlacement.ts";
-import { applyAdjustmentFilters } from "../objects/photoPlacementFilters.ts";
-import { asUndoStep, type DesignerContext } from "./designerContext.ts";
-import type { GeometryBox, Point } from "./geometryBox.ts";
-import { copyRecords } from "./history.ts";
+import { asUndoStep, type DesignerContext } from "../controller/designerContext.ts";
+import { copyRecords } from "../controller/history.ts";
+import type { GeometryBox, Point } from "../kernels/geometryBox.ts";
 import {
   countImageUsage,
   findEntryForRefresh,
@@ -37,9 +23,23 @@ import {
   refreshedEntry,
   refreshSpreadRecords,
   type UsageSnapshotSpread,
-} from "./imageLibrary.ts";
-import { layoutSlotFrames, type PageLayoutRecord } from "./imageLibraryLayout.ts";
-import { isSinglePageGeometry } from "./spreadGeometry.ts";
+} from "../kernels/photoLibrary.ts";
+import { layoutSlotFrames, type PageLayoutRecord } from "../kernels/photoLibraryLayout.ts";
+import { isSinglePageGeometry } from "../kernels/spreadGeometry.ts";
+import {
+  findFramePhoto,
+  isFrameBacking,
+  isFrameObject,
+  isFramePhoto,
+  refreshFrame,
+  selectFrame,
+} from "../objects/frameBehaviour.ts";
+import type { ImageFrame } from "../objects/ImageFrame.ts";
+import type { LinkedImage } from "../objects/LinkedImage.ts";
+import { CROP_FIELDS } from "../objects/linkedImageFields.ts";
+import { applyMask as applyFrameMask, MASK_MESSAGES, type MaskAssetRecord } from "../objects/masksApply.ts";
+import { addFrameFromSlot, addFrameWithPhoto, placePhotoInFrame } from "../objects/photoPlacement.ts";
+import { applyAdjustmentFilters } from "../objects/photoPlacementFilters.ts";
 
 export type { PageLayoutRecord };
 

@@ -4,7 +4,7 @@
 // authoritative, so store failures are logged and never shown.
 
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
-import { applyLibraryRule, type ImageLibraryEntry } from "./imageLibrary.ts";
+import { applyLibraryRule, type ImageLibraryEntry } from "../kernels/photoLibrary.ts";
 
 export const LIBRARY_DATABASE_NAME = "velmoraDesigner";
 export const LIBRARY_DATABASE_VERSION = 1;

@@ -4,20 +4,20 @@
 // exposes each operation under the same name.
 
 import type { FabricObject } from "fabric";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import type { MaskAssetRecord } from "../objects/masksApply.ts";
-import { type CanvasDropActions, CanvasDrops, type CanvasDropsOptions } from "./canvasDrops.ts";
-import type { DesignerContext } from "./designerContext.ts";
-import type { Point } from "./geometryBox.ts";
+import type { Point } from "../kernels/geometryBox.ts";
 import {
   type ImageEntryDetails,
   ImageLibrary,
   type ImageLibraryEntry,
   type ImageSourceRefresh,
-} from "./imageLibrary.ts";
-import { ImageLibraryPlacement, type PageLayoutRecord } from "./imageLibraryPlacement.ts";
-import { LibraryPersistence, type SmallStore } from "./libraryPersistence.ts";
-import { type ImportOptions, importImageFiles } from "./photoImport.ts";
+} from "../kernels/photoLibrary.ts";
+import type { ImageFrame } from "../objects/ImageFrame.ts";
+import type { MaskAssetRecord } from "../objects/masksApply.ts";
+import { type CanvasDropActions, CanvasDrops, type CanvasDropsOptions } from "../surface/canvasDrops.ts";
+import { type ImportOptions, importImageFiles } from "../surface/photoImport.ts";
+import { LibraryPersistence, type SmallStore } from "../surface/photoLibraryPersistence.ts";
+import { ImageLibraryPlacement, type PageLayoutRecord } from "../surface/photoLibraryPlacement.ts";
+import type { DesignerContext } from "./designerContext.ts";
 
 export interface DesignerImageLibraryOptions {
   /** Part of the drop handling that other parts of the surface own (backgrounds, scrapbook art). */

@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { readCaptureDate } from "./photoImport.ts";
-import { jpegWithExif, tinyJpeg } from "./photoImportFixtures.ts";
+import { readCaptureDate } from "../surface/photoImport.ts";
+import { jpegWithExif, tinyJpeg } from "../surface/photoImportFixtures.ts";
 
 // Local-time readings depend on the machine's zone, so the table runs in child
 // processes under two zones on opposite sides of the date line, each with its

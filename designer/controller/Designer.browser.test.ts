@@ -3,10 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
 import type { LinkedImage } from "../objects/LinkedImage.ts";
 import { applyCrop } from "../objects/photoPlacement.ts";
+import { LOST_CLIP_MESSAGE, UNDECODED_IMAGE_MESSAGE } from "../surface/pageSerialization.ts";
+import { restackPageLayers } from "../surface/printGuides.ts";
 import { type Designer, type DesignerOptions, STILL_LOADING_MESSAGE } from "./Designer.ts";
 import { PAGE_CHANGED_MESSAGE } from "./designerContext.ts";
-import { LOST_CLIP_MESSAGE, UNDECODED_IMAGE_MESSAGE } from "./pageSerialization.ts";
-import { restackPageLayers } from "./printGuides.ts";
 import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 afterEach(disposeTestDesigners);

@@ -5,8 +5,7 @@
 
 import type { FabricObject } from "fabric";
 import type { ReorderDirection } from "../objects/frameBehaviour.ts";
-import type { DesignerContext } from "./designerContext.ts";
-import { installKeyboardCommands } from "./keyboardCommands.ts";
+import { installKeyboardCommands } from "../surface/keyboardCommands.ts";
 import {
   alignSelectedToPage,
   arrangeSelected,
@@ -17,14 +16,15 @@ import {
   hasCopiedObject,
   nudgeSelected,
   pasteSelected,
-} from "./objectCommands.ts";
+} from "../surface/objectCommands.ts";
 import {
   type ClearCallback,
   connectSelectionListeners,
   installSelectionInteractions,
   type SelectCallback,
   type SmartGuides,
-} from "./selectionInteractions.ts";
+} from "../surface/selectionInteractions.ts";
+import type { DesignerContext } from "./designerContext.ts";
 
 /** What the shortcuts need of the view. */
 export interface ShortcutView {
