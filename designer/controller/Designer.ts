@@ -63,10 +63,10 @@ import {
   type ViewportHostOptions,
 } from "./designerContext.ts";
 import { type DesignerState, EMPTY_DESIGNER_STATE, nextDesignerState } from "./designerState.ts";
-import { DesignerFrames, frameExtensions } from "./FramesManager.ts";
+import { FramesManager, frameExtensions } from "./FramesManager.ts";
 import { copyRecords, type HistorySnapshot, HistoryStacks, type HistoryState } from "./history.ts";
-import { DesignerObjectCommands } from "./ObjectCommandsManager.ts";
-import { DesignerImageLibrary, type DesignerImageLibraryOptions } from "./PhotoLibraryManager.ts";
+import { ObjectCommandsManager } from "./ObjectCommandsManager.ts";
+import { PhotoLibraryManager, type PhotoLibraryManagerOptions } from "./PhotoLibraryManager.ts";
 
 export const STILL_LOADING_MESSAGE = "The page is still loading. Wait before changing pages or saving.";
 export const NOT_RESTORED_PREFIX = "The page was not fully restored and cannot overwrite your saved design.";
@@ -161,7 +161,7 @@ export interface DesignerOptions {
   }) => SpreadRecord[] | null | undefined;
   extensions?: DesignerExtensions;
   /** Drop actions of later parts (backgrounds, scrapbook art), import readers, stores. */
-  imageLibrary?: DesignerImageLibraryOptions;
+  photoLibrary?: PhotoLibraryManagerOptions;
   viewport?: ViewportOptions;
   frameDoubleClickAction?: (frame: FabricObject) => void;
   onProjectChange?: () => void;
@@ -189,10 +189,10 @@ export class Designer {
   readonly context: DesignerContext;
   /** Zoom, pan and sizing of the view (the canvas host reads it). */
   readonly viewport: Viewport;
-  readonly frames: DesignerFrames;
-  readonly imageLibrary: DesignerImageLibrary;
+  readonly frames: FramesManager;
+  readonly photoLibrary: PhotoLibraryManager;
   /** Selection, smart guides, clipboard, arrange and the keyboard shortcuts. */
-  readonly objects: DesignerObjectCommands;
+  readonly objects: ObjectCommandsManager;
 
   private spreads: SpreadRecord[];
   private currentIndex = 0;
@@ -253,7 +253,7 @@ export class Designer {
     this.viewport = new Viewport(options.viewport);
     this.extend(this.viewport.extensions);
     this.extend(frameExtensions());
-    this.frames = new DesignerFrames(this.context);
+    this.frames = new FramesManager(this.context);
 
     // The template is applied at the canvas's real size.
     this.spreads = [];
@@ -262,9 +262,9 @@ export class Designer {
     this.spreads = this.buildSpreads();
     this.viewport.attach(this.context);
     this.viewport.initialize();
-    this.imageLibrary = new DesignerImageLibrary(this.context, options.imageLibrary);
+    this.photoLibrary = new PhotoLibraryManager(this.context, options.photoLibrary);
     this.detachCanvasEvents = this.attachCanvasEvents();
-    this.objects = new DesignerObjectCommands(this.context, this.viewport, {
+    this.objects = new ObjectCommandsManager(this.context, this.viewport, {
       undo: () => this.undo(),
       redo: () => this.redo(),
     });
@@ -1093,78 +1093,78 @@ export class Designer {
 
   /** Settles once the stored library copy has been read (or removed). */
   whenLibraryStarted(): Promise<void> {
-    return this.imageLibrary.started;
+    return this.photoLibrary.started;
   }
 
   getImageLibrary(): ImageLibraryEntry[] {
-    return this.imageLibrary.getImageLibrary();
+    return this.photoLibrary.getImageLibrary();
   }
 
   getImageFolders(): string[] {
-    return this.imageLibrary.getImageFolders();
+    return this.photoLibrary.getImageFolders();
   }
 
   addToImageLibrary(name: unknown, dataURL: unknown, details?: ImageEntryDetails): ImageLibraryEntry[] {
-    return this.imageLibrary.addToImageLibrary(name, dataURL, details);
+    return this.photoLibrary.addToImageLibrary(name, dataURL, details);
   }
 
   addImageFilesToLibrary(
     files: Iterable<unknown> | ArrayLike<unknown>,
     options: { folder?: unknown } = {},
   ): Promise<ImageLibraryEntry[]> {
-    return this.imageLibrary.addImageFilesToLibrary(files, options);
+    return this.photoLibrary.addImageFilesToLibrary(files, options);
   }
 
   removeFromImageLibrary(id: unknown): ImageLibraryEntry[] {
-    return this.imageLibrary.removeFromImageLibrary(id);
+    return this.photoLibrary.removeFromImageLibrary(id);
   }
 
   clearImageLibrary(): ImageLibraryEntry[] {
-    return this.imageLibrary.clearImageLibrary();
+    return this.photoLibrary.clearImageLibrary();
   }
 
   createImageFolder(name: unknown): { folders: string[]; folder: string } {
-    return this.imageLibrary.createImageFolder(name);
+    return this.photoLibrary.createImageFolder(name);
   }
 
   updateProjectImageMetadata(
     id: unknown,
     update?: { name?: unknown; folder?: unknown },
   ): ImageLibraryEntry[] {
-    return this.imageLibrary.updateProjectImageMetadata(id, update);
+    return this.photoLibrary.updateProjectImageMetadata(id, update);
   }
 
   /** An opened project's library and folders. */
   setImageLibrary(entries: unknown, folders?: unknown): ImageLibraryEntry[] {
-    return this.imageLibrary.setImageLibrary(entries, folders);
+    return this.photoLibrary.setImageLibrary(entries, folders);
   }
 
   refreshProjectImageSource(refresh: ImageSourceRefresh) {
-    return this.imageLibrary.refreshProjectImageSource(refresh);
+    return this.photoLibrary.refreshProjectImageSource(refresh);
   }
 
   getImageUsageSnapshot() {
-    return this.imageLibrary.getImageUsageSnapshot();
+    return this.photoLibrary.getImageUsageSnapshot();
   }
 
   getImageUsageCounts(): Record<string, number> {
-    return this.imageLibrary.getImageUsageCounts();
+    return this.photoLibrary.getImageUsageCounts();
   }
 
   addImageBoxFromLibrary(dataURL: string, point?: Point | null) {
-    return this.imageLibrary.addImageBoxFromLibrary(dataURL, point);
+    return this.photoLibrary.addImageBoxFromLibrary(dataURL, point);
   }
 
   placeProjectImageOnCanvas(dataURL: string, point?: Point | null, targetFrame?: FabricObject | null) {
-    return this.imageLibrary.placeProjectImageOnCanvas(dataURL, point, targetFrame);
+    return this.photoLibrary.placeProjectImageOnCanvas(dataURL, point, targetFrame);
   }
 
   applyPageLayout(layout: PageLayoutRecord | null | undefined, side: unknown): ImageFrame[] {
-    return this.imageLibrary.applyPageLayout(layout, side);
+    return this.photoLibrary.applyPageLayout(layout, side);
   }
 
   applyMask(address: string | null | undefined, asset?: MaskAssetRecord | null) {
-    return this.imageLibrary.applyMask(address, asset);
+    return this.photoLibrary.applyMask(address, asset);
   }
 
   // ---- selection, clipboard, arrange and align ---------------------------------
@@ -1233,7 +1233,7 @@ export class Designer {
         console.error("Canvas reaction failed", error);
       }
     }
-    this.imageLibrary.dispose();
+    this.photoLibrary.dispose();
     this.history.clear();
     this.pendingInteraction = null;
     this.pendingCoordinate = null;

@@ -9,7 +9,7 @@ import { addImageFrame, placePhotoInFrame } from "../objects/photoPlacement.ts";
 import { registerDesignObjectClasses } from "../objects/registerDesignObjectClasses.ts";
 import { serializePage } from "../surface/pageSerialization.ts";
 import type { DesignerOptions } from "./Designer.ts";
-import { DesignerFrames, frameExtensions } from "./FramesManager.ts";
+import { FramesManager, frameExtensions } from "./FramesManager.ts";
 import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 setFramePlaceholderUrl("/data/frame-placeholder.jpg");
@@ -97,7 +97,7 @@ describe("frames in the Designer", () => {
 
   it("adds an empty frame as one undo step", async () => {
     const designer = await makeDesigner();
-    const frames = new DesignerFrames(designer.context);
+    const frames = new FramesManager(designer.context);
     const frame = frames.addImageBox();
     // The first spread is the cover: the frame goes on the front cover.
     expect(frame).toMatchObject({ left: 1153, top: 600, width: 220, height: 200 });

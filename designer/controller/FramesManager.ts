@@ -25,7 +25,7 @@ export function frameExtensions(): DesignerExtensions {
   };
 }
 
-export class DesignerFrames {
+export class FramesManager {
   readonly #context: DesignerContext;
 
   constructor(context: DesignerContext) {

@@ -33,7 +33,7 @@ export interface ShortcutView {
   setSpacePanMode(active: boolean): void;
 }
 
-export class DesignerObjectCommands {
+export class ObjectCommandsManager {
   readonly #context: DesignerContext;
   readonly #interactions: ReturnType<typeof installSelectionInteractions>;
   readonly #removeKeyboard: () => void;

@@ -7,19 +7,19 @@ import type { FabricObject } from "fabric";
 import type { Point } from "../kernels/geometryBox.ts";
 import {
   type ImageEntryDetails,
-  ImageLibrary,
   type ImageLibraryEntry,
   type ImageSourceRefresh,
+  PhotoLibrary,
 } from "../kernels/photoLibrary.ts";
 import type { ImageFrame } from "../objects/ImageFrame.ts";
 import type { MaskAssetRecord } from "../objects/masksApply.ts";
 import { type CanvasDropActions, CanvasDrops, type CanvasDropsOptions } from "../surface/canvasDrops.ts";
 import { type ImportOptions, importImageFiles } from "../surface/photoImport.ts";
 import { LibraryPersistence, type SmallStore } from "../surface/photoLibraryPersistence.ts";
-import { ImageLibraryPlacement, type PageLayoutRecord } from "../surface/photoLibraryPlacement.ts";
+import { type PageLayoutRecord, PhotoLibraryPlacement } from "../surface/photoLibraryPlacement.ts";
 import type { DesignerContext } from "./designerContext.ts";
 
-export interface DesignerImageLibraryOptions {
+export interface PhotoLibraryManagerOptions {
   /** Part of the drop handling that other parts of the surface own (backgrounds, scrapbook art). */
   dropActions?: Pick<CanvasDropActions, "applyBackground" | "addScrapbookAsset">;
   /** Off in tests that drive the library without a canvas element. */
@@ -31,17 +31,17 @@ export interface DesignerImageLibraryOptions {
   now?: () => Date;
 }
 
-export class DesignerImageLibrary {
-  readonly library: ImageLibrary;
-  readonly placement: ImageLibraryPlacement;
+export class PhotoLibraryManager {
+  readonly library: PhotoLibrary;
+  readonly placement: PhotoLibraryPlacement;
   readonly persistence: LibraryPersistence;
   readonly drops: CanvasDrops | null;
   /** Settles once the stored copy has been read (or removed when persistence is off). */
   readonly started: Promise<void>;
   readonly #context: DesignerContext;
-  readonly #options: DesignerImageLibraryOptions;
+  readonly #options: PhotoLibraryManagerOptions;
 
-  constructor(context: DesignerContext, options: DesignerImageLibraryOptions = {}) {
+  constructor(context: DesignerContext, options: PhotoLibraryManagerOptions = {}) {
     this.#context = context;
     this.#options = options;
     this.persistence = new LibraryPersistence({
@@ -55,7 +55,7 @@ export class DesignerImageLibrary {
     if (initial.length > 0) {
       context.library.entries = initial;
     }
-    this.library = new ImageLibrary(
+    this.library = new PhotoLibrary(
       {
         onImageLibraryChange: () => context.emitImageLibraryChange(),
         notifyChanged: () => context.notifyChanged(),
@@ -64,7 +64,7 @@ export class DesignerImageLibrary {
       },
       context.library,
     );
-    this.placement = new ImageLibraryPlacement({ context, library: this.library, now: options.now });
+    this.placement = new PhotoLibraryPlacement({ context, library: this.library, now: options.now });
     this.started = this.persistence.start(initial, (entries) => {
       this.library.load(entries);
       context.emitImageLibraryChange();

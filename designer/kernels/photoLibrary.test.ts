@@ -4,13 +4,13 @@ import {
   countImageUsage,
   createProjectImageId,
   findEntryForRefresh,
-  ImageLibrary,
   type ImageLibraryEntry,
   libraryForExport,
   libraryLinkFor,
   makeLibraryEntry,
   mergeFolderList,
   normalizeFolderPath,
+  PhotoLibrary,
   refreshedEntry,
   refreshSpreadRecords,
 } from "./photoLibrary.ts";
@@ -189,7 +189,7 @@ describe("the Designer's library", () => {
   function make(initial: { entries?: ImageLibraryEntry[]; folders?: string[] } = {}) {
     const hooks = { onImageLibraryChange: vi.fn(), notifyChanged: vi.fn(), persist: vi.fn() };
     const state = { entries: initial.entries ?? [], folders: initial.folders ?? [] };
-    return { library: new ImageLibrary(hooks, state), hooks, state };
+    return { library: new PhotoLibrary(hooks, state), hooks, state };
   }
 
   it("reports every replacement once, with copies, and keeps the Designer's state current", () => {

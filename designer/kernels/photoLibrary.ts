@@ -1,7 +1,7 @@
 // The project's photo library: its entries, folder list, usage counts and the
 // rules every replacement of the library goes through. Everything here works
 // on plain records; the scene-side operations (placing, refreshing placed
-// photos) live in imageLibraryPlacement.ts.
+// photos) live in surface/photoLibraryPlacement.ts.
 
 import type { ImageLibraryEntry } from "../../src/lib/projects/projectDocument.ts";
 import { isLinkedImageRecord, objectType } from "../objects/objectClassification.ts";
@@ -302,7 +302,7 @@ export function refreshSpreadRecords(
 
 // ----- The library held by the Designer -----
 
-export interface ImageLibraryHooks {
+export interface PhotoLibraryHooks {
   /** Receives a copy after every replacement. */
   onImageLibraryChange?: (library: ImageLibraryEntry[]) => void;
   /** A project change (coalesced by the Designer). */
@@ -313,7 +313,7 @@ export interface ImageLibraryHooks {
 }
 
 /** The library and folder list as the Designer holds them; replaced, never mutated in place. */
-export interface ImageLibraryState {
+export interface PhotoLibraryState {
   entries: ImageLibraryEntry[];
   folders: string[];
 }
@@ -324,11 +324,11 @@ export interface ImageLibraryState {
  * folders, writes the local copies, reports the library and notifies a
  * project change.
  */
-export class ImageLibrary {
-  readonly #state: ImageLibraryState;
-  readonly #hooks: ImageLibraryHooks;
+export class PhotoLibrary {
+  readonly #state: PhotoLibraryState;
+  readonly #hooks: PhotoLibraryHooks;
 
-  constructor(hooks: ImageLibraryHooks = {}, state: ImageLibraryState = { entries: [], folders: [] }) {
+  constructor(hooks: PhotoLibraryHooks = {}, state: PhotoLibraryState = { entries: [], folders: [] }) {
     this.#hooks = hooks;
     this.#state = state;
     this.load(state.entries, state.folders);

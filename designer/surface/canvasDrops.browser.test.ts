@@ -1,7 +1,7 @@
 import type { Canvas, FabricObject } from "fabric";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DesignerOptions } from "../controller/Designer.ts";
-import type { DesignerImageLibraryOptions } from "../controller/PhotoLibraryManager.ts";
+import type { PhotoLibraryManagerOptions } from "../controller/PhotoLibraryManager.ts";
 import { disposeTestDesigners, makeTestDesigner } from "../controller/testing/designerFixture.ts";
 import type { SpreadGeometry } from "../kernels/spreadGeometry.ts";
 import { findFramePhoto, isFrameObject } from "../objects/frameBehaviour.ts";
@@ -45,7 +45,7 @@ async function pngFile(name: string, color: string): Promise<File> {
 }
 
 async function setup(
-  options: { designer?: DesignerOptions; library?: DesignerImageLibraryOptions; page?: number } = {},
+  options: { designer?: DesignerOptions; library?: PhotoLibraryManagerOptions; page?: number } = {},
 ) {
   const events = {
     errors: vi.fn(),
@@ -61,16 +61,16 @@ async function setup(
       onProjectChange: events.projectChanges,
       onImageLibraryChange: events.libraryChanges,
       ...options.designer,
-      imageLibrary: { dropActions: actions, ...options.library },
+      photoLibrary: { dropActions: actions, ...options.library },
     },
     {
       fixedWorkspace: true,
       page: options.page ?? 2,
-      beforeDispose: (made) => made.imageLibrary.dispose(),
+      beforeDispose: (made) => made.photoLibrary.dispose(),
     },
   );
   const canvas = designer.canvas;
-  const library = designer.imageLibrary;
+  const library = designer.photoLibrary;
   const geometry = designer.getCurrentLayout() as SpreadGeometry;
   const drops = library.drops;
   if (!drops) throw new Error("drops not installed");

@@ -158,33 +158,33 @@ describe("local copies of the photo library", () => {
         projectId: "project_round_trip",
         persistImageLibrary: persist,
         fixedWorkspaceSize: { width: 1800, height: 1200 },
-        imageLibrary: { databaseName: database },
+        photoLibrary: { databaseName: database },
         onImageLibraryChange,
       });
       await designer.whenCreated();
-      await designer.imageLibrary.started;
+      await designer.photoLibrary.started;
       return { designer, canvas, onImageLibraryChange };
     }
     async function close({ designer, canvas }: { designer: Designer; canvas: Canvas }) {
-      await designer.imageLibrary.persistence.flush();
+      await designer.photoLibrary.persistence.flush();
       designer.disposeWorkspace();
       await canvas.dispose();
     }
 
     const first = await open(true);
-    first.designer.imageLibrary.addToImageLibrary("kept.png", png, { folder: "Trip" });
+    first.designer.photoLibrary.addToImageLibrary("kept.png", png, { folder: "Trip" });
     await close(first);
 
     const second = await open(true);
-    expect(second.designer.imageLibrary.getImageLibrary().map((e) => [e.name, e.folder])).toEqual([
+    expect(second.designer.photoLibrary.getImageLibrary().map((e) => [e.name, e.folder])).toEqual([
       ["kept.png", "Trip"],
     ]);
-    expect(second.designer.imageLibrary.getImageFolders()).toEqual(["Trip"]);
+    expect(second.designer.photoLibrary.getImageFolders()).toEqual(["Trip"]);
     await close(second);
 
     // Without persistence the project's stored copies go away.
     const third = await open(false);
-    expect(third.designer.imageLibrary.getImageLibrary()).toEqual([]);
+    expect(third.designer.photoLibrary.getImageLibrary()).toEqual([]);
     await close(third);
     expect(localStorage.getItem(libraryStorageKey("project_round_trip"))).toBeNull();
     expect(await storedRecord(database, libraryStorageKey("project_round_trip"))).toBeUndefined();

@@ -11,12 +11,12 @@ import type { GeometryBox, Point } from "../kernels/geometryBox.ts";
 import {
   countImageUsage,
   findEntryForRefresh,
-  type ImageLibrary,
   type ImageLibraryEntry,
   type ImageSourceRefresh,
   isImageDataUrl,
   libraryLinkFor,
   matchesRefreshedPhoto,
+  type PhotoLibrary,
   REFRESH_NOT_AN_IMAGE_MESSAGE,
   REFRESH_NOT_FOUND_MESSAGE,
   type RefreshMatch,
@@ -58,9 +58,9 @@ const inBox = (point: Point, box: GeometryBox) =>
 
 // ----- the operations -----
 
-export interface ImageLibraryOperationsOptions {
+export interface PhotoLibraryOperationsOptions {
   context: DesignerContext;
-  library: ImageLibrary;
+  library: PhotoLibrary;
   now?: () => Date;
 }
 
@@ -73,12 +73,12 @@ export interface PlacedPhoto {
  * The library's page operations for one Designer. The Designer exposes each
  * under the same name.
  */
-export class ImageLibraryPlacement {
+export class PhotoLibraryPlacement {
   readonly #context: DesignerContext;
-  readonly #library: ImageLibrary;
+  readonly #library: PhotoLibrary;
   readonly #now: () => Date;
 
-  constructor(options: ImageLibraryOperationsOptions) {
+  constructor(options: PhotoLibraryOperationsOptions) {
     this.#context = options.context;
     this.#library = options.library;
     this.#now = options.now ?? (() => new Date());

@@ -206,7 +206,7 @@ describe("adding photos and folders", () => {
       release = resolve;
     });
     const designer = await makeDesigner({
-      imageLibrary: {
+      photoLibrary: {
         import: {
           readDataUrl: async () => {
             await gate;

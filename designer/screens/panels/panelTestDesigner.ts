@@ -12,7 +12,7 @@ export async function makeDesigner(options: DesignerOptions = {}): Promise<Desig
   const designer = new Designer(canvas, {
     fixedWorkspaceSize: { width: 1800, height: 1200 },
     ...options,
-    imageLibrary: { dropActions: {}, ...options.imageLibrary },
+    photoLibrary: { dropActions: {}, ...options.photoLibrary },
   });
   await designer.whenCreated();
   created.push(designer);
