@@ -63,7 +63,7 @@ import {
   type ViewportHostOptions,
 } from "./designerContext.ts";
 import { type DesignerState, EMPTY_DESIGNER_STATE, nextDesignerState } from "./designerState.ts";
-import { FramesManager, frameExtensions } from "./FramesManager.ts";
+import { FramesManager } from "./FramesManager.ts";
 import { copyRecords, type HistorySnapshot, HistoryStacks, type HistoryState } from "./history.ts";
 import { ObjectCommandsManager } from "./ObjectCommandsManager.ts";
 import { PhotoLibraryManager, type PhotoLibraryManagerOptions } from "./PhotoLibraryManager.ts";
@@ -72,7 +72,6 @@ export const STILL_LOADING_MESSAGE = "The page is still loading. Wait before cha
 export const NOT_RESTORED_PREFIX = "The page was not fully restored and cannot overwrite your saved design.";
 export const FIRST_LOAD_FAILED_PREFIX =
   "The page could not be fully opened. Saving is blocked to protect your design.";
-export const PREFLIGHT_DELAY_MS = 160;
 
 /** Paper sizes offered for new layouts, in millimetres (width × height). */
 export const PAGE_SIZES = Object.freeze({
@@ -101,41 +100,6 @@ export function isDesignObject(object: FabricObject | null | undefined): boolean
   return !!object && !isHelperRecord(object) && (object as unknown as RecordLike).isPreflightBadge !== true;
 }
 
-/**
- * Work of other parts of the surface that page loads and spread operations
- * run at fixed points. Each one is optional so that the Designer works
- * before that part exists; the part installs its hook with `extend`.
- */
-export interface DesignerExtensions {
-  /** Rebuilds frame shadows and helpers and wires each frame's behaviour (page restore). */
-  reattachFrames?: (context: DesignerContext) => void;
-  /** Rebuilds the mask clips of masked photos; throws the mask message on failure. */
-  restoreMasks?: (context: DesignerContext) => Promise<void>;
-  /** Re-fits every background to the current geometry. */
-  refitBackgrounds?: (context: DesignerContext, geometry: WorkspaceGeometry) => void;
-  /** Calendar projects: makes sure the page's month grid exists and shows its month. */
-  ensureCalendarPage?: (
-    context: DesignerContext,
-    spread: SpreadRecord,
-    index: number,
-  ) => void | Promise<void>;
-  /** Sizes the canvas to its host and centres the paper at the current zoom. */
-  resizeWorkspace?: (context: DesignerContext) => void;
-  /** Draws the preflight badges of the page (debounced by the Designer). */
-  drawPreflightBadges?: (context: DesignerContext) => void;
-  removePreflightBadges?: (context: DesignerContext) => void;
-  /** Applies the background default to the page just added or duplicated. */
-  applyBackgroundDefault?: (context: DesignerContext) => void | Promise<void>;
-  /** Normalises a background default record. */
-  normalizeBackgroundDefault?: (value: unknown) => RecordLike | null;
-  /** Re-fits the frames inside a multiple selection while it moves. */
-  syncFramesInSelection?: (context: DesignerContext) => void;
-  /** Regenerates every spread's thumbnail without touching the canvas. */
-  regenerateThumbnails?: (context: DesignerContext) => Promise<void>;
-  /** Removes what the part installed (event handlers, observers); run at disposal. */
-  dispose?: (context: DesignerContext) => void;
-}
-
 export interface DesignerOptions {
   workspaceElement?: HTMLElement | null;
   fixedWorkspaceSize?: { width: number; height: number } | null;
@@ -159,7 +123,6 @@ export interface DesignerOptions {
     productType: ProductType;
     productLayoutSpec: LayoutSpec;
   }) => SpreadRecord[] | null | undefined;
-  extensions?: DesignerExtensions;
   /** Drop actions of later parts (backgrounds, scrapbook art), import readers, stores. */
   photoLibrary?: PhotoLibraryManagerOptions;
   viewport?: ViewportOptions;
@@ -210,8 +173,6 @@ export class Designer {
   private changeScheduled = false;
   private pendingInteraction: HistorySnapshot | null = null;
   private pendingCoordinate: PendingCoordinateEdit | null = null;
-  private preflightTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly extensions: DesignerExtensions[] = [];
   private readonly stateListeners = new Set<() => void>();
   private state: DesignerState = EMPTY_DESIGNER_STATE;
   /** Bumped when page content may have changed; the photo usage is read again only then. */
@@ -247,12 +208,9 @@ export class Designer {
     this.projectId =
       typeof options.projectId === "string" && options.projectId !== "" ? options.projectId : "unsaved";
     this.editorMode = options.editorMode === "template-author" ? "template-author" : "project";
-    if (options.extensions) this.extensions.push(options.extensions);
     this.backgroundDefault = this.normalizeBackgroundDefault(options.backgroundDefault);
     this.context = this.makeContext(viewportHost);
     this.viewport = new Viewport(options.viewport);
-    this.extend(this.viewport.extensions);
-    this.extend(frameExtensions());
     this.frames = new FramesManager(this.context);
 
     // The template is applied at the canvas's real size.
@@ -268,13 +226,9 @@ export class Designer {
       undo: () => this.undo(),
       redo: () => this.redo(),
     });
-    this.extend({ dispose: () => this.objects.dispose() });
 
     this.firstLoad = this.loadPage(0).then(
-      async () => {
-        const given = options.initialTemplate !== undefined || Array.isArray(options.initialSpreads);
-        if (this.productType === "calendar" || given) await this.regenerateThumbnails();
-      },
+      () => {},
       (error: unknown) => {
         this.options.onInteractionError?.(new Error(`${FIRST_LOAD_FAILED_PREFIX} ${messageOf(error)}`));
       },
@@ -282,22 +236,7 @@ export class Designer {
     this.reportHistory();
   }
 
-  // ---- extension points -------------------------------------------------
-
-  /** Installs the hooks of another part of the surface. */
-  extend(extensions: DesignerExtensions): void {
-    this.extensions.push(extensions);
-  }
-
-  private hooks<K extends keyof DesignerExtensions>(name: K): NonNullable<DesignerExtensions[K]>[] {
-    return this.extensions.map((set) => set[name]).filter((hook) => hook !== undefined) as NonNullable<
-      DesignerExtensions[K]
-    >[];
-  }
-
   private normalizeBackgroundDefault(value: unknown): RecordLike | null {
-    const [normalize] = this.hooks("normalizeBackgroundDefault");
-    if (normalize) return normalize(value);
     return isRecord(value) ? copyRecords(value) : null;
   }
 
@@ -363,7 +302,6 @@ export class Designer {
       saveCurrentPage: () => this.saveCurrentPage(),
       reportThumbnails: () => this.reportThumbnails(),
       notifyChanged: () => this.notifyChanged(),
-      schedulePreflight: () => this.schedulePreflight(),
       reportInteractionError: (error: unknown) =>
         this.options.onInteractionError?.(error instanceof Error ? error : new Error(String(error))),
       library: this.library,
@@ -389,22 +327,17 @@ export class Designer {
       }
       if (target && isDesignObject(target)) this.beginInteractionSnapshot();
     };
-    const onMoving = () => this.runHooks("syncFramesInSelection");
+    const onMoving = () => this.syncFramesInSelection();
     const onModified = () => {
-      this.runHooks("syncFramesInSelection");
+      this.syncFramesInSelection();
       this.commitInteractionSnapshot();
-      this.schedulePreflight();
     };
     const onTextEntered = () => this.beginInteractionSnapshot();
-    const onTextChanged = () => {
-      this.notifyChanged();
-      this.schedulePreflight();
-    };
+    const onTextChanged = () => this.notifyChanged();
     const onTextExited = () => this.commitInteractionSnapshot();
     const onAddedOrRemoved = (event: { target: FabricObject }) => {
       if (this.pendingLoad || this.disposed || !isDesignObject(event.target)) return;
       this.notifyChanged();
-      this.schedulePreflight();
     };
     const detachers = [
       canvas.on("mouse:down", onDown),
@@ -421,13 +354,12 @@ export class Designer {
     };
   }
 
-  private runHooks(name: "syncFramesInSelection" | "drawPreflightBadges" | "removePreflightBadges"): void {
-    for (const hook of this.hooks(name)) {
-      try {
-        hook(this.context);
-      } catch (error) {
-        console.error("Canvas reaction failed", error);
-      }
+  /** The frames inside a moving multiple selection follow it; a failure leaves the gesture alone. */
+  private syncFramesInSelection(): void {
+    try {
+      this.frames.syncInSelection();
+    } catch (error) {
+      console.error("Canvas reaction failed", error);
     }
   }
 
@@ -509,17 +441,6 @@ export class Designer {
     this.options.onHistoryChange?.(state);
   }
 
-  schedulePreflight(): void {
-    if (this.preflightTimer !== null) clearTimeout(this.preflightTimer);
-    this.preflightTimer = null;
-    if (this.disposed || this.pendingLoad || this.restoreFailure) return;
-    this.preflightTimer = setTimeout(() => {
-      this.preflightTimer = null;
-      if (this.disposed || this.pendingLoad || this.restoreFailure) return;
-      this.runHooks("drawPreflightBadges");
-    }, PREFLIGHT_DELAY_MS);
-  }
-
   reportThumbnails(): void {
     this.emitState();
     this.options.onThumbnailsChange?.(this.getSpreadThumbnails());
@@ -569,31 +490,11 @@ export class Designer {
   }
 
   private restoreSteps(generation: number): RestorePageSteps {
-    const context = this.context;
-    const [resize] = this.hooks("resizeWorkspace");
-    const masks = this.hooks("restoreMasks");
-    const calendar = this.hooks("ensureCalendarPage");
     return {
       guideVisibility: this.guideVisibility,
-      reattachFrames: () => {
-        for (const hook of this.hooks("reattachFrames")) hook(context);
-      },
-      ensureCalendarPage:
-        this.productType === "calendar" && calendar.length > 0
-          ? async (_canvas, spread, index) => {
-              for (const hook of calendar) await hook(context, spread, index);
-            }
-          : undefined,
-      restoreMasks:
-        masks.length > 0
-          ? async () => {
-              for (const hook of masks) await hook(context);
-            }
-          : undefined,
-      refitBackgrounds: (_canvas, geometry) => {
-        for (const hook of this.hooks("refitBackgrounds")) hook(context, geometry);
-      },
-      resizeWorkspace: resize ? () => resize(context) : undefined,
+      reattachFrames: () => this.frames.reattach(),
+      restoreMasks: () => this.frames.restoreMasks(),
+      resizeWorkspace: () => this.viewport.resizeWorkspace(),
       checkStillCurrent: () => {
         if (this.disposed || generation !== this.generation) throw new PageChangedError();
       },
@@ -625,8 +526,6 @@ export class Designer {
           this.canvas.skipTargetFind = false;
         }
         this.restoreFailure = null;
-        // Badges are never drawn while a load is pending, so they are asked for once it is over.
-        this.schedulePreflight();
         this.emitState(true);
       },
       (error: unknown) => {
@@ -674,7 +573,6 @@ export class Designer {
 
   private async loadNewSpread(index: number): Promise<number> {
     await this.loadPage(index);
-    for (const hook of this.hooks("applyBackgroundDefault")) await hook(this.context);
     return this.pageNumber();
   }
 
@@ -949,10 +847,6 @@ export class Designer {
     return thumbnails;
   }
 
-  private async regenerateThumbnails(): Promise<void> {
-    for (const hook of this.hooks("regenerateThumbnails")) await hook(this.context);
-  }
-
   /** A full save of the current page, then copies of every record. */
   getSpreadsSnapshot(): SpreadRecord[] {
     this.saveCurrentPage();
@@ -1012,7 +906,7 @@ export class Designer {
   // ---- viewport -------------------------------------------------------------
 
   resizeWorkspace(): void {
-    for (const hook of this.hooks("resizeWorkspace")) hook(this.context);
+    this.viewport.resizeWorkspace();
   }
 
   zoomIn(): number {
@@ -1084,7 +978,6 @@ export class Designer {
       this.pushHistory(before);
       this.canvas.requestRenderAll();
       this.notifyChanged();
-      this.schedulePreflight();
     }
     return applied;
   }
@@ -1221,14 +1114,11 @@ export class Designer {
   disposeWorkspace(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.preflightTimer !== null) clearTimeout(this.preflightTimer);
-    this.preflightTimer = null;
-    this.runHooks("removePreflightBadges");
     this.detachCanvasEvents();
     this.generation += 1;
-    for (const hook of this.hooks("dispose")) {
+    for (const manager of [this.viewport, this.objects]) {
       try {
-        hook(this.context);
+        manager.dispose();
       } catch (error) {
         console.error("Canvas reaction failed", error);
       }

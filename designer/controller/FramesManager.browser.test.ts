@@ -9,7 +9,7 @@ import { addImageFrame, placePhotoInFrame } from "../objects/photoPlacement.ts";
 import { registerDesignObjectClasses } from "../objects/registerDesignObjectClasses.ts";
 import { serializePage } from "../surface/pageSerialization.ts";
 import type { DesignerOptions } from "./Designer.ts";
-import { FramesManager, frameExtensions } from "./FramesManager.ts";
+import { FramesManager } from "./FramesManager.ts";
 import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 setFramePlaceholderUrl("/data/frame-placeholder.jpg");
@@ -48,8 +48,7 @@ async function maskedPageRecord(): Promise<{ record: SpreadRecord["objects"]; fr
 
 afterEach(disposeTestDesigners);
 
-const makeDesigner = (options: DesignerOptions = {}) =>
-  makeTestDesigner({ extensions: frameExtensions(), ...options });
+const makeDesigner = (options: DesignerOptions = {}) => makeTestDesigner(options);
 
 describe("frames in the Designer", () => {
   it("rebuilds backings and masks when a page opens, and writes them back the same way", async () => {

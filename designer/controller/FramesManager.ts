@@ -1,6 +1,6 @@
-// Image frames as one Designer sees them: the hooks a page load and a
-// multiple selection run, and the frame commands of the editor, each of
-// which records an undo step before it changes the page.
+// Image frames as one Designer sees them: what a page load and a moving
+// multiple selection do with them, and the frame commands of the editor, each
+// of which records an undo step before it changes the page.
 
 import type { FabricObject } from "fabric";
 import {
@@ -13,23 +13,28 @@ import type { ImageFrame } from "../objects/ImageFrame.ts";
 import type { LinkedImage } from "../objects/LinkedImage.ts";
 import { clearMask, restoreMasks } from "../objects/masksApply.ts";
 import { addImageFrame, type Position } from "../objects/photoPlacement.ts";
-import type { DesignerExtensions } from "./Designer.ts";
 import type { DesignerContext } from "./designerContext.ts";
-
-/** What a page load and a moving multiple selection do with the frames of the page. */
-export function frameExtensions(): DesignerExtensions {
-  return {
-    reattachFrames: (context) => reattachAllFrames(context.canvas, context.frameDoubleClickAction),
-    restoreMasks: (context) => restoreMasks(context.canvas),
-    syncFramesInSelection: (context) => syncFramesInSelection(context.canvas),
-  };
-}
 
 export class FramesManager {
   readonly #context: DesignerContext;
 
   constructor(context: DesignerContext) {
     this.#context = context;
+  }
+
+  /** A page load: every frame's backing, helpers and behaviour are rebuilt. */
+  reattach(): void {
+    reattachAllFrames(this.#context.canvas, this.#context.frameDoubleClickAction);
+  }
+
+  /** A page load: the mask clips of masked photos; throws the mask message on failure. */
+  restoreMasks(): Promise<void> {
+    return restoreMasks(this.#context.canvas);
+  }
+
+  /** The frames inside a moving multiple selection follow it. */
+  syncInSelection(): void {
+    syncFramesInSelection(this.#context.canvas);
   }
 
   /** The selected frame, or null. */

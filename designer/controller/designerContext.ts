@@ -140,8 +140,6 @@ export interface DesignerContext {
   // ---- notifications ----------------------------------------------------
   /** `onProjectChange`, at most once per task. */
   notifyChanged(): void;
-  /** Preflight badges of the page, 160 ms after the last request. */
-  schedulePreflight(): void;
   /** `onInteractionError`. */
   reportInteractionError(error: unknown): void;
 

@@ -44,7 +44,6 @@ export interface AutoflowHost {
   getCurrentLayout(): WorkspaceGeometry;
   getImageLibrary(): ImageLibraryEntry[];
   reportThumbnails(): void;
-  schedulePreflight(): void;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -164,7 +163,6 @@ export async function autoflowEntireBook(host: AutoflowHost): Promise<AutoflowRe
       if (placed > 0) {
         host.pushHistory(snapshot);
         host.reportThumbnails();
-        host.schedulePreflight();
       }
       const unusedImages = library.filter((entry) => {
         const id = idOf(entry);

@@ -12,7 +12,7 @@ import { REFERENCE_WORKSPACE_HEIGHT, REFERENCE_WORKSPACE_WIDTH } from "../kernel
 import { normalizeViewportInsets, type ViewportInsets } from "../kernels/viewportMath.ts";
 import { LayeredCanvas } from "./canvasHostLayers.ts";
 import { RulersOverlay } from "./rulersOverlay.ts";
-import { Viewport } from "./viewport.ts";
+import type { Viewport } from "./viewport.ts";
 
 export const HOST_BACKGROUND = "radial-gradient(circle at center, #3a3a3a 0%, #252525 45%, #181818 100%)";
 export const INIT_FAILURE_LOG = "Could not set up the design canvas";
@@ -55,7 +55,6 @@ export interface CanvasHostProps {
 
 /** Operations of the Designer the host uses when they are there. */
 interface HostedDesigner {
-  viewport?: unknown;
   setPaused?: (paused: boolean) => void;
   getBackgroundAtPoint?: (point: Point) => unknown;
   updateCalendarSettings?: (settings: unknown) => unknown;
@@ -74,17 +73,6 @@ export interface CanvasHostHandle {
   /** New properties from the editor. */
   update(props: CanvasHostProps): void;
   dispose(): void;
-}
-
-/** The Designer's own viewport when it keeps one, else one the host installs. */
-function viewportFor(designer: Designer): Viewport {
-  const own = (designer as unknown as HostedDesigner).viewport;
-  if (own instanceof Viewport) return own;
-  const viewport = new Viewport();
-  designer.extend(viewport.extensions);
-  viewport.attach(designer.context);
-  viewport.initialize();
-  return viewport;
 }
 
 function paperBoxOf(designer: Designer): GeometryBox {
@@ -146,7 +134,7 @@ export function mountCanvasHost(
       onPreflightIssue: live((issue) => props.onPreflightIssue?.(issue)),
     });
     designer = hostedDesigner;
-    const viewport = viewportFor(hostedDesigner);
+    const viewport = hostedDesigner.viewport;
     const win = host.ownerDocument.defaultView ?? window;
 
     // Rulers: drawn from the editor's own insets; the canvas below keeps its full size.

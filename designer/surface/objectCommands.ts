@@ -103,7 +103,6 @@ export function deleteSelected(context: DesignerContext): null | undefined {
   if (removable.length > 0) canvas.remove(...removable);
   canvas.requestRenderAll();
   context.notifyChanged();
-  context.schedulePreflight();
   return undefined;
 }
 
@@ -198,7 +197,6 @@ export async function duplicateSelected(context: DesignerContext): Promise<Fabri
     canvas.setActiveObject(selection);
     canvas.requestRenderAll();
     context.notifyChanged();
-    context.schedulePreflight();
     return selection;
   }
   if (isFramePhoto(active)) return null;
@@ -207,7 +205,6 @@ export async function duplicateSelected(context: DesignerContext): Promise<Fabri
   canvas.setActiveObject(copy);
   canvas.requestRenderAll();
   context.notifyChanged();
-  context.schedulePreflight();
   return copy;
 }
 

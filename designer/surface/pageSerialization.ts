@@ -321,7 +321,6 @@ export interface RestorePageSteps {
   refitBackgrounds?: (canvas: Canvas, geometry: WorkspaceGeometry) => void;
   /** Sizes the canvas to its host and centres the paper. */
   resizeWorkspace?: () => void;
-  schedulePreflight?: () => void;
   /** Called after every wait; throws when the restore must not go on (the page changed meanwhile). */
   checkStillCurrent?: () => void;
 }
@@ -388,7 +387,6 @@ export async function restorePage(
   steps.refitBackgrounds?.(canvas, geometry);
   restackPageLayers(canvas);
   steps.resizeWorkspace?.();
-  steps.schedulePreflight?.();
   canvas.requestRenderAll();
   return geometry;
 }

@@ -196,7 +196,6 @@ export function CropDialog({ designer, frame, image, onClose, onProjectChange }:
         return;
       }
       designer.pushHistory(snapshot);
-      designer.schedulePreflight();
     } catch (error) {
       setMessage(messageOf(error));
       return;

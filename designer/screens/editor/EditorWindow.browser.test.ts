@@ -8,6 +8,7 @@ import {
   type Preferences,
 } from "../../bridge/preferencesClient.ts";
 import { type Designer, FIRST_LOAD_FAILED_PREFIX, isDesignObject } from "../../controller/Designer.ts";
+import { UNDECODED_IMAGE_MESSAGE } from "../../surface/pageSerialization.ts";
 import { click, type MountedView, mount, settle, unmountAll } from "../library/mountForTest.ts";
 import {
   type EditorPanelContext,
@@ -486,18 +487,12 @@ describe("editor actions", () => {
     expect(view.host.querySelector('[role="alert"]')).toBeNull();
     unmountAll();
 
-    const broken = await openEditor({
-      designerOptions: {
-        extensions: {
-          reattachFrames: () => {
-            throw new Error("a frame lost its photo");
-          },
-        },
-      },
-    });
+    // A first page whose photo cannot be decoded.
+    const photo = { type: "LinkedImage", src: "data:image/jpeg;base64,/9j/AAAA", frameId: "f" };
+    const broken = await openEditor({ initialSpreads: [{ id: "broken", objects: { objects: [photo] } }] });
     await waitFor(() =>
       expect(broken.view.host.querySelector('[role="alert"]')?.textContent).toContain(
-        "The page could not be fully opened. Saving is blocked to protect your design. a frame lost its photo",
+        `The page could not be fully opened. Saving is blocked to protect your design. ${UNDECODED_IMAGE_MESSAGE}`,
       ),
     );
   });

@@ -76,7 +76,6 @@ export function createPanelActions(host: PanelActionHost): PanelActions {
     committed.then(
       (changed) => {
         if (!changed) return;
-        designer.schedulePreflight();
         host.report();
         host.redraw();
       },
@@ -151,14 +150,12 @@ export function createPanelActions(host: PanelActionHost): PanelActions {
     moveBy(dx, dy) {
       object.set({ left: object.left + dx, top: object.top + dy });
       settle();
-      designer.schedulePreflight();
       host.report();
     },
     external(change) {
       try {
         change();
         settle();
-        designer.schedulePreflight();
         host.report();
       } catch (error) {
         fail(error);
@@ -183,7 +180,6 @@ export function createPanelActions(host: PanelActionHost): PanelActions {
       committed.then(
         (changed) => {
           if (!changed) return;
-          designer.schedulePreflight();
           host.report();
           host.redraw();
         },
