@@ -3,7 +3,7 @@
 // recovery copy and order goes through `exportProject`, and every opened project through `importProject`.
 
 import type { ProjectDocument, SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
-import { productionOutputSize } from "../../src/lib/projects/projectDocument.ts";
+import { PROJECT_FORMAT, productionOutputSize } from "../../src/lib/projects/projectDocument.ts";
 import { type ArtworkLoader, embedProjectArtwork } from "../bridge/artworkEmbedding.ts";
 import { type LayoutSpec, normalizeLayoutSpec } from "../catalog/layoutSpec.ts";
 import {
@@ -21,7 +21,6 @@ import { makePlaceholderThumbnail } from "./liveThumbnail.ts";
 import { legacyCoordinateShift, PAPER_COORDINATE_SPACE } from "./pageSerialization.ts";
 import { applyGuideVisibility, DEFAULT_GUIDE_VISIBILITY, normalizeGuideVisibility } from "./printGuides.ts";
 
-export const PROJECT_FORMAT = "velmora-project";
 export const UNTITLED_PROJECT = "Untitled Project";
 export const INVALID_PAYLOAD_MESSAGE = "Invalid project payload";
 export const NOT_RESTORED_MESSAGE =

@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { realpath } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { ENVELOPE_DEFAULTS, type ResultEnvelope } from "../../src/lib/bridge/bridgeContract.ts";
 import {
   isValidProjectId,
   normalizeProjectDocument,
@@ -28,11 +29,12 @@ export const EXPORT_MISMATCH = "The export does not match the selected project."
 export const EXPORT_INTO_REPOSITORY =
   "A project cannot be exported into the managed projects folder. Choose another folder.";
 
-const DEFAULT_CODE = "STORAGE_ERROR";
-const DEFAULT_MESSAGE = "The project operation failed.";
+const { code: DEFAULT_CODE, message: DEFAULT_MESSAGE } = ENVELOPE_DEFAULTS["projects:"] as {
+  code: string;
+  message: string;
+};
 
-export type ResultEnvelope<T = unknown> =
-  { ok: true; value: T } | { ok: false; error: { code: string; message: string } };
+export type { ResultEnvelope };
 
 /** The repository operations the channels use. */
 export interface ProjectRepositoryApi {
