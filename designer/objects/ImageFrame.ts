@@ -3,14 +3,14 @@
 // frame behaviour.
 
 import { type Abortable, Rect, type RectProps, type SerializedRectProps, type TOptions } from "fabric";
-import { drawFramePlaceholder } from "./frameBehaviourPlaceholder.ts";
 import {
   FRAME_DEFAULTS,
   type FrameStyleFields,
   type ImageFrameFields,
   type ImageShape,
   normalizeImageFrameFields,
-} from "./frameFields.ts";
+} from "../kernels/frameFields.ts";
+import { drawFramePlaceholder } from "./frameBehaviourPlaceholder.ts";
 import { getFramePlaceholder, loadFramePlaceholder } from "./framePlaceholder.ts";
 import { IMAGE_FRAME_PROPERTIES } from "./persistedObjectProperties.ts";
 

@@ -25,9 +25,14 @@ import {
   type Size,
   scaleCropWithFrame,
 } from "../kernels/cropMath.ts";
+import {
+  FRAME_DEFAULTS,
+  FRAME_FILL_WITH_PHOTO,
+  IMAGE_SHAPES,
+  type ImageShape,
+} from "../kernels/frameFields.ts";
+import { createFrameId } from "../kernels/frameId.ts";
 import { framePose, frameSize } from "./frameBehaviourPose.ts";
-import { FRAME_DEFAULTS, FRAME_FILL_WITH_PHOTO, IMAGE_SHAPES, type ImageShape } from "./frameFields.ts";
-import { createFrameId } from "./frameId.ts";
 import type { ImageFrame } from "./ImageFrame.ts";
 import type { LinkedImage } from "./LinkedImage.ts";
 import { hasCropValues } from "./linkedImageFields.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { frameCornerRadii, normalizeImageFrameFields } from "../kernels/frameFields.ts";
+import { createFrameId } from "../kernels/frameId.ts";
 import { CALENDAR_STYLE_DEFAULTS, normalizeCalendarGridFields } from "./calendarGridFields.ts";
-import { frameCornerRadii, normalizeImageFrameFields } from "./frameFields.ts";
-import { createFrameId } from "./frameId.ts";
 import { hasCropValues, normalizeLinkedImageFields } from "./linkedImageFields.ts";
 import {
   isCalendarGridRecord,

@@ -18,6 +18,12 @@ import {
   turnCrop,
 } from "../kernels/cropMath.ts";
 import {
+  FRAME_DEFAULTS,
+  FRAME_FILL_WITH_PHOTO,
+  IMAGE_SHAPES,
+  type ImageShape,
+} from "../kernels/frameFields.ts";
+import {
   adoptMissingCropValues,
   attachFrameBehaviour,
   clipFramePhoto,
@@ -37,7 +43,6 @@ import {
   type Scene,
   selectFrame,
 } from "./frameBehaviour.ts";
-import { FRAME_DEFAULTS, FRAME_FILL_WITH_PHOTO, IMAGE_SHAPES, type ImageShape } from "./frameFields.ts";
 import { ImageFrame } from "./ImageFrame.ts";
 import { LinkedImage } from "./LinkedImage.ts";
 import { MASK_FIELDS } from "./linkedImageFields.ts";

@@ -12,9 +12,9 @@ import {
   SHAPE_STROKE,
   type ShapeKind,
   starVertices,
-} from "./shapesGeometry.ts";
+} from "../kernels/shapesGeometry.ts";
 
-export * from "./shapesGeometry.ts";
+export * from "../kernels/shapesGeometry.ts";
 
 export type DesignShape = FabricObject & { isDesignShape: true; shapeKind: ShapeKind };
 

@@ -7,7 +7,6 @@
 import { Textbox, type TextboxProps, type TOptions } from "fabric";
 import { asUndoStep, type DesignerContext } from "../controller/designerContext.ts";
 import type { Point } from "../kernels/geometryBox.ts";
-import { ensureFontsReady as loadFonts } from "../surface/fontReadiness.ts";
 import {
   FONT_KEYS,
   isPerCharacterKey,
@@ -16,9 +15,10 @@ import {
   type StyleFields,
   styleChangeFor,
   TEXT_DEFAULTS,
-} from "./textBoxesStyle.ts";
+} from "../kernels/textBoxesStyle.ts";
+import { ensureFontsReady as loadFonts } from "../surface/fontReadiness.ts";
 
-export * from "./textBoxesStyle.ts";
+export * from "../kernels/textBoxesStyle.ts";
 
 export type EnsureFontsReady = (
   records: readonly unknown[],

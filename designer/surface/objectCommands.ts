@@ -4,6 +4,7 @@
 
 import { ActiveSelection, type Canvas, type FabricObject } from "fabric";
 import { asUndoStep, type DesignerContext } from "../controller/designerContext.ts";
+import { createFrameId } from "../kernels/frameId.ts";
 import {
   attachFrameBehaviour,
   findFramePhoto,
@@ -14,7 +15,6 @@ import {
   reorderUnit,
   syncFramesInSelection,
 } from "../objects/frameBehaviour.ts";
-import { createFrameId } from "../objects/frameId.ts";
 import type { ImageFrame } from "../objects/ImageFrame.ts";
 import type { LinkedImage } from "../objects/LinkedImage.ts";
 import { PERSISTED_OBJECT_PROPERTIES } from "../objects/persistedObjectProperties.ts";

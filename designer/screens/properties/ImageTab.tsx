@@ -1,7 +1,7 @@
 // The Image tab of a frame: its outline, background and opacity, and the
 // photo inside it: angle, framing, crop, removal, mask and adjustments.
 
-import type { ImageShape } from "../../objects/frameFields.ts";
+import type { ImageShape } from "../../kernels/frameFields.ts";
 import type { ImageFrame } from "../../objects/ImageFrame.ts";
 import type { LinkedImage } from "../../objects/LinkedImage.ts";
 import { clearMask } from "../../objects/masksApply.ts";
