@@ -2,11 +2,17 @@ import { type FabricObject, Rect, type Textbox } from "fabric";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
 import type { LinkedImage } from "../objects/LinkedImage.ts";
-import { applyCrop } from "../objects/photoPlacement.ts";
 import { LOST_CLIP_MESSAGE, UNDECODED_IMAGE_MESSAGE } from "../surface/pageSerialization.ts";
 import { restackPageLayers } from "../surface/printGuides.ts";
-import { type Designer, type DesignerOptions, STILL_LOADING_MESSAGE } from "./Designer.ts";
+import {
+  contextOf,
+  type Designer,
+  type DesignerOptions,
+  STILL_LOADING_MESSAGE,
+  sceneOf,
+} from "./Designer.ts";
 import { PAGE_CHANGED_MESSAGE } from "./designerContext.ts";
+import { toRef } from "./objectRef.ts";
 import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 afterEach(disposeTestDesigners);
@@ -14,7 +20,7 @@ afterEach(disposeTestDesigners);
 const makeDesigner = (options: DesignerOptions = {}) => makeTestDesigner(options);
 
 const design = (designer: Designer): FabricObject[] =>
-  designer.canvas
+  sceneOf(designer)
     .getObjects()
     .filter(
       (o) =>
@@ -24,7 +30,7 @@ const design = (designer: Designer): FabricObject[] =>
 /** One edit as the editor makes it: a history step, then the change. */
 function addSquare(designer: Designer, left: number): void {
   designer.pushHistory();
-  designer.canvas.add(
+  sceneOf(designer).add(
     new Rect({ left, top: 600, width: 10, height: 10, originX: "center", originY: "center" }),
   );
 }
@@ -104,12 +110,12 @@ describe("new objects", () => {
     const designer = await makeTestDesigner({}, { page: 2 });
     const centreX = (object: FabricObject | null | undefined) => Math.round(object?.getCenterPoint().x ?? 0);
     // Looking at the right page (the view moved left), then at the left one.
-    designer.canvas.setViewportTransform([1, 0, 0, 1, -300, 0]);
+    sceneOf(designer).setViewportTransform([1, 0, 0, 1, -300, 0]);
     const frame = designer.addImageBox();
     const shape = designer.addShape("star");
     const text = await designer.addText();
     expect([centreX(frame), centreX(shape), centreX(text)]).toEqual([1131, 1131, 1131]);
-    designer.canvas.setViewportTransform([1, 0, 0, 1, 300, 0]);
+    sceneOf(designer).setViewportTransform([1, 0, 0, 1, 300, 0]);
     expect(centreX(designer.addImageBox())).toBe(669);
     expect(centreX(designer.addImageBox({ x: 910, y: 500 }))).toBe(910);
   });
@@ -138,7 +144,7 @@ describe("history", () => {
     const designer = await makeDesigner();
     const text = (await designer.addText()) as Textbox;
     const box = design(designer)[0];
-    designer.canvas.setActiveObject(text);
+    sceneOf(designer).setActiveObject(text);
     text.enterEditing();
     text.insertChars("!", undefined, text.text.length);
     text.exitEditing();
@@ -173,11 +179,11 @@ describe("history", () => {
     const designer = await makeDesigner();
     const a = new Rect({ left: 600, top: 600, width: 50, height: 50, originX: "center", originY: "center" });
     const b = new Rect({ left: 1200, top: 600, width: 50, height: 50, originX: "center", originY: "center" });
-    designer.canvas.add(a, b);
-    designer.canvas.fire("mouse:down", { target: a, e: new MouseEvent("mousedown") } as never);
-    designer.canvas.fire("mouse:down", { target: b, e: new MouseEvent("mousedown") } as never);
+    sceneOf(designer).add(a, b);
+    sceneOf(designer).fire("mouse:down", { target: a, e: new MouseEvent("mousedown") } as never);
+    sceneOf(designer).fire("mouse:down", { target: b, e: new MouseEvent("mousedown") } as never);
     b.set({ left: 1300 });
-    designer.canvas.fire("object:modified", { target: b } as never);
+    sceneOf(designer).fire("object:modified", { target: b } as never);
     expect(designer.canUndo()).toBe(true);
     await designer.undo();
     expect(designer.canUndo()).toBe(false);
@@ -194,8 +200,8 @@ describe("history", () => {
       originX: "center",
       originY: "center",
     });
-    designer.canvas.add(box);
-    designer.canvas.setActiveObject(box);
+    sceneOf(designer).add(box);
+    sceneOf(designer).setActiveObject(box);
     designer.beginCoordinateHistory();
     designer.commitCoordinateHistory();
     expect(designer.canUndo()).toBe(false);
@@ -298,7 +304,7 @@ describe("guards", () => {
     ]) {
       await expect(write()).rejects.toThrow(refused);
     }
-    expect(designer.context.getSpreads()[0].objects).toEqual(page.objects);
+    expect(contextOf(designer).getSpreads()[0].objects).toEqual(page.objects);
 
     // Opening the project again, whole this time, lifts the block.
     expect(await designer.openSpreads([{ id: "x" }, { id: "y" }], { currentSpread: 1 })).toBe(2);
@@ -325,13 +331,15 @@ describe("guards", () => {
     addSquare(designer, 700);
     await designer.undo();
     const frame = () =>
-      designer.canvas.getObjects().find((o) => (o as unknown as { isFrame?: boolean }).isFrame) ?? null;
+      sceneOf(designer)
+        .getObjects()
+        .find((o) => (o as unknown as { isFrame?: boolean }).isFrame) ?? null;
     const undecodable = "data:image/jpeg;base64,/9j/AAAA";
     for (const attempt of [
       () => designer.addImageBoxFromLibrary(undecodable, { x: 700, y: 600 }),
       () => designer.placeProjectImageOnCanvas(undecodable, { x: 1100, y: 600 }, frame()),
       () => {
-        designer.canvas.setActiveObject(frame() as FabricObject);
+        sceneOf(designer).setActiveObject(frame() as FabricObject);
         return designer.applyMask("data:image/png;base64,AAAA");
       },
     ]) {
@@ -345,13 +353,13 @@ describe("guards", () => {
 
   it("fails asynchronous work that outlived its page or its Designer", async () => {
     const designer = await makeDesigner();
-    const token = designer.context.pageToken();
-    designer.context.assertSamePage(token);
+    const token = contextOf(designer).pageToken();
+    contextOf(designer).assertSamePage(token);
     await designer.nextPage();
-    expect(() => designer.context.assertSamePage(token)).toThrow(PAGE_CHANGED_MESSAGE);
-    const later = designer.context.pageToken();
+    expect(() => contextOf(designer).assertSamePage(token)).toThrow(PAGE_CHANGED_MESSAGE);
+    const later = contextOf(designer).pageToken();
     designer.disposeWorkspace();
-    expect(designer.context.isSamePage(later)).toBe(false);
+    expect(contextOf(designer).isSamePage(later)).toBe(false);
   });
 });
 
@@ -390,20 +398,20 @@ describe("save and restore", () => {
     const blank = designer.refreshCurrentThumbnail()[2] as string;
     const { frame } = await designer.addImageBoxFromLibrary(photoOf("#1f7a4d"), { x: 650, y: 560 });
     await designer.addImageBoxFromLibrary(photoOf("#8a2be2", 90, 160), { x: 1120, y: 520 });
-    designer.canvas.setActiveObject(frame);
+    sceneOf(designer).setActiveObject(frame);
     await designer.applyMask(discMask(), { id: "mask_disc", name: "Disc" });
     designer.addShape("star");
     const text = await designer.addText();
     text?.set({ left: 1100, top: 720, fontFamily: "Lato" });
-    designer.canvas.discardActiveObject();
+    sceneOf(designer).discardActiveObject();
 
     // Frame edits stack the guides over the design, a page load under it;
     // the round trip is about the design, so both captures use the resting order.
-    restackPageLayers(designer.canvas);
+    restackPageLayers(sceneOf(designer));
     const before = designer.refreshCurrentThumbnail()[2] as string;
     await designer.nextPage();
     await designer.prevPage();
-    designer.canvas.discardActiveObject();
+    sceneOf(designer).discardActiveObject();
     const after = designer.refreshCurrentThumbnail()[2] as string;
 
     const [a, b, empty] = await Promise.all([pixelsOf(before), pixelsOf(after), pixelsOf(blank)]);
@@ -439,10 +447,8 @@ describe("a photobook from start to finish", () => {
       y: 600,
     });
     expect(image.sourceImageId).toBe(library[0].id);
-    designer.canvas.setActiveObject(frame);
-    designer.runFrameCommand((selected) =>
-      applyCrop(designer.canvas, selected, { cropOffsetX: 10, cropScaleX: 2, cropScaleY: 2 }),
-    );
+    sceneOf(designer).setActiveObject(frame);
+    expect(designer.applyCrop(toRef(frame), { cropOffsetX: 10, cropScaleX: 2, cropScaleY: 2 })).toBe(true);
     designer.addShape("triangle");
     expect(designer.getImageUsageCounts()).toEqual({
       [library[0].id as string]: 1,

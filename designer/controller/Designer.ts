@@ -13,6 +13,7 @@ import {
   normalizeLayoutSpec,
 } from "../catalog/layoutSpec.ts";
 import { isSinglePageProduct, normalizeProductType, type ProductType } from "../catalog/productTypes.ts";
+import type { CropValues } from "../kernels/cropMath.ts";
 import type { Point } from "../kernels/geometryBox.ts";
 import { buildPageMap, countInteriorPages, type PageMap, spreadLabel } from "../kernels/pageMap.ts";
 import type { ImageEntryDetails, ImageSourceRefresh } from "../kernels/photoLibrary.ts";
@@ -29,11 +30,12 @@ import {
   type SpreadOrderEntry,
   spreadOrder,
 } from "../kernels/spreadList.ts";
+import { findFramePhoto, isFrameObject } from "../objects/frameBehaviour.ts";
 import type { ImageFrame } from "../objects/ImageFrame.ts";
 import type { LinkedImage } from "../objects/LinkedImage.ts";
 import type { MaskAssetRecord } from "../objects/masksApply.ts";
 import { isHelperRecord } from "../objects/objectClassification.ts";
-import type { Position } from "../objects/photoPlacement.ts";
+import { applyCrop, type Position } from "../objects/photoPlacement.ts";
 import { registerDesignObjectClasses } from "../objects/registerDesignObjectClasses.ts";
 import { addShapeToPage } from "../objects/shapes.ts";
 import { addTextToPage, applyTextStyle } from "../objects/textBoxes.ts";
@@ -66,7 +68,12 @@ import { type DesignerState, EMPTY_DESIGNER_STATE, nextDesignerState } from "./d
 import { FramesManager } from "./FramesManager.ts";
 import { copyRecords, type HistorySnapshot, HistoryStacks, type HistoryState } from "./history.ts";
 import { ObjectCommandsManager } from "./ObjectCommandsManager.ts";
+import { fromRef, type ObjectRef, toRef } from "./objectRef.ts";
 import { PhotoLibraryManager, type PhotoLibraryManagerOptions } from "./PhotoLibraryManager.ts";
+import { type PhotoDetails, photoDetailsOf } from "./photoDetails.ts";
+import { PropertyEdit } from "./propertyEdit.ts";
+import { createPanelActions, type PanelActionHost, type PanelActions } from "./selectionEdit.ts";
+import { type ObjectSnapshot, snapshotOf } from "./selectionSnapshot.ts";
 
 export const STILL_LOADING_MESSAGE = "The page is still loading. Wait before changing pages or saving.";
 export const NOT_RESTORED_PREFIX = "The page was not fully restored and cannot overwrite your saved design.";
@@ -126,7 +133,7 @@ export interface DesignerOptions {
   /** Drop actions of later parts (backgrounds, scrapbook art), import readers, stores. */
   photoLibrary?: PhotoLibraryManagerOptions;
   viewport?: ViewportOptions;
-  frameDoubleClickAction?: (frame: FabricObject) => void;
+  frameDoubleClickAction?: (frame: ObjectRef) => void;
   onProjectChange?: () => void;
   onHistoryChange?: (state: HistoryState) => void;
   onImageLibraryChange?: (library: ImageLibraryEntry[]) => void;
@@ -134,6 +141,21 @@ export interface DesignerOptions {
   onInteractionError?: (error: Error) => void;
   onPreflightIssue?: (issue: unknown) => void;
 }
+
+export type { ObjectRef } from "./objectRef.ts";
+export type { PhotoDetails } from "./photoDetails.ts";
+export type { PropertyEdit } from "./propertyEdit.ts";
+export type { Change, FrameEdits, ObjectEdits, PanelActions, ReorderDirection } from "./selectionEdit.ts";
+export type { ObjectSnapshot, ObjectValues } from "./selectionSnapshot.ts";
+
+/** The scene events after which a watched object may show other values. */
+const WATCHED_EVENTS = [
+  "object:modified",
+  "object:added",
+  "object:removed",
+  "text:changed",
+  "text:selection:changed",
+] as const;
 
 interface PendingCoordinateEdit {
   snapshot: HistorySnapshot;
@@ -144,12 +166,13 @@ interface PendingCoordinateEdit {
 
 export class Designer {
   static readonly PAGE_SIZES = PAGE_SIZES;
-  readonly canvas: Canvas;
+  /** The scene; the surface reaches it through `sceneOf`, screens never. */
+  private readonly scene: Canvas;
   readonly productType: ProductType;
   readonly productLayout: LayoutSpec;
   readonly projectId: string;
   readonly editorMode: "project" | "template-author";
-  readonly context: DesignerContext;
+  private readonly context: DesignerContext;
   /** Zoom, pan and sizing of the view (the canvas host reads it). */
   readonly viewport: Viewport;
   readonly frames: FramesManager;
@@ -188,7 +211,7 @@ export class Designer {
   private readonly firstLoad: Promise<void>;
 
   constructor(canvas: Canvas, options: DesignerOptions = {}) {
-    this.canvas = canvas;
+    this.scene = canvas;
     this.options = options;
 
     // The design flags travel with every object, copies and clipboard included.
@@ -268,7 +291,7 @@ export class Designer {
 
   private makeContext(viewportHost: ViewportHostOptions): DesignerContext {
     return {
-      canvas: this.canvas,
+      canvas: this.scene,
       editorMode: this.editorMode,
       projectId: this.projectId,
       productType: this.productType,
@@ -310,14 +333,16 @@ export class Designer {
         this.emitState(true);
         this.options.onImageLibraryChange?.(copyRecords(this.library.entries));
       },
-      frameDoubleClickAction: this.options.frameDoubleClickAction ?? null,
+      frameDoubleClickAction: this.options.frameDoubleClickAction
+        ? (frame: FabricObject) => this.options.frameDoubleClickAction?.(toRef(frame))
+        : null,
     };
   }
 
   // ---- canvas events ------------------------------------------------------
 
   private attachCanvasEvents(): () => void {
-    const canvas = this.canvas;
+    const canvas = this.scene;
     const onDown = (event: TPointerEventInfo) => {
       const target = event.target as (FabricObject & RecordLike) | undefined;
       if (target?.isPreflightBadge === true && (event.e as MouseEvent).button === 0) {
@@ -465,12 +490,12 @@ export class Designer {
 
   syncCurrentPage(): void {
     this.assertWritable();
-    syncPageObjects(this.canvas, this.spreads, this.currentIndex);
+    syncPageObjects(this.scene, this.spreads, this.currentIndex);
   }
 
   saveCurrentPage(): void {
     this.assertWritable();
-    savePageToSpread(this.canvas, this.spreads, this.currentIndex, this.productLayout);
+    savePageToSpread(this.scene, this.spreads, this.currentIndex, this.productLayout);
   }
 
   // ---- page loading -------------------------------------------------------
@@ -506,13 +531,13 @@ export class Designer {
     const run = (previous ?? Promise.resolve())
       .catch(() => {})
       .then(async () => {
-        this.canvas.skipTargetFind = true;
+        this.scene.skipTargetFind = true;
         this.generation += 1;
         this.currentIndex = index;
         this.pendingInteraction = null;
         this.pendingCoordinate = null;
         await restorePage(
-          this.canvas,
+          this.scene,
           this.spreads,
           index,
           this.productLayout,
@@ -523,7 +548,7 @@ export class Designer {
       () => {
         if (this.pendingLoad === chain) {
           this.pendingLoad = null;
-          this.canvas.skipTargetFind = false;
+          this.scene.skipTargetFind = false;
         }
         this.restoreFailure = null;
         this.emitState(true);
@@ -698,7 +723,7 @@ export class Designer {
 
   beginCoordinateHistory(): void {
     if (this.pendingCoordinate || this.restoring || this.pendingLoad) return;
-    const active = this.canvas.getActiveObject();
+    const active = this.scene.getActiveObject();
     if (!active || !isDesignObject(active)) return;
     this.pendingCoordinate = { snapshot: this.takeSnapshot(), object: active, x: active.left, y: active.top };
   }
@@ -752,9 +777,9 @@ export class Designer {
       });
       this.backgroundDefault = this.normalizeBackgroundDefault(snapshot.backgroundDefault);
       await this.loadPage(this.currentIndex);
-      applyGuideVisibility(this.canvas, this.guideVisibility);
-      this.canvas.discardActiveObject();
-      this.canvas.requestRenderAll();
+      applyGuideVisibility(this.scene, this.guideVisibility);
+      this.scene.discardActiveObject();
+      this.scene.requestRenderAll();
       return this.pageNumber();
     } finally {
       this.restoring = false;
@@ -858,7 +883,7 @@ export class Designer {
       this.spreads[this.currentIndex],
       this.productType,
       this.productLayout,
-      this.canvas,
+      this.scene,
     );
   }
 
@@ -881,7 +906,7 @@ export class Designer {
 
   /** Fills the empty frames of the whole book with unused photos, as one undo step. */
   autoflowEntireBook(): Promise<AutoflowResult> {
-    return autoflowEntireBook(this);
+    return autoflowEntireBook(this, this.context);
   }
 
   // ---- guides ---------------------------------------------------------------
@@ -893,7 +918,7 @@ export class Designer {
   setGuideTypeVisible(type: GuideType, visible: boolean): void {
     if (type !== "bleed" && type !== "safe") return;
     this.guideVisibility = { ...this.guideVisibility, [type]: visible === true };
-    applyGuideVisibility(this.canvas, this.guideVisibility);
+    applyGuideVisibility(this.scene, this.guideVisibility);
     this.notifyChanged();
   }
 
@@ -948,9 +973,81 @@ export class Designer {
     return this.frames.clearMask();
   }
 
-  /** A frame command of the properties panel on the selected frame, as one undo step. */
-  runFrameCommand<T>(command: (frame: ImageFrame) => T | null): T | null {
-    return this.frames.run(command);
+  /**
+   * Writes crop values into a frame's photo as one undo step. False when the frame has left the page
+   * or holds another photo than `photo` (the one a dialog was opened on).
+   */
+  applyCrop(
+    frame: ObjectRef,
+    values: Partial<Record<keyof CropValues, unknown>>,
+    photo?: ObjectRef | null,
+  ): boolean {
+    const target = fromRef(frame);
+    if (!isFrameObject(target) || !this.scene.getObjects().includes(target)) return false;
+    const held = findFramePhoto(this.scene, target);
+    if (!held || (photo && fromRef(photo) !== held)) return false;
+    const snapshot = this.takeSnapshot();
+    if (!applyCrop(this.scene, target, values, held)) return false;
+    this.pushHistory(snapshot);
+    return true;
+  }
+
+  // ---- the selection, as screens see and edit it ------------------------------
+
+  /** The selected object's values, or null without a selection. */
+  getSelection(): ObjectSnapshot | null {
+    const active = this.scene.getActiveObjects()[0];
+    return active ? snapshotOf(this.scene, active) : null;
+  }
+
+  /** An object's values as they are now (also after it left the page, as the panel last showed it). */
+  snapshotOf(ref: ObjectRef | null | undefined): ObjectSnapshot | null {
+    const object = fromRef(ref);
+    return object ? snapshotOf(this.scene, object) : null;
+  }
+
+  /** Calls `listener` when the object (a frame with its photo and backing) changes on the page. */
+  watchObject(ref: ObjectRef, listener: () => void): () => void {
+    const object = fromRef(ref) as FabricObject & RecordLike;
+    const frameId = object.isFrame === true && typeof object.frameId === "string" ? object.frameId : "";
+    const concerns = (target: unknown) =>
+      !!target && (target === object || (frameId !== "" && (target as RecordLike).frameId === frameId));
+    const onEvent = (event: { target?: unknown }) => {
+      if (concerns(event?.target)) listener();
+    };
+    const detachers = WATCHED_EVENTS.map((name) => this.scene.on(name, onEvent as never));
+    return () => {
+      for (const detach of detachers) detach();
+    };
+  }
+
+  /** One edit of the properties panel: one undo step, recorded at its commit when something changed. */
+  createPropertyEdit(): PropertyEdit {
+    return new PropertyEdit(this);
+  }
+
+  /** The properties panel's typed edits of an object, inside `edit`. */
+  panelActions(ref: ObjectRef, edit: PropertyEdit, host: PanelActionHost): PanelActions {
+    return createPanelActions(
+      {
+        scene: this.scene,
+        object: fromRef(ref),
+        edit,
+        alignSelectedToPage: (side) => this.alignSelectedToPage(side),
+      },
+      host,
+    );
+  }
+
+  /** Nothing selected any more. */
+  clearSelection(): void {
+    this.scene.discardActiveObject();
+    this.scene.requestRenderAll();
+  }
+
+  /** The photo an object shows (a frame's photo, or the photo itself) with its library details. */
+  photoDetailsOf(ref: ObjectRef | null | undefined): PhotoDetails | null {
+    return photoDetailsOf(this.scene, fromRef(ref), this.getImageLibrary());
   }
 
   addShape(kind: string): FabricObject {
@@ -976,7 +1073,7 @@ export class Designer {
     const applied = await applyTextStyle(box as Parameters<typeof applyTextStyle>[0], key, value);
     if (applied) {
       this.pushHistory(before);
-      this.canvas.requestRenderAll();
+      this.scene.requestRenderAll();
       this.notifyChanged();
     }
     return applied;
@@ -1048,8 +1145,16 @@ export class Designer {
     return this.photoLibrary.addImageBoxFromLibrary(dataURL, point);
   }
 
-  placeProjectImageOnCanvas(dataURL: string, point?: Point | null, targetFrame?: FabricObject | null) {
-    return this.photoLibrary.placeProjectImageOnCanvas(dataURL, point, targetFrame);
+  placeProjectImageOnCanvas(
+    dataURL: string,
+    point?: Point | null,
+    targetFrame?: ObjectRef | FabricObject | null,
+  ) {
+    return this.photoLibrary.placeProjectImageOnCanvas(
+      dataURL,
+      point,
+      fromRef(targetFrame as ObjectRef | null),
+    );
   }
 
   applyPageLayout(layout: PageLayoutRecord | null | undefined, side: unknown): ImageFrame[] {
@@ -1133,4 +1238,17 @@ export class Designer {
     this.stateListeners.clear();
     this.options.onHistoryChange?.(this.history.state());
   }
+}
+
+/**
+ * The scene of a Designer, for the scene adapters of the surface (the canvas host, the project payload)
+ * and for tests that look at what a command did to the page. Screens use the Designer's operations.
+ */
+export function sceneOf(designer: Designer): Canvas {
+  return designer["scene"];
+}
+
+/** The Designer's context, for the scene adapters that run with it. */
+export function contextOf(designer: Designer): DesignerContext {
+  return designer["context"];
 }

@@ -9,6 +9,7 @@ import { addImageFrame, placePhotoInFrame } from "../objects/photoPlacement.ts";
 import { registerDesignObjectClasses } from "../objects/registerDesignObjectClasses.ts";
 import { serializePage } from "../surface/pageSerialization.ts";
 import type { DesignerOptions } from "./Designer.ts";
+import { contextOf, sceneOf } from "./Designer.ts";
 import { FramesManager } from "./FramesManager.ts";
 import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
@@ -60,15 +61,15 @@ describe("frames in the Designer", () => {
     });
     expect(onInteractionError).not.toHaveBeenCalled();
 
-    const frame = designer.canvas.getObjects().find(isFrameObject) as ImageFrame;
+    const frame = sceneOf(designer).getObjects().find(isFrameObject) as ImageFrame;
     expect(frame.frameId).toBe(frameId);
-    const photo = findFramePhoto(designer.canvas, frame);
+    const photo = findFramePhoto(sceneOf(designer), frame);
     expect(photo?.clipPath).toBeInstanceOf(FabricImage);
-    expect(findFrameBacking(designer.canvas, frame)?.fill).toBe("rgba(0,0,0,0)");
+    expect(findFrameBacking(sceneOf(designer), frame)?.fill).toBe("rgba(0,0,0,0)");
 
     await designer.nextPage();
     await designer.prevPage();
-    const saved = designer.context.getSpreads()[0].objects as { objects: Record<string, unknown>[] };
+    const saved = contextOf(designer).getSpreads()[0].objects as { objects: Record<string, unknown>[] };
     expect(saved.objects.map((o) => o.type)).toEqual(["LinkedImage", "ImageFrame"]);
     expect(saved.objects[0]).toMatchObject({ maskSrc: CIRCLE, maskAssetId: "m1" });
     expect(saved.objects[0]).not.toHaveProperty("clipPath");
@@ -96,12 +97,16 @@ describe("frames in the Designer", () => {
 
   it("adds an empty frame as one undo step", async () => {
     const designer = await makeDesigner();
-    const frames = new FramesManager(designer.context);
+    const frames = new FramesManager(contextOf(designer));
     const frame = frames.addImageBox();
     // The first spread is the cover: the frame goes on the front cover.
     expect(frame).toMatchObject({ left: 1153, top: 600, width: 220, height: 200 });
     expect(designer.canUndo()).toBe(true);
     await designer.undo();
-    expect(designer.canvas.getObjects().some((o: FabricObject) => isFrameObject(o))).toBe(false);
+    expect(
+      sceneOf(designer)
+        .getObjects()
+        .some((o: FabricObject) => isFrameObject(o)),
+    ).toBe(false);
   });
 });

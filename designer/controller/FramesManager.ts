@@ -77,19 +77,4 @@ export class FramesManager {
     else this.#context.discardHistoryStep(step);
     return photo;
   }
-
-  /**
-   * Runs a frame command on the selected frame as one undo step (the panel's
-   * crop, angle, opacity, background and shadow controls). Null without a
-   * selected frame, or when the command found nothing to change.
-   */
-  run<T>(command: (frame: ImageFrame) => T | null): T | null {
-    const frame = this.activeFrame();
-    if (!frame) return null;
-    const step = this.#context.recordHistory();
-    const result = command(frame);
-    if (result !== null) this.#context.notifyChanged();
-    else this.#context.discardHistoryStep(step);
-    return result;
-  }
 }

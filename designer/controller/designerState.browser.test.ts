@@ -1,5 +1,6 @@
 import { Rect } from "fabric";
 import { afterEach, describe, expect, it } from "vitest";
+import { sceneOf } from "./Designer.ts";
 import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 afterEach(disposeTestDesigners);
@@ -26,7 +27,7 @@ describe("Designer state", () => {
     expect(added.imageFolders).toBe(first.imageFolders);
 
     designer.pushHistory();
-    designer.canvas.add(new Rect({ left: 700, top: 600, width: 10, height: 10 }));
+    sceneOf(designer).add(new Rect({ left: 700, top: 600, width: 10, height: 10 }));
     await designer.undo();
     expect(designer.getState().canRedo).toBe(true);
 

@@ -1,6 +1,7 @@
 import type { Canvas, FabricObject } from "fabric";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DesignerOptions } from "../controller/Designer.ts";
+import { contextOf, sceneOf } from "../controller/Designer.ts";
 import type { PhotoLibraryManagerOptions } from "../controller/PhotoLibraryManager.ts";
 import { disposeTestDesigners, makeTestDesigner } from "../controller/testing/designerFixture.ts";
 import type { SpreadGeometry } from "../kernels/spreadGeometry.ts";
@@ -69,7 +70,7 @@ async function setup(
       beforeDispose: (made) => made.photoLibrary.dispose(),
     },
   );
-  const canvas = designer.canvas;
+  const canvas = sceneOf(designer);
   const library = designer.photoLibrary;
   const geometry = designer.getCurrentLayout() as SpreadGeometry;
   const drops = library.drops;
@@ -539,7 +540,7 @@ describe("library operations on the page", () => {
     });
     designer.syncCurrentPage();
     // A photo of the same entry on another spread, stored only as a record.
-    const other = designer.context.getSpreads()[4];
+    const other = contextOf(designer).getSpreads()[4];
     other.objects = {
       objects: [
         {

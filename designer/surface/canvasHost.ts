@@ -6,7 +6,8 @@
 import type { Canvas, FabricObject } from "fabric";
 import { type CSSProperties, createElement, type ReactElement, useEffect, useRef } from "react";
 import { watchPowerState } from "../bridge/powerWatcher.ts";
-import { Designer, type DesignerOptions } from "../controller/Designer.ts";
+import { contextOf, Designer, type DesignerOptions } from "../controller/Designer.ts";
+import { type ObjectRef, toRef } from "../controller/objectRef.ts";
 import type { GeometryBox, Point } from "../kernels/geometryBox.ts";
 import { REFERENCE_WORKSPACE_HEIGHT, REFERENCE_WORKSPACE_WIDTH } from "../kernels/spreadGeometry.ts";
 import { normalizeViewportInsets, type ViewportInsets } from "../kernels/viewportMath.ts";
@@ -21,7 +22,7 @@ export interface CanvasContextMenuRequest {
   /** The pointer's position in the window. */
   x: number;
   y: number;
-  object: FabricObject | null;
+  object: ObjectRef | null;
   /** The background under the point when no object is there. */
   background?: unknown;
 }
@@ -76,7 +77,7 @@ export interface CanvasHostHandle {
 }
 
 function paperBoxOf(designer: Designer): GeometryBox {
-  return designer.context.getCurrentGeometry().paperBox;
+  return contextOf(designer).getCurrentGeometry().paperBox;
 }
 
 /** Mounts the canvas and its Designer into `host`; throws (after `onInitError`) when that fails. */
@@ -163,7 +164,11 @@ export function mountCanvasHost(
         scene.setActiveObject(target);
         scene.requestRenderAll();
       }
-      const request: CanvasContextMenuRequest = { x: event.clientX, y: event.clientY, object: target };
+      const request: CanvasContextMenuRequest = {
+        x: event.clientX,
+        y: event.clientY,
+        object: toRef(target),
+      };
       if (!target) {
         const point = scene.getScenePoint(event);
         request.background = (hostedDesigner as unknown as HostedDesigner).getBackgroundAtPoint?.({

@@ -13,6 +13,7 @@ import {
   type ProductType,
 } from "../catalog/productTypes.ts";
 import type { Designer, DesignerOptions } from "../controller/Designer.ts";
+import { sceneOf } from "../controller/Designer.ts";
 import { countInteriorPages, countInteriorSides } from "../kernels/pageMap.ts";
 import { mergeFolderList, normalizeFolderPath } from "../kernels/photoLibrary.ts";
 import { MAX_INTERIOR_PAGES } from "../kernels/spreadList.ts";
@@ -381,10 +382,10 @@ async function runImport(designer: Designer, document: unknown): Promise<true> {
       guideVisibility: guides,
       backgroundDefault: editor.backgroundDefault ?? null,
     });
-    applyGuideVisibility(designer.canvas, guides);
-    designer.canvas.discardActiveObject();
-    designer.canvas.requestRenderAll();
-    await restoreMasks(designer.canvas);
+    applyGuideVisibility(sceneOf(designer), guides);
+    sceneOf(designer).discardActiveObject();
+    sceneOf(designer).requestRenderAll();
+    await restoreMasks(sceneOf(designer));
     return true;
   } catch (error) {
     console.error("Project import failed", error);

@@ -2,7 +2,7 @@
 // browser test that needs one.
 
 import { Canvas } from "fabric";
-import { Designer, type DesignerOptions } from "../Designer.ts";
+import { Designer, type DesignerOptions, sceneOf } from "../Designer.ts";
 
 /** The canvas size the surface tests lay spreads out on. */
 export const TEST_CANVAS_SIZE = { width: 1800, height: 1200 } as const;
@@ -48,7 +48,7 @@ export async function disposeTestDesigners(): Promise<void> {
     await designer.whenReady();
     beforeDispose?.(designer);
     designer.disposeWorkspace();
-    await designer.canvas.dispose();
+    await sceneOf(designer).dispose();
   }
   document.body.replaceChildren();
 }

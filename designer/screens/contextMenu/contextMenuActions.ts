@@ -93,8 +93,7 @@ export class ContextMenuActions {
       revealOriginal: (photo) => this.reveal(photo),
       reloadOriginal: (photo) => this.reloadSource(photo),
       deselect: () => {
-        designer.canvas.discardActiveObject();
-        designer.canvas.requestRenderAll();
+        designer.clearSelection();
         this.deps.clearSelectedObject();
       },
     });

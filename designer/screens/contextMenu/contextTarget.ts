@@ -2,8 +2,6 @@
 // photo (for frames the photo inside) with the library details the external-editor entries use,
 // and the flags that decide which entries are enabled.
 
-import type { FabricObject } from "fabric";
-import type { ImageLibraryEntry } from "../../../src/lib/projects/projectDocument.ts";
 import { offersBackgroundOperations } from "../../commands/backgroundCommands.ts";
 import type {
   BackgroundOperations,
@@ -12,15 +10,13 @@ import type {
   TargetPhoto,
 } from "../../commands/canvasMenuContext.ts";
 import { backgroundMenu, type MenuItem, objectMenu } from "../../commands/canvasMenus.ts";
-import type { Designer } from "../../controller/Designer.ts";
-import { findFramePhoto, isFrameObject, isFramePhoto } from "../../objects/frameBehaviour.ts";
-import type { LinkedImage } from "../../objects/LinkedImage.ts";
+import type { Designer, ObjectRef } from "../../controller/Designer.ts";
 
 /** What the canvas host reports for a secondary click. */
 export interface ContextTarget {
   x: number;
   y: number;
-  object: FabricObject | null;
+  object: ObjectRef | null;
   background?: unknown;
 }
 
@@ -44,46 +40,14 @@ export type { MenuDesigner, TargetPhoto };
 
 type Flags = Record<string, unknown>;
 const flagsOf = (value: unknown): Flags => (value ?? {}) as Flags;
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
-function isHelper(object: FabricObject): boolean {
-  const flags = flagsOf(object);
-  return flags.isGuide === true || flags.isPaper === true || flags.isFrameShadow === true;
-}
-
-function photoObjectOf(designer: Designer, object: FabricObject | null): LinkedImage | null {
-  if (!object) return null;
-  if (isFramePhoto(object)) return object;
-  if (isFrameObject(object)) return findFramePhoto(designer.canvas, object);
-  return null;
-}
-
-function currentImageOf(photo: LinkedImage): string {
-  const given = text(flagsOf(photo).src);
-  if (given) return given;
-  try {
-    return text(photo.getSrc());
-  } catch {
-    return "";
-  }
+function isHelper(values: Flags): boolean {
+  return values.isGuide === true || values.isPaper === true || values.isFrameShadow === true;
 }
 
 /** The photo of the target with its library details, or null when the target holds none. */
-export function targetPhoto(designer: Designer, object: FabricObject | null): TargetPhoto | null {
-  const photo = photoObjectOf(designer, object);
-  if (!photo) return null;
-  const library: ImageLibraryEntry[] = designer.getImageLibrary();
-  const ownId = text(photo.sourceImageId);
-  let entry: ImageLibraryEntry | undefined = ownId ? library.find((e) => e.id === ownId) : undefined;
-  if (!entry) {
-    const image = currentImageOf(photo);
-    entry = image ? library.find((e) => e.dataURL === image) : undefined;
-  }
-  return {
-    id: ownId || text(entry?.id),
-    sourcePath: text(photo.sourcePath) || text(entry?.sourcePath),
-    name: text(entry?.name) || "Image",
-  };
+export function targetPhoto(designer: Designer, object: ObjectRef | null): TargetPhoto | null {
+  return designer.photoDetailsOf(object);
 }
 
 /** The side a background covers: its `backgroundTarget`, "full" when it names none. */
@@ -115,7 +79,7 @@ export function menuFacts(designer: MenuDesigner, target: ContextTarget): Canvas
   }
   return {
     hasSelection: object !== null,
-    canEditSelection: object !== null && !isHelper(object),
+    canEditSelection: object !== null && !isHelper(designer.snapshotOf(object)?.values ?? {}),
     canPaste,
     photo: targetPhoto(designer, object),
     isImageBackground: flagsOf(target.background).backgroundKind === "image",

@@ -7,7 +7,6 @@
 // time a project is created or opened, so a new canvas and Designer are made) and passes `active`
 // while the screen is the editor; hidden, the window keeps its Designer and all its state.
 
-import type { FabricObject } from "fabric";
 import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import buildSettings from "../../../desktop/buildSettings.json" with { type: "json" };
 import type { ImageLibraryEntry } from "../../../src/lib/projects/projectDocument.ts";
@@ -15,7 +14,12 @@ import { getDesktopGroup } from "../../bridge/desktopBridge.ts";
 import { createPreferencesClient, type PreferencesClient } from "../../bridge/preferencesClient.ts";
 import type { EditorCommandContext } from "../../commands/editorContext.ts";
 import { editorMenus, editorTools, type MenuId } from "../../commands/editorMenus.ts";
-import { type Designer, type DesignerOptions, FIRST_LOAD_FAILED_PREFIX } from "../../controller/Designer.ts";
+import {
+  type Designer,
+  type DesignerOptions,
+  FIRST_LOAD_FAILED_PREFIX,
+  type ObjectSnapshot,
+} from "../../controller/Designer.ts";
 import { useDesignerState } from "../../controller/useDesignerState.ts";
 import type { SpreadOrderEntry } from "../../kernels/spreadList.ts";
 import { type CanvasContextMenuRequest, CanvasHost } from "../../surface/canvasHost.ts";
@@ -71,7 +75,8 @@ export interface EditorPanelContext {
   imageLibrary: readonly ImageLibraryEntry[];
   imageFolders: readonly string[];
   imageUsage: unknown;
-  selectedObject: FabricObject | null;
+  /** The selected object as it was when selected (the properties panel reads it again as it changes). */
+  selection: ObjectSnapshot | null;
   busy: boolean;
   /** Runs a Designer operation through the editor action wrapper. */
   runEditorAction: <T>(operation: (designer: Designer) => T | Promise<T>) => Promise<T | undefined>;
@@ -154,7 +159,7 @@ export interface EditorWindowProps {
   onOpenTutorial?: () => void;
   onOpenPrintGuides?: () => void;
 
-  onObjectSelected?: (object: FabricObject | null) => void;
+  onObjectSelected?: (selection: ObjectSnapshot | null) => void;
   onContextMenu?: (request: CanvasContextMenuRequest, context: EditorPanelContext) => void;
   onPreflightIssue?: (issue: unknown) => void;
 
@@ -205,7 +210,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
   const imageUsage = useDesignerState(designer, (state) => state.imageUsage);
   const canUndo = useDesignerState(designer, (state) => state.canUndo);
   const canRedo = useDesignerState(designer, (state) => state.canRedo);
-  const [selectedObject, setSelectedObject] = useState<FabricObject | null>(null);
+  const [selection, setSelection] = useState<ObjectSnapshot | null>(null);
   const [busy, setBusy] = useState(false);
   const [panels, setPanels] = useState<PanelVisibility>({ pages: true, assets: true, properties: true });
   const setPanelExpanded = useCallback((panel: keyof PanelVisibility, expanded: boolean) => {
@@ -406,10 +411,11 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     propsRef.current.onProjectChange?.();
   }, [refreshLists, refreshUsage, runner]);
 
-  const onObjectSelected = useCallback((object: FabricObject | null) => {
-    setSelectedObject(object);
-    if (object) setPanels((previous) => (previous.properties ? previous : { ...previous, properties: true }));
-    propsRef.current.onObjectSelected?.(object);
+  const onObjectSelected = useCallback(() => {
+    const next = designerRef.current?.getSelection() ?? null;
+    setSelection(next);
+    if (next) setPanels((previous) => (previous.properties ? previous : { ...previous, properties: true }));
+    propsRef.current.onObjectSelected?.(next);
   }, []);
 
   const onInteractionError = useCallback(
@@ -511,7 +517,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     imageLibrary,
     imageFolders,
     imageUsage,
-    selectedObject,
+    selection,
     busy,
     runEditorAction,
     goToSpread,

@@ -3,7 +3,6 @@
 // dialog and the file chooser behind a frame's double-click. `useEditorPanels` gives the editor
 // window its slots and the Designer the frame action; the window's panel context feeds them all.
 
-import type { FabricObject } from "fabric";
 import {
   lazy,
   type ReactElement,
@@ -14,8 +13,7 @@ import {
   useRef,
   useState,
 } from "react";
-import type { Designer, DesignerOptions } from "../../controller/Designer.ts";
-import { isFrameObject } from "../../objects/frameBehaviour.ts";
+import type { Designer, DesignerOptions, ObjectRef } from "../../controller/Designer.ts";
 import type { CanvasContextMenuRequest } from "../../surface/canvasHost.ts";
 import { CanvasMenuController, EditorCanvasMenu } from "../contextMenu/EditorCanvasMenu.tsx";
 import { LazyCropDialog } from "../crop/LazyCropDialog.tsx";
@@ -84,7 +82,7 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
   // context as it is when the frame is double-clicked.
   const contextRef = useRef<EditorPanelContext | null>(null);
   const chooserRef = useRef<HTMLInputElement | null>(null);
-  const chooserFrame = useRef<FabricObject | null>(null);
+  const chooserFrame = useRef<ObjectRef | null>(null);
 
   const projectChanged = useCallback(() => latestOptions.current.onProjectChange?.(), []);
   const noteProjectChange = useCallback(() => setRevision((n) => n + 1), []);
@@ -95,7 +93,7 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
     canvasMenu.close();
   }, [canvasMenu]);
 
-  const frameDoubleClickAction = useCallback((frame: FabricObject) => {
+  const frameDoubleClickAction = useCallback((frame: ObjectRef) => {
     const chooser = chooserRef.current;
     if (!chooser || contextRef.current?.busy) return;
     chooserFrame.current = frame;
@@ -106,7 +104,7 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
     const context = contextRef.current;
     const frame = chooserFrame.current;
     chooserFrame.current = null;
-    if (!context?.designer || !isFrameObject(frame)) return;
+    if (!frame || context?.designer?.snapshotOf(frame)?.values.isFrame !== true) return;
     try {
       const dataUrl = await readAsDataUrl(file);
       await context.runEditorAction((designer) => designer.placeProjectImageOnCanvas(dataUrl, null, frame));
@@ -244,7 +242,7 @@ function PropertiesFrame({ context, onOpenCrop, onProjectChange }: PropertiesFra
         <Suspense fallback={loading}>
           <PropertiesPanel
             designer={designer}
-            selectedObject={context.selectedObject}
+            selection={context.selection}
             onOpenCrop={onOpenCrop}
             onClearMask={() => {
               void context.runEditorAction((d) => d.clearMask()).then(() => context.refreshThumbnails());

@@ -1,33 +1,14 @@
 // The Image tab of a frame: its outline, background and opacity, and the
 // photo inside it: angle, framing, crop, removal, mask and adjustments.
 
+import type { ObjectRef, PanelActions } from "../../controller/Designer.ts";
 import type { ImageShape } from "../../kernels/frameFields.ts";
-import type { ImageFrame } from "../../objects/ImageFrame.ts";
-import type { LinkedImage } from "../../objects/LinkedImage.ts";
-import { clearMask } from "../../objects/masksApply.ts";
-import {
-  applyPendingAdjustments,
-  centerPhoto,
-  fillFrame,
-  fitInsideFrame,
-  removePhoto,
-  resetCrop,
-  resetPhotoAdjustments,
-  rotatePhoto,
-  setFrameBackground,
-  setFrameCornerRadius,
-  setFrameOpacity,
-  setFrameShape,
-  setPhotoAdjustments,
-  setPhotoAngle,
-} from "../../objects/photoPlacement.ts";
 import { ColourField, PanelButton, SectionHeading, SelectField, SliderField } from "./controls.tsx";
-import type { PanelActions } from "./panelActions.ts";
 import { numberOr, photoAngleChoice, pickerColour } from "./panelModel.ts";
 
 export interface ImageTabProps {
   actions: PanelActions;
-  onOpenCrop?: (target: { frame: ImageFrame; image: LinkedImage }) => void;
+  onOpenCrop?: (target: { frame: ObjectRef; image: ObjectRef }) => void;
   onClearMask?: () => void;
 }
 
@@ -47,10 +28,13 @@ const ADJUSTMENTS = [
 ] as const;
 
 export function ImageTab({ actions, onOpenCrop, onClearMask }: ImageTabProps) {
-  const { canvas, photo } = actions;
-  const frame = actions.object as ImageFrame;
+  const { selection } = actions;
+  const frame = selection.values;
+  const photo = selection.photo?.values ?? null;
   const noPhoto = photo === null;
-  const shape: ImageShape = SHAPES.some((s) => s.value === frame.imageShape) ? frame.imageShape : "rect";
+  const shape: ImageShape = SHAPES.some((s) => s.value === frame.imageShape)
+    ? (frame.imageShape as ImageShape)
+    : "rect";
   const angle = photo ? photoAngleChoice(photo.cropAngle) : 0;
   const angleOptions = ANGLES.includes(angle) ? ANGLES : [...ANGLES, angle].sort((a, b) => a - b);
 
@@ -60,20 +44,20 @@ export function ImageTab({ actions, onOpenCrop, onClearMask }: ImageTabProps) {
         label="Shape:"
         value={shape}
         options={SHAPES}
-        onChange={(value) => actions.once(() => setFrameShape(canvas, frame, value as ImageShape))}
+        onChange={(value) => actions.once((edit) => edit.frame?.setShape(value as ImageShape))}
       />
       <SliderField
         label="Corner:"
         min={0}
         max={120}
         value={numberOr(frame.cornerRadius, 0)}
-        onChange={(value) => actions.live(() => setFrameCornerRadius(canvas, frame, value))}
+        onChange={(value) => actions.live((edit) => edit.frame?.setCornerRadius(value))}
         onCommit={() => actions.commit()}
       />
       <ColourField
         label="Back:"
         value={pickerColour(frame.frameBgColor, "#ffffff")}
-        onChange={(value) => actions.live(() => setFrameBackground(canvas, frame, value))}
+        onChange={(value) => actions.live((edit) => edit.frame?.setBackground(value))}
         onCommit={() => actions.commit()}
       />
       <SliderField
@@ -81,7 +65,7 @@ export function ImageTab({ actions, onOpenCrop, onClearMask }: ImageTabProps) {
         min={0}
         max={100}
         value={Math.round(numberOr(frame.opacity, 1) * 100)}
-        onChange={(value) => actions.live(() => setFrameOpacity(canvas, frame, value / 100))}
+        onChange={(value) => actions.live((edit) => edit.frame?.setOpacity(value / 100))}
         onCommit={() => actions.commit()}
       />
       <SelectField
@@ -89,40 +73,40 @@ export function ImageTab({ actions, onOpenCrop, onClearMask }: ImageTabProps) {
         value={String(angle)}
         disabled={noPhoto}
         options={angleOptions.map((a) => ({ value: String(a), label: `${a} Degrees` }))}
-        onChange={(value) => actions.once(() => setPhotoAngle(canvas, frame, Number(value)))}
+        onChange={(value) => actions.once((edit) => edit.frame?.setPhotoAngle(Number(value)))}
       />
       <div className="props-buttons">
         <PanelButton
           label="↺ Anti-clockwise"
           disabled={noPhoto}
-          onClick={() => actions.once(() => rotatePhoto(canvas, frame, -90))}
+          onClick={() => actions.once((edit) => edit.frame?.rotatePhoto(-90))}
         />
         <PanelButton
           label="Clockwise ↻"
           disabled={noPhoto}
-          onClick={() => actions.once(() => rotatePhoto(canvas, frame, 90))}
+          onClick={() => actions.once((edit) => edit.frame?.rotatePhoto(90))}
         />
       </div>
       <div className="props-buttons">
         <PanelButton
           label="Fill frame"
           disabled={noPhoto}
-          onClick={() => actions.once(() => fillFrame(canvas, frame))}
+          onClick={() => actions.once((edit) => edit.frame?.fillFrame())}
         />
         <PanelButton
           label="Fit inside frame"
           disabled={noPhoto}
-          onClick={() => actions.once(() => fitInsideFrame(canvas, frame))}
+          onClick={() => actions.once((edit) => edit.frame?.fitInside())}
         />
         <PanelButton
           label="Center image"
           disabled={noPhoto}
-          onClick={() => actions.once(() => centerPhoto(canvas, frame))}
+          onClick={() => actions.once((edit) => edit.frame?.centerPhoto())}
         />
         <PanelButton
           label="Reset crop"
           disabled={noPhoto}
-          onClick={() => actions.once(() => resetCrop(canvas, frame))}
+          onClick={() => actions.once((edit) => edit.frame?.resetCrop())}
         />
       </div>
       <div className="props-buttons">
@@ -131,14 +115,14 @@ export function ImageTab({ actions, onOpenCrop, onClearMask }: ImageTabProps) {
           kind={noPhoto ? "plain" : "active"}
           disabled={noPhoto || !onOpenCrop}
           onClick={() => {
-            if (photo) onOpenCrop?.({ frame, image: photo });
+            if (selection.photo) onOpenCrop?.({ frame: selection.ref, image: selection.photo.ref });
           }}
         />
         <PanelButton
           label="Remove image"
           kind="danger"
           disabled={noPhoto}
-          onClick={() => actions.once(() => removePhoto(canvas, frame))}
+          onClick={() => actions.once((edit) => edit.frame?.removePhoto())}
         />
         <PanelButton
           label="Clear mask"
@@ -148,7 +132,7 @@ export function ImageTab({ actions, onOpenCrop, onClearMask }: ImageTabProps) {
               // The editor's mask removal records its own undo step.
               actions.external(onClearMask);
             } else {
-              actions.once(() => clearMask(canvas, frame));
+              actions.once((edit) => edit.frame?.clearMask());
             }
           }}
         />
@@ -164,16 +148,16 @@ export function ImageTab({ actions, onOpenCrop, onClearMask }: ImageTabProps) {
           disabled={noPhoto}
           value={Math.round(numberOr(photo?.[adjustment.field], 0) * 100)}
           onChange={(value) =>
-            actions.live(() => setPhotoAdjustments(canvas, frame, { [adjustment.name]: value / 100 }, true))
+            actions.live((edit) => edit.frame?.setAdjustments({ [adjustment.name]: value / 100 }, true))
           }
-          onCommit={() => actions.commit(() => applyPendingAdjustments(canvas, frame))}
+          onCommit={() => actions.commit((edit) => edit.frame?.applyPendingAdjustments())}
         />
       ))}
       <div className="props-buttons">
         <PanelButton
           label="Reset Adjustments"
           disabled={noPhoto}
-          onClick={() => actions.once(() => resetPhotoAdjustments(canvas, frame))}
+          onClick={() => actions.once((edit) => edit.frame?.resetAdjustments())}
         />
       </div>
     </div>

@@ -1,11 +1,10 @@
 // The Shape tab of a design shape: fill, outline, its thickness and dash
 // style, opacity and, for rectangles, the corner radius.
 
-import type { FabricObject } from "fabric";
-import { SHAPE_FILL, SHAPE_STROKE } from "../../objects/shapes.ts";
+import type { PanelActions } from "../../controller/Designer.ts";
+import { SHAPE_FILL, SHAPE_STROKE } from "../../kernels/shapesGeometry.ts";
 import { CheckboxField, ColourField, SectionHeading, SliderField } from "./controls.tsx";
 import { OutlineDashSelect, OutlineSwitch, OutlineWidthSlider, setterFor } from "./outlineFields.tsx";
-import type { PanelActions } from "./panelActions.ts";
 import { numberOr, pickerColour } from "./panelModel.ts";
 
 const ROUNDABLE = new Set(["rounded", "rectangle"]);
@@ -15,8 +14,8 @@ export function hasNoFill(fill: unknown): boolean {
 }
 
 export function ShapeTab({ actions }: { actions: PanelActions }) {
-  const shape = actions.object as FabricObject & { shapeKind?: string; rx?: number; ry?: number };
-  const set = setterFor(shape);
+  const shape = actions.selection.values;
+  const set = setterFor;
   const noFill = hasNoFill(shape.fill);
 
   return (

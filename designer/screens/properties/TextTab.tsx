@@ -3,8 +3,8 @@
 // through the text engine, which styles the selected characters while the box
 // is edited and refuses a style the font family does not have.
 
-import type { Textbox } from "fabric";
 import { printFamiliesByCategory, resolvePrintFamily } from "../../catalog/printFonts.ts";
+import type { PanelActions } from "../../controller/Designer.ts";
 import {
   canToggleStyle,
   FONT_SIZE_RANGE,
@@ -13,9 +13,8 @@ import {
   LINE_HEIGHT_RANGE,
   normalizeTextAlign,
   TEXT_WIDTH_RANGE,
-} from "../../objects/textBoxes.ts";
+} from "../../kernels/textBoxesStyle.ts";
 import { ColourField, NumberField, PanelButton, PropertyRow, SelectField, SliderField } from "./controls.tsx";
-import type { PanelActions } from "./panelActions.ts";
 import { numberOr, pickerColour } from "./panelModel.ts";
 
 const FONT_GROUPS = printFamiliesByCategory().map((group) => ({
@@ -45,32 +44,9 @@ const ALIGNS = [
   { value: "justify", label: "Justify" },
 ] as const;
 
-type Style = Record<string, unknown>;
-
-/**
- * The values the controls show: the box's own, and while it is edited those
- * of the first selected character over them.
- */
-export function shownTextStyle(box: Textbox): Style {
-  const own: Style = {
-    fontFamily: box.fontFamily,
-    fontSize: box.fontSize,
-    fontWeight: box.fontWeight,
-    fontStyle: box.fontStyle,
-    fill: box.fill,
-    underline: box.underline,
-  };
-  const length = typeof box.text === "string" ? box.text.length : 0;
-  if (!box.isEditing || length === 0) return own;
-  const start = Math.min(Math.max(0, Math.min(box.selectionStart, box.selectionEnd)), length - 1);
-  const character = box.getStyleAtPosition(start, false) as Style;
-  const defined = Object.fromEntries(Object.entries(character).filter(([, value]) => value !== undefined));
-  return { ...own, ...defined };
-}
-
 export function TextTab({ actions, error }: { actions: PanelActions; error: string | null }) {
-  const box = actions.object as Textbox;
-  const style = shownTextStyle(box);
+  const box = actions.selection.values;
+  const style = actions.selection.textStyle ?? {};
   const family = resolvePrintFamily(style.fontFamily);
   const bold = isBoldText(style);
   const italic = isItalicText(style);

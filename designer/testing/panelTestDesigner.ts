@@ -1,7 +1,7 @@
 // A real Designer on a canvas in the test page, and small photos for it, for the panel tests.
 
 import { Canvas } from "fabric";
-import { Designer, type DesignerOptions } from "../../controller/Designer.ts";
+import { Designer, type DesignerOptions, sceneOf } from "../controller/Designer.ts";
 
 const created: Designer[] = [];
 
@@ -23,7 +23,7 @@ export async function disposeDesigners(): Promise<void> {
   for (const designer of created.splice(0)) {
     await designer.whenReady();
     designer.disposeWorkspace();
-    await designer.canvas.dispose();
+    await sceneOf(designer).dispose();
   }
 }
 

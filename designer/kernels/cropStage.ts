@@ -11,7 +11,7 @@ import {
   finite,
   type PhotoPose,
   type Size,
-} from "../../kernels/cropMath.ts";
+} from "./cropMath.ts";
 
 export const STAGE_WIDTH = 800;
 export const STAGE_HEIGHT = 650;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { HistorySnapshot } from "../../controller/history.ts";
+import type { HistorySnapshot } from "./history.ts";
 import { PropertyEdit } from "./propertyEdit.ts";
 
 function history(guard: string | null = null) {

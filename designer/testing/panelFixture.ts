@@ -3,14 +3,15 @@
 
 import type { FabricObject, Textbox } from "fabric";
 import { act } from "react";
-import type { Designer, DesignerOptions } from "../../controller/Designer.ts";
-import { disposeTestDesigners, makeTestDesigner } from "../../controller/testing/designerFixture.ts";
-import { setFramePlaceholderUrl } from "../../objects/framePlaceholder.ts";
-import type { ImageFrame } from "../../objects/ImageFrame.ts";
-import { addImageFrame, placePhotoInFrame } from "../../objects/photoPlacement.ts";
-import { createTextBox } from "../../objects/textBoxes.ts";
-import { type MountedView, mount } from "../library/mountForTest.ts";
-import { PropertiesPanel, type PropertiesPanelProps } from "./PropertiesPanel.tsx";
+import type { Designer, DesignerOptions } from "../controller/Designer.ts";
+import { sceneOf } from "../controller/Designer.ts";
+import { disposeTestDesigners, makeTestDesigner } from "../controller/testing/designerFixture.ts";
+import { setFramePlaceholderUrl } from "../objects/framePlaceholder.ts";
+import type { ImageFrame } from "../objects/ImageFrame.ts";
+import { addImageFrame, placePhotoInFrame } from "../objects/photoPlacement.ts";
+import { createTextBox } from "../objects/textBoxes.ts";
+import { type MountedView, mount } from "../screens/library/mountForTest.ts";
+import { PropertiesPanel, type PropertiesPanelProps } from "../screens/properties/PropertiesPanel.tsx";
 
 setFramePlaceholderUrl("/data/frame-placeholder.jpg");
 
@@ -38,27 +39,27 @@ export async function framedPhoto(
   at = { x: 1100, y: 600 },
   photo = png(300, 200),
 ): Promise<ImageFrame> {
-  const frame = addImageFrame(designer.canvas, { position: at });
-  await placePhotoInFrame(designer.canvas, frame, photo);
-  designer.canvas.setActiveObject(frame);
+  const frame = addImageFrame(sceneOf(designer), { position: at });
+  await placePhotoInFrame(sceneOf(designer), frame, photo);
+  sceneOf(designer).setActiveObject(frame);
   return frame;
 }
 
 export function emptyFrame(designer: Designer, at = { x: 700, y: 600 }): ImageFrame {
-  const frame = addImageFrame(designer.canvas, { position: at });
-  designer.canvas.setActiveObject(frame);
+  const frame = addImageFrame(sceneOf(designer), { position: at });
+  sceneOf(designer).setActiveObject(frame);
   return frame;
 }
 
 export function textBox(designer: Designer, options: Record<string, unknown> = {}): Textbox {
   const box = createTextBox({ x: 700, y: 600 }, options);
-  designer.canvas.add(box);
-  designer.canvas.setActiveObject(box);
+  sceneOf(designer).add(box);
+  sceneOf(designer).setActiveObject(box);
   return box;
 }
 
 export function select(designer: Designer, object: FabricObject): FabricObject {
-  designer.canvas.setActiveObject(object);
+  sceneOf(designer).setActiveObject(object);
   return object;
 }
 
@@ -78,7 +79,7 @@ export async function mountPanel(
 ): Promise<PanelView> {
   const current: PropertiesPanelProps = {
     designer,
-    selectedObject: (designer.canvas.getActiveObject() as FabricObject | undefined) ?? null,
+    selection: designer.getSelection(),
     ...props,
   };
   const view = await mount(PropertiesPanel, current);
@@ -106,9 +107,9 @@ export async function mountPanel(
       return tab;
     },
     async select(object) {
-      if (object) designer.canvas.setActiveObject(object);
-      else designer.canvas.discardActiveObject();
-      current.selectedObject = object;
+      if (object) sceneOf(designer).setActiveObject(object);
+      else sceneOf(designer).discardActiveObject();
+      current.selection = designer.getSelection();
       await view.rerender({ ...current });
     },
   };

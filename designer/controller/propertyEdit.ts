@@ -4,7 +4,7 @@
 // when something really changed. A discrete control (a button, a select) is
 // an edit that begins and commits at once.
 
-import type { HistorySnapshot } from "../../controller/history.ts";
+import type { HistorySnapshot } from "./history.ts";
 
 /** The part of the Designer an edit needs. */
 export interface EditHistory {
