@@ -6,6 +6,7 @@
 // started on.
 
 import { type Canvas, type FabricObject, FabricObject as SceneObject, type TPointerEventInfo } from "fabric";
+import { isHelperRecord } from "../../src/lib/projects/objects/objectKinds.ts";
 import type { ImageLibraryEntry, SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
 import {
   PAGE_SIZES as LAYOUT_PAGE_SIZES,
@@ -34,7 +35,6 @@ import { findFramePhoto, isFrameObject } from "../objects/frameBehaviour.ts";
 import type { ImageFrame } from "../objects/ImageFrame.ts";
 import type { LinkedImage } from "../objects/LinkedImage.ts";
 import type { MaskAssetRecord } from "../objects/masksApply.ts";
-import { isHelperRecord } from "../objects/objectClassification.ts";
 import { applyCrop, type Position } from "../objects/photoPlacement.ts";
 import { registerDesignObjectClasses } from "../objects/registerDesignObjectClasses.ts";
 import { addShapeToPage } from "../objects/shapes.ts";

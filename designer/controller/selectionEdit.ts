@@ -3,7 +3,7 @@
 // commit is what the editor hears as a project change.
 
 import type { Canvas, FabricObject } from "fabric";
-import type { ImageShape } from "../kernels/frameFields.ts";
+import type { ImageShape } from "../../src/lib/projects/objects/frameRecord.ts";
 import {
   isFrameObject,
   type ReorderDirection,

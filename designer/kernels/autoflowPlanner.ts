@@ -6,8 +6,8 @@
 // order among equals); frames in book order, left page before right page, top
 // to bottom, then left to right.
 
+import { isLinkedImageRecord } from "../../src/lib/projects/objects/objectKinds.ts";
 import type { ImageLibraryEntry, SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
-import { isLinkedImageRecord } from "../objects/objectClassification.ts";
 import { isPointInBox, type Point } from "./geometryBox.ts";
 import { walkObjectRecords } from "./photoLibrary.ts";
 import type { WorkspaceGeometry } from "./spreadGeometry.ts";

@@ -3,8 +3,8 @@
 // on plain records; the scene-side operations (placing, refreshing placed
 // photos) live in surface/photoLibraryPlacement.ts.
 
+import { isLinkedImageRecord, objectType } from "../../src/lib/projects/objects/objectKinds.ts";
 import type { ImageLibraryEntry } from "../../src/lib/projects/projectDocument.ts";
-import { isLinkedImageRecord, objectType } from "../objects/objectClassification.ts";
 
 export type { ImageLibraryEntry };
 

@@ -3,7 +3,7 @@
 // what it snapped to. Pure: the canvas adapter hands in bounding boxes and
 // the current geometry and applies the returned moves and lines.
 
-import { isImageFrameRecord, isLinkedImageRecord } from "../objects/objectClassification.ts";
+import { isImageFrameRecord, isLinkedImageRecord } from "../../src/lib/projects/objects/objectKinds.ts";
 import type { GeometryBox } from "./geometryBox.ts";
 import type { WorkspaceGeometry } from "./spreadGeometry.ts";
 

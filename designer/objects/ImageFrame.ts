@@ -9,10 +9,10 @@ import {
   type ImageFrameFields,
   type ImageShape,
   normalizeImageFrameFields,
-} from "../kernels/frameFields.ts";
+} from "../../src/lib/projects/objects/frameRecord.ts";
+import { IMAGE_FRAME_PROPERTIES } from "../../src/lib/projects/objects/persistedProperties.ts";
 import { drawFramePlaceholder } from "./frameBehaviourPlaceholder.ts";
 import { getFramePlaceholder, loadFramePlaceholder } from "./framePlaceholder.ts";
-import { IMAGE_FRAME_PROPERTIES } from "./persistedObjectProperties.ts";
 
 export interface ImageFrameProps extends RectProps, ImageFrameFields {
   /** Only on frames made from templates: a mask waiting for the photo. */

@@ -9,14 +9,17 @@ import {
   type SerializedImageProps,
   util,
 } from "fabric";
+import { LINKED_IMAGE_PROPERTIES } from "../../src/lib/projects/objects/persistedProperties.ts";
+import {
+  type LinkedImageFields,
+  normalizeLinkedImageFields,
+} from "../../src/lib/projects/objects/photoRecord.ts";
 import {
   DISPLAY_PROXY_MAX_SIDE,
   type DisplayPicture,
   decodePhotoForDisplay,
   type PixelSize,
 } from "./linkedImageDisplay.ts";
-import { type LinkedImageFields, normalizeLinkedImageFields } from "./linkedImageFields.ts";
-import { LINKED_IMAGE_PROPERTIES } from "./persistedObjectProperties.ts";
 
 export interface LinkedImageProps extends ImageProps, Omit<LinkedImageFields, "isFrame"> {
   isFrame: false;

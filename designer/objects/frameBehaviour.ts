@@ -14,6 +14,15 @@ import {
   type StaticCanvas,
   type TPointerEventInfo,
 } from "fabric";
+import { createFrameId } from "../../src/lib/projects/objects/frameId.ts";
+import {
+  FRAME_DEFAULTS,
+  FRAME_FILL_WITH_PHOTO,
+  IMAGE_SHAPES,
+  type ImageShape,
+} from "../../src/lib/projects/objects/frameRecord.ts";
+import { isImageFrameRecord, isLinkedImageRecord } from "../../src/lib/projects/objects/objectKinds.ts";
+import { hasCropValues } from "../../src/lib/projects/objects/photoRecord.ts";
 import {
   adoptCropValues,
   cappedCornerRadius,
@@ -25,19 +34,10 @@ import {
   type Size,
   scaleCropWithFrame,
 } from "../kernels/cropMath.ts";
-import {
-  FRAME_DEFAULTS,
-  FRAME_FILL_WITH_PHOTO,
-  IMAGE_SHAPES,
-  type ImageShape,
-} from "../kernels/frameFields.ts";
-import { createFrameId } from "../kernels/frameId.ts";
 import { framePose, frameSize } from "./frameBehaviourPose.ts";
 import type { ImageFrame } from "./ImageFrame.ts";
 import type { LinkedImage } from "./LinkedImage.ts";
-import { hasCropValues } from "./linkedImageFields.ts";
 import { maskClipFor } from "./masks.ts";
-import { isImageFrameRecord, isLinkedImageRecord } from "./objectClassification.ts";
 import { applyAdjustmentFilters } from "./photoPlacementFilters.ts";
 
 /** What a frame's double-click does (in the editor: choose a picture file for it). */

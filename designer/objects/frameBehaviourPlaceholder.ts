@@ -3,9 +3,9 @@
 // its stroke, scaled to cover the frame whatever the frame's own scale.
 
 import type { FabricObject } from "fabric";
+import { isLinkedImageRecord } from "../../src/lib/projects/objects/objectKinds.ts";
 import { placeholderDrawSize } from "../kernels/cropMath.ts";
 import { getFramePlaceholder } from "./framePlaceholder.ts";
-import { isLinkedImageRecord } from "./objectClassification.ts";
 
 type PlaceholderFrame = FabricObject & { frameId?: string };
 

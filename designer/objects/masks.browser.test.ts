@@ -1,5 +1,6 @@
 import { Canvas, type FabricImage, StaticCanvas } from "fabric";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { PERSISTED_OBJECT_PROPERTIES } from "../../src/lib/projects/objects/persistedProperties.ts";
 import {
   attachFrameBehaviour,
   findFrameBacking,
@@ -11,7 +12,6 @@ import type { ImageFrame } from "./ImageFrame.ts";
 import type { LinkedImage } from "./LinkedImage.ts";
 import { clearMaskCache, decodeMask, getDecodedMask, isMaskCached } from "./masks.ts";
 import { applyMask, clearMask, MASK_MESSAGES, restoreMasks } from "./masksApply.ts";
-import { PERSISTED_OBJECT_PROPERTIES } from "./persistedObjectProperties.ts";
 import { addImageFrame, placePhotoInFrame, setFrameCornerRadius } from "./photoPlacement.ts";
 import { registerDesignObjectClasses } from "./registerDesignObjectClasses.ts";
 

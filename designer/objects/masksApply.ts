@@ -3,6 +3,7 @@
 // failure never leaves a half-applied mask behind.
 
 import type { FabricObject } from "fabric";
+import { MASK_FIELDS } from "../../src/lib/projects/objects/photoRecord.ts";
 import {
   findFrameById,
   findFramePhoto,
@@ -15,7 +16,6 @@ import {
 } from "./frameBehaviour.ts";
 import type { ImageFrame } from "./ImageFrame.ts";
 import type { LinkedImage } from "./LinkedImage.ts";
-import { MASK_FIELDS } from "./linkedImageFields.ts";
 import { combineMaskWithFrame, decodeMask, setDecodedMask } from "./masks.ts";
 
 export interface MaskAssetRecord {

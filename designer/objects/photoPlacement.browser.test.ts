@@ -1,5 +1,6 @@
 import { Canvas, Ellipse, type FabricObject, Rect, StaticCanvas } from "fabric";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { PERSISTED_OBJECT_PROPERTIES } from "../../src/lib/projects/objects/persistedProperties.ts";
 import {
   attachFrameBehaviour,
   findFrameBacking,
@@ -11,7 +12,6 @@ import {
 import { setFramePlaceholderUrl } from "./framePlaceholder.ts";
 import { ImageFrame } from "./ImageFrame.ts";
 import { LinkedImage } from "./LinkedImage.ts";
-import { PERSISTED_OBJECT_PROPERTIES } from "./persistedObjectProperties.ts";
 import {
   addFrameFromSlot,
   addFrameWithPhoto,

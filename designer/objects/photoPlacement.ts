@@ -5,6 +5,13 @@
 
 import type { FabricObject } from "fabric";
 import {
+  FRAME_DEFAULTS,
+  FRAME_FILL_WITH_PHOTO,
+  IMAGE_SHAPES,
+  type ImageShape,
+} from "../../src/lib/projects/objects/frameRecord.ts";
+import { MASK_FIELDS } from "../../src/lib/projects/objects/photoRecord.ts";
+import {
   type CropValues,
   centredCrop,
   containScale,
@@ -17,12 +24,6 @@ import {
   photoPixelSize,
   turnCrop,
 } from "../kernels/cropMath.ts";
-import {
-  FRAME_DEFAULTS,
-  FRAME_FILL_WITH_PHOTO,
-  IMAGE_SHAPES,
-  type ImageShape,
-} from "../kernels/frameFields.ts";
 import {
   adoptMissingCropValues,
   attachFrameBehaviour,
@@ -45,7 +46,6 @@ import {
 } from "./frameBehaviour.ts";
 import { ImageFrame } from "./ImageFrame.ts";
 import { LinkedImage } from "./LinkedImage.ts";
-import { MASK_FIELDS } from "./linkedImageFields.ts";
 import { decodeMask, getDecodedMask, setDecodedMask } from "./masks.ts";
 import { applyAdjustmentFilters } from "./photoPlacementFilters.ts";
 

@@ -3,8 +3,9 @@
 // user, so every command treats a frame together with its photo and backing.
 
 import { ActiveSelection, type Canvas, type FabricObject } from "fabric";
+import { createFrameId } from "../../src/lib/projects/objects/frameId.ts";
+import { PERSISTED_OBJECT_PROPERTIES } from "../../src/lib/projects/objects/persistedProperties.ts";
 import { asUndoStep, type DesignerContext } from "../controller/designerContext.ts";
-import { createFrameId } from "../kernels/frameId.ts";
 import {
   attachFrameBehaviour,
   findFramePhoto,
@@ -17,7 +18,6 @@ import {
 } from "../objects/frameBehaviour.ts";
 import type { ImageFrame } from "../objects/ImageFrame.ts";
 import type { LinkedImage } from "../objects/LinkedImage.ts";
-import { PERSISTED_OBJECT_PROPERTIES } from "../objects/persistedObjectProperties.ts";
 import { restackPageLayers } from "./printGuides.ts";
 
 /** How far a duplicate or a paste lands from its original, right and down. */

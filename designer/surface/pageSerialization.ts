@@ -5,6 +5,8 @@
 // loudly otherwise.
 
 import { type Canvas, type FabricObject, type StaticCanvas, util } from "fabric";
+import { isHelperRecord, objectType } from "../../src/lib/projects/objects/objectKinds.ts";
+import { PERSISTED_OBJECT_PROPERTIES } from "../../src/lib/projects/objects/persistedProperties.ts";
 import type { ProjectPageRecord, SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
 import { resolvePrintFamily } from "../catalog/printFonts.ts";
 import {
@@ -14,8 +16,6 @@ import {
   type WorkspaceGeometry,
 } from "../kernels/spreadGeometry.ts";
 import { LinkedImage } from "../objects/LinkedImage.ts";
-import { isHelperRecord, objectType } from "../objects/objectClassification.ts";
-import { PERSISTED_OBJECT_PROPERTIES } from "../objects/persistedObjectProperties.ts";
 import { characterStyles, ensureFontsReady } from "./fontReadiness.ts";
 import { captureLiveThumbnail } from "./liveThumbnail.ts";
 import {

@@ -4,6 +4,7 @@
 // Designer's context, so every write goes through its guards.
 
 import type { Canvas, FabricObject } from "fabric";
+import { CROP_FIELDS } from "../../src/lib/projects/objects/photoRecord.ts";
 import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
 import { asUndoStep, type DesignerContext } from "../controller/designerContext.ts";
 import { copyRecords } from "../controller/history.ts";
@@ -36,7 +37,6 @@ import {
 } from "../objects/frameBehaviour.ts";
 import type { ImageFrame } from "../objects/ImageFrame.ts";
 import type { LinkedImage } from "../objects/LinkedImage.ts";
-import { CROP_FIELDS } from "../objects/linkedImageFields.ts";
 import { applyMask as applyFrameMask, MASK_MESSAGES, type MaskAssetRecord } from "../objects/masksApply.ts";
 import { addFrameFromSlot, addFrameWithPhoto, placePhotoInFrame } from "../objects/photoPlacement.ts";
 import { applyAdjustmentFilters } from "../objects/photoPlacementFilters.ts";

@@ -1,6 +1,6 @@
 import { Canvas, type FabricObject, FabricText, Line, Point, Rect } from "fabric";
 import { afterEach, describe, expect, it } from "vitest";
-import { type BoundsRecord, objectRecordBounds } from "../kernels/objectRecordBounds.ts";
+import { type BoundsRecord, objectRecordBounds } from "../../src/lib/projects/objects/recordBounds.ts";
 import { computeSpreadGeometry } from "../kernels/spreadGeometry.ts";
 import {
   applyGuideVisibility,

@@ -1,8 +1,8 @@
 // The Image tab of a frame: its outline, background and opacity, and the
 // photo inside it: angle, framing, crop, removal, mask and adjustments.
 
+import type { ImageShape } from "../../../src/lib/projects/objects/frameRecord.ts";
 import type { ObjectRef, PanelActions } from "../../controller/Designer.ts";
-import type { ImageShape } from "../../kernels/frameFields.ts";
 import { ColourField, PanelButton, SectionHeading, SelectField, SliderField } from "./controls.tsx";
 import { numberOr, photoAngleChoice, pickerColour } from "./panelModel.ts";
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { frameCornerRadii, normalizeImageFrameFields } from "../kernels/frameFields.ts";
-import { createFrameId } from "../kernels/frameId.ts";
-import { CALENDAR_STYLE_DEFAULTS, normalizeCalendarGridFields } from "./calendarGridFields.ts";
-import { hasCropValues, normalizeLinkedImageFields } from "./linkedImageFields.ts";
+import { CALENDAR_STYLE_DEFAULTS, normalizeCalendarGridFields } from "./calendarGridRecord.ts";
+import { createFrameId } from "./frameId.ts";
+import { frameCornerRadii, normalizeImageFrameFields } from "./frameRecord.ts";
 import {
   isCalendarGridRecord,
   isHelperRecord,
@@ -10,7 +9,8 @@ import {
   isLinkedImageRecord,
   isTextRecord,
   originFraction,
-} from "./objectClassification.ts";
+} from "./objectKinds.ts";
+import { hasCropValues, normalizeLinkedImageFields } from "./photoRecord.ts";
 
 describe("classification of records", () => {
   const cases: Array<

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type BoundsRecord, objectRecordBounds } from "./objectRecordBounds.ts";
+import { type BoundsRecord, objectRecordBounds } from "./recordBounds.ts";
 
 type Expected = [left: number, top: number, right: number, bottom: number];
 
