@@ -1,9 +1,10 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 
 const SCREENS = fileURLToPath(new URL(".", import.meta.url));
+const OBJECTS = fileURLToPath(new URL("../objects/", import.meta.url));
 
 function sources(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -16,11 +17,12 @@ function sources(folder: string): string[] {
 const IMPORT = /\bfrom\s+["']([^"']+)["']|\bimport\s*\(\s*["']([^"']+)["']\s*\)/g;
 
 /** What a screen may not reach: the scene library, the object kinds' scene code, the scene backdoors. */
-function forbidden(specifier: string): boolean {
+function forbidden(file: string, specifier: string): boolean {
+  const target = specifier.startsWith(".") ? resolve(dirname(file), specifier) : "";
   return (
     specifier === "fabric" ||
     specifier.startsWith("fabric/") ||
-    /\/objects\//.test(specifier) ||
+    target.startsWith(OBJECTS) ||
     /\/controller\/(objectRef|selectionEdit|selectionSnapshot|propertyEdit|FramesManager|PhotoLibraryManager|ObjectCommandsManager|designerContext)\.ts$/.test(
       specifier,
     )
@@ -34,7 +36,7 @@ describe("screens", () => {
       const text = readFileSync(file, "utf8");
       for (const match of text.matchAll(IMPORT)) {
         const specifier = match[1] ?? match[2] ?? "";
-        if (forbidden(specifier)) offending.push(`${relative(SCREENS, file)}: ${specifier}`);
+        if (forbidden(file, specifier)) offending.push(`${relative(SCREENS, file)}: ${specifier}`);
       }
       if (/\bsceneOf\(|\bcontextOf\(/.test(text)) offending.push(`${relative(SCREENS, file)}: scene access`);
     }
