@@ -1,7 +1,8 @@
-// How the rest of the system tells the kinds of design object apart. These
-// work on plain records and on live scene objects alike: live objects report a
-// lower-case type while records carry the class name, so types are always
-// compared lower-cased.
+// How the whole system tells the kinds of design object apart: one answer,
+// `kindOfRecord`, that serialisation, usage counting, the planners, the panels
+// and the registry of kinds ask. It works on plain records and on live scene
+// objects alike: live objects report a lower-case type while records carry the
+// class name, so types are always compared lower-cased.
 
 type Classifiable = { readonly type?: unknown } & { readonly [key: string]: unknown };
 
@@ -33,6 +34,11 @@ export function isCalendarGridRecord(record: unknown): boolean {
   return flag(record, "isCalendarGrid") || objectType(record) === "calendargrid";
 }
 
+/** Scene helpers (paper, guides, frame backings, snapping lines, preflight badges) that a page never stores. */
+export function isSceneOnlyRecord(record: unknown): boolean {
+  return isHelperRecord(record) || flag(record, "isSmartGuide") || flag(record, "isPreflightBadge");
+}
+
 /** Scene helpers (paper, guides, frame backings) that a page never stores. */
 export function isHelperRecord(record: unknown): boolean {
   return (
@@ -60,4 +66,48 @@ export function originFraction(origin: unknown): number {
     default:
       return 0.5;
   }
+}
+
+/** The kinds of page object. */
+export const OBJECT_KINDS = [
+  "frame",
+  "photo",
+  "text",
+  "shape",
+  "line",
+  "background",
+  "scrapbook",
+  "calendarGrid",
+  "helper",
+  "other",
+] as const;
+
+export type ObjectKind = (typeof OBJECT_KINDS)[number];
+
+const LINE_SHAPES = new Set(["line", "arrow"]);
+/** The shapes templates bring without a marker. */
+const TEMPLATE_SHAPE_TYPES = new Set(["rect", "circle", "ellipse", "triangle", "polygon"]);
+
+/**
+ * The kind of a record or live object. Helpers come first (a frame's backing carries its frame's id),
+ * then the photo before its frame (both share `frameId`), then the marked kinds, then the shapes.
+ */
+export function kindOfRecord(record: unknown): ObjectKind {
+  if (!record || typeof record !== "object") return "other";
+  if (isHelperRecord(record) || flag(record, "isSmartGuide") || flag(record, "isPreflightBadge"))
+    return "helper";
+  if (isLinkedImageRecord(record)) return "photo";
+  if (isImageFrameRecord(record)) return "frame";
+  if (isCalendarGridRecord(record)) return "calendarGrid";
+  if (flag(record, "isBackground")) return "background";
+  if (flag(record, "isScrapbook")) return "scrapbook";
+  if (isTextRecord(record)) return "text";
+  if (flag(record, "isDesignShape")) {
+    const shape = (record as Classifiable).shapeKind;
+    return typeof shape === "string" && LINE_SHAPES.has(shape) ? "line" : "shape";
+  }
+  const type = objectType(record);
+  if (type === "line") return "line";
+  if (TEMPLATE_SHAPE_TYPES.has(type)) return "shape";
+  return "other";
 }

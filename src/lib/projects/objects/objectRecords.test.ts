@@ -8,8 +8,10 @@ import {
   isImageFrameRecord,
   isLinkedImageRecord,
   isTextRecord,
+  kindOfRecord,
   originFraction,
 } from "./objectKinds.ts";
+import { normalizeObjectRecord } from "./objectRecords.ts";
 import { hasCropValues, normalizeLinkedImageFields } from "./photoRecord.ts";
 
 describe("classification of records", () => {
@@ -283,5 +285,77 @@ describe("calendar grid fields", () => {
     events[0].name = "Changed";
     expect(fields.calendarEvents[0].name).toBe("Party");
     expect(normalizeCalendarGridFields({ calendarEvents: "none" }, now).calendarEvents).toEqual([]);
+  });
+});
+
+describe("kinds of page object", () => {
+  it.each([
+    ["an image frame", { type: "ImageFrame", isFrame: true, frameId: "frame_1" }, "frame"],
+    [
+      "its photo, which shares the frame's id",
+      { type: "LinkedImage", isLinkedImage: true, frameId: "frame_1" },
+      "photo",
+    ],
+    ["its backing, which does too", { type: "Rect", isFrameShadow: true, frameId: "frame_1" }, "helper"],
+    ["a text box from the toolbar", { type: "Textbox" }, "text"],
+    ["a text from a template", { type: "IText" }, "text"],
+    ["a design rectangle", { type: "Rect", isDesignShape: true, shapeKind: "rectangle" }, "shape"],
+    ["a design arrow", { type: "Polyline", isDesignShape: true, shapeKind: "arrow" }, "line"],
+    ["a template's circle", { type: "circle", radius: 20 }, "shape"],
+    ["a template's rect, in either case", { type: "Rect" }, "shape"],
+    ["a colour background", { type: "rect", isBackground: true }, "background"],
+    ["a picture background", { type: "Image", isBackground: true, src: "x" }, "background"],
+    ["scrapbook art", { type: "Image", isScrapbook: true }, "scrapbook"],
+    ["a month grid", { type: "CalendarGrid" }, "calendarGrid"],
+    ["a guide", { type: "Line", isGuide: true }, "helper"],
+    ["a snapping line", { type: "Line", isSmartGuide: true }, "helper"],
+    ["a preflight badge", { type: "Group", isPreflightBadge: true }, "helper"],
+    ["a group of no kind", { type: "Group" }, "other"],
+    ["nothing", null, "other"],
+  ] as const)("%s (%j) is of the kind %s", (_name, record, kind) => {
+    expect(kindOfRecord(record)).toBe(kind);
+  });
+
+  it("reads every record by its kind, with the kind's defaults", () => {
+    expect(
+      normalizeObjectRecord({ type: "Rect", isBackground: true, backgroundTarget: "middle" }),
+    ).toMatchObject({
+      backgroundTarget: "full",
+      backgroundKind: "color",
+      selectable: false,
+      evented: false,
+    });
+    expect(normalizeObjectRecord({ type: "Image", isBackground: true, src: "data:," })).toMatchObject({
+      backgroundKind: "image",
+    });
+    expect(normalizeObjectRecord({ type: "Image", isScrapbook: true })).toMatchObject({
+      assetId: "",
+      assetType: "scrapbook",
+    });
+    expect(
+      normalizeObjectRecord({
+        type: "Textbox",
+        text: "Hi",
+        fontWeight: 700,
+        fontStyle: "oblique",
+        textAlign: "middle",
+      }),
+    ).toMatchObject({
+      fontWeight: "bold",
+      fontStyle: "italic",
+      textAlign: "left",
+      fontSize: 24,
+      lineHeight: 1.2,
+    });
+    expect(normalizeObjectRecord({ type: "ImageFrame", isFrame: true, rx: 12 })).toMatchObject({
+      imageShape: "rounded",
+      cornerRadius: 12,
+    });
+    expect(normalizeObjectRecord({ type: "CalendarGrid", calendarMonth: 13 })).toMatchObject({
+      calendarMonth: 12,
+    });
+    // A record of no known kind is kept as it is.
+    expect(normalizeObjectRecord({ type: "Group", objects: [1] })).toEqual({ type: "Group", objects: [1] });
+    expect(normalizeObjectRecord("not a record")).toBeNull();
   });
 });
