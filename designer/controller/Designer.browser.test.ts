@@ -1,7 +1,7 @@
 import { type FabricObject, Rect, type Textbox } from "fabric";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
-import type { LinkedImage } from "../objects/LinkedImage.ts";
+import type { LinkedImage } from "../objects/photo/LinkedImage.ts";
 import { LOST_CLIP_MESSAGE, UNDECODED_IMAGE_MESSAGE } from "../surface/pageSerialization.ts";
 import { restackPageLayers } from "../surface/printGuides.ts";
 import {

@@ -31,14 +31,14 @@ import {
   type SpreadOrderEntry,
   spreadOrder,
 } from "../kernels/spreadList.ts";
-import { findFramePhoto, isFrameObject } from "../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import type { LinkedImage } from "../objects/LinkedImage.ts";
-import type { MaskAssetRecord } from "../objects/masksApply.ts";
-import { applyCrop, type Position } from "../objects/photoPlacement.ts";
+import { findFramePhoto, isFrameObject } from "../objects/frame/frameBehaviour.ts";
+import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
+import type { MaskAssetRecord } from "../objects/frame/masksApply.ts";
+import { applyCrop, type Position } from "../objects/frame/photoPlacement.ts";
+import type { LinkedImage } from "../objects/photo/LinkedImage.ts";
 import { registerDesignObjectClasses } from "../objects/registerDesignObjectClasses.ts";
-import { addShapeToPage } from "../objects/shapes.ts";
-import { addTextToPage, applyTextStyle } from "../objects/textBoxes.ts";
+import { addShapeToPage } from "../objects/shape/shapes.ts";
+import { addTextToPage, applyTextStyle } from "../objects/text/textBoxes.ts";
 import { type AutoflowResult, autoflowEntireBook } from "../surface/autoflow.ts";
 import { makePlaceholderThumbnail } from "../surface/liveThumbnail.ts";
 import {

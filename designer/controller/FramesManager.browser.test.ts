@@ -1,11 +1,11 @@
 import { FabricImage, type FabricObject, StaticCanvas } from "fabric";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
-import { findFrameBacking, findFramePhoto, isFrameObject } from "../objects/frameBehaviour.ts";
-import { setFramePlaceholderUrl } from "../objects/framePlaceholder.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import { applyMask } from "../objects/masksApply.ts";
-import { addImageFrame, placePhotoInFrame } from "../objects/photoPlacement.ts";
+import { findFrameBacking, findFramePhoto, isFrameObject } from "../objects/frame/frameBehaviour.ts";
+import { setFramePlaceholderUrl } from "../objects/frame/framePlaceholder.ts";
+import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
+import { applyMask } from "../objects/frame/masksApply.ts";
+import { addImageFrame, placePhotoInFrame } from "../objects/frame/photoPlacement.ts";
 import { registerDesignObjectClasses } from "../objects/registerDesignObjectClasses.ts";
 import { serializePage } from "../surface/pageSerialization.ts";
 import type { DesignerOptions } from "./Designer.ts";

@@ -8,11 +8,11 @@ import {
   reattachAllFrames,
   refreshFrame,
   syncFramesInSelection,
-} from "../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import type { LinkedImage } from "../objects/LinkedImage.ts";
-import { clearMask, restoreMasks } from "../objects/masksApply.ts";
-import { addImageFrame, type Position } from "../objects/photoPlacement.ts";
+} from "../objects/frame/frameBehaviour.ts";
+import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
+import { clearMask, restoreMasks } from "../objects/frame/masksApply.ts";
+import { addImageFrame, type Position } from "../objects/frame/photoPlacement.ts";
+import type { LinkedImage } from "../objects/photo/LinkedImage.ts";
 import type { DesignerContext } from "./designerContext.ts";
 
 export class FramesManager {

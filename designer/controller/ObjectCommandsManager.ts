@@ -4,7 +4,7 @@
 // records its undo step first, which refuses while a page is loading).
 
 import type { FabricObject } from "fabric";
-import type { ReorderDirection } from "../objects/frameBehaviour.ts";
+import type { ReorderDirection } from "../objects/frame/frameBehaviour.ts";
 import { installKeyboardCommands } from "../surface/keyboardCommands.ts";
 import {
   alignSelectedToPage,

@@ -11,8 +11,8 @@ import {
   type ImageSourceRefresh,
   PhotoLibrary,
 } from "../kernels/photoLibrary.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import type { MaskAssetRecord } from "../objects/masksApply.ts";
+import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
+import type { MaskAssetRecord } from "../objects/frame/masksApply.ts";
 import { type CanvasDropActions, CanvasDrops, type CanvasDropsOptions } from "../surface/canvasDrops.ts";
 import { type ImportOptions, importImageFiles } from "../surface/photoImport.ts";
 import { LibraryPersistence, type SmallStore } from "../surface/photoLibraryPersistence.ts";

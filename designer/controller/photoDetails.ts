@@ -3,8 +3,8 @@
 
 import type { Canvas, FabricObject } from "fabric";
 import type { ImageLibraryEntry } from "../../src/lib/projects/projectDocument.ts";
-import { findFramePhoto, isFrameObject, isFramePhoto } from "../objects/frameBehaviour.ts";
-import type { LinkedImage } from "../objects/LinkedImage.ts";
+import { findFramePhoto, isFrameObject, isFramePhoto } from "../objects/frame/frameBehaviour.ts";
+import type { LinkedImage } from "../objects/photo/LinkedImage.ts";
 
 export interface PhotoDetails {
   id: string;

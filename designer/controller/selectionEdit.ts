@@ -9,9 +9,9 @@ import {
   type ReorderDirection,
   refreshFrame,
   reorderUnit,
-} from "../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import { clearMask } from "../objects/masksApply.ts";
+} from "../objects/frame/frameBehaviour.ts";
+import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
+import { clearMask } from "../objects/frame/masksApply.ts";
 import {
   type AdjustmentRequest,
   applyPendingAdjustments,
@@ -29,8 +29,8 @@ import {
   setFrameShape,
   setPhotoAdjustments,
   setPhotoAngle,
-} from "../objects/photoPlacement.ts";
-import { applyTextStyle } from "../objects/textBoxes.ts";
+} from "../objects/frame/photoPlacement.ts";
+import { applyTextStyle } from "../objects/text/textBoxes.ts";
 import type { PropertyEdit } from "./propertyEdit.ts";
 import { type ObjectSnapshot, snapshotOf } from "./selectionSnapshot.ts";
 

@@ -2,8 +2,9 @@
 // object itself.
 
 import type { Canvas, FabricObject, Textbox } from "fabric";
-import { findFramePhoto, isFrameObject } from "../objects/frameBehaviour.ts";
-import type { LinkedImage } from "../objects/LinkedImage.ts";
+import { kindOfRecord } from "../../src/lib/projects/objects/objectKinds.ts";
+import { findFramePhoto, isFrameObject } from "../objects/frame/frameBehaviour.ts";
+import type { LinkedImage } from "../objects/photo/LinkedImage.ts";
 import { type ObjectRef, toRef } from "./objectRef.ts";
 
 export type ObjectValues = Readonly<Record<string, unknown>>;
@@ -54,11 +55,9 @@ function shownTextStyle(box: Textbox): ObjectValues {
   return { ...own, ...defined };
 }
 
-const TEXT_TYPES = new Set(["i-text", "itext", "text", "textbox"]);
-
 export function snapshotOf(scene: Canvas, object: FabricObject): ObjectSnapshot {
   const centre = object.getCenterPoint();
-  const isText = TEXT_TYPES.has(String(object.type).toLowerCase());
+  const isText = kindOfRecord(object) === "text";
   const photo: LinkedImage | null = isFrameObject(object) ? findFramePhoto(scene, object) : null;
   return {
     ref: toRef(object),

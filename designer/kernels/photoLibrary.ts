@@ -3,7 +3,7 @@
 // on plain records; the scene-side operations (placing, refreshing placed
 // photos) live in surface/photoLibraryPlacement.ts.
 
-import { isLinkedImageRecord, objectType } from "../../src/lib/projects/objects/objectKinds.ts";
+import { isPlainImageRecord, kindOfRecord } from "../../src/lib/projects/objects/objectKinds.ts";
 import type { ImageLibraryEntry } from "../../src/lib/projects/projectDocument.ts";
 
 export type { ImageLibraryEntry };
@@ -175,9 +175,8 @@ export function* walkObjectRecords(records: unknown): Generator<Record<string, u
 
 /** A photo a user placed: not a background or scrapbook art, and a linked photo or a plain image. */
 export function isPlacedPhotoRecord(record: Record<string, unknown>): boolean {
-  if (record.isBackground === true || record.isScrapbook === true) return false;
-  if (isLinkedImageRecord(record)) return true;
-  return objectType(record) === "image";
+  const kind = kindOfRecord(record);
+  return kind === "photo" || isPlainImageRecord(record);
 }
 
 export interface UsageSnapshotSpread {
@@ -290,7 +289,7 @@ export function refreshSpreadRecords(
   let changed = 0;
   for (const spread of spreads) {
     for (const record of walkObjectRecords(spread?.objects?.objects)) {
-      if (!isLinkedImageRecord(record) || !matchesRefreshedPhoto(record, match)) continue;
+      if (kindOfRecord(record) !== "photo" || !matchesRefreshedPhoto(record, match)) continue;
       record.src = dataURL;
       record.sourceImageId = match.entryId;
       record.sourcePath = match.sourcePath;

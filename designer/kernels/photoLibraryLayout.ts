@@ -1,7 +1,7 @@
 // Page layouts: the frames a layout's slots make inside a page box. Slots are
 // fractions of the page, so one layout fits every page size.
 
-import type { FrameSlot } from "../objects/photoPlacement.ts";
+import type { FrameSlot } from "../objects/frame/photoPlacement.ts";
 import type { GeometryBox } from "./geometryBox.ts";
 
 /** A frame made from a page layout slot, in scene units (centre origin). */

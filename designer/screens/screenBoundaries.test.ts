@@ -16,13 +16,19 @@ function sources(folder: string): string[] {
 
 const IMPORT = /\bfrom\s+["']([^"']+)["']|\bimport\s*\(\s*["']([^"']+)["']\s*\)/g;
 
+/** A kind's properties tab, or the registry of kinds that hands them out. */
+function isPanelEntry(target: string): boolean {
+  const inside = relative(OBJECTS, target);
+  return inside === "kindRegistry.ts" || /^[^/]+\/[A-Za-z]+Panel\.tsx$/.test(inside);
+}
+
 /** What a screen may not reach: the scene library, the object kinds' scene code, the scene backdoors. */
 function forbidden(file: string, specifier: string): boolean {
   const target = specifier.startsWith(".") ? resolve(dirname(file), specifier) : "";
   return (
     specifier === "fabric" ||
     specifier.startsWith("fabric/") ||
-    target.startsWith(OBJECTS) ||
+    (target.startsWith(OBJECTS) && !isPanelEntry(target)) ||
     /\/controller\/(objectRef|selectionEdit|selectionSnapshot|propertyEdit|FramesManager|PhotoLibraryManager|ObjectCommandsManager|designerContext)\.ts$/.test(
       specifier,
     )
@@ -30,7 +36,7 @@ function forbidden(file: string, specifier: string): boolean {
 }
 
 describe("screens", () => {
-  it("reach the canvas only through the Designer, the commands and the kernels", () => {
+  it("reach the canvas only through the Designer, the commands, the kernels and the kinds' panels", () => {
     const offending: string[] = [];
     for (const file of sources(SCREENS)) {
       const text = readFileSync(file, "utf8");

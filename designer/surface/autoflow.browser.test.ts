@@ -7,7 +7,7 @@ import {
   sceneOf,
 } from "../controller/Designer.ts";
 import { disposeTestDesigners, makeTestDesigner } from "../controller/testing/designerFixture.ts";
-import { setFramePlaceholderUrl } from "../objects/framePlaceholder.ts";
+import { setFramePlaceholderUrl } from "../objects/frame/framePlaceholder.ts";
 import {
   AUTOFLOW_BUSY_MESSAGE,
   AUTOFLOW_CLOSED_MESSAGE,

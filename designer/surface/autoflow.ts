@@ -14,9 +14,9 @@ import {
   usedImageIdsOf,
 } from "../kernels/autoflowPlanner.ts";
 import type { WorkspaceGeometry } from "../kernels/spreadGeometry.ts";
-import { findFramePhoto, isFrameObject, isOffScene } from "../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import { loadFramePhoto, placePhotoInFrame } from "../objects/photoPlacement.ts";
+import { findFramePhoto, isFrameObject, isOffScene } from "../objects/frame/frameBehaviour.ts";
+import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
+import { loadFramePhoto, placePhotoInFrame } from "../objects/frame/photoPlacement.ts";
 
 export type { AutoflowResult } from "../kernels/autoflowPlanner.ts";
 

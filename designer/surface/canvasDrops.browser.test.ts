@@ -5,10 +5,10 @@ import { contextOf, sceneOf } from "../controller/Designer.ts";
 import type { PhotoLibraryManagerOptions } from "../controller/PhotoLibraryManager.ts";
 import { disposeTestDesigners, makeTestDesigner } from "../controller/testing/designerFixture.ts";
 import type { SpreadGeometry } from "../kernels/spreadGeometry.ts";
-import { findFramePhoto, isFrameObject } from "../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import type { LinkedImage } from "../objects/LinkedImage.ts";
-import { addImageFrame } from "../objects/photoPlacement.ts";
+import { findFramePhoto, isFrameObject } from "../objects/frame/frameBehaviour.ts";
+import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
+import { addImageFrame } from "../objects/frame/photoPlacement.ts";
+import type { LinkedImage } from "../objects/photo/LinkedImage.ts";
 import { DROP_MESSAGES, type DropData } from "./canvasDrops.ts";
 import { readFileAsDataUrl } from "./photoImport.ts";
 

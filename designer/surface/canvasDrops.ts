@@ -26,9 +26,9 @@ import {
 import { frameDisplaySize } from "../kernels/cropMath.ts";
 import type { Point } from "../kernels/geometryBox.ts";
 import { type ImageLibraryEntry, isImageDataUrl } from "../kernels/photoLibrary.ts";
-import { findFramePhoto, isFrameObject } from "../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import { MASK_MESSAGES } from "../objects/masksApply.ts";
+import { findFramePhoto, isFrameObject } from "../objects/frame/frameBehaviour.ts";
+import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
+import { MASK_MESSAGES } from "../objects/frame/masksApply.ts";
 import { boxOutline, DropOutline, DropStatusBadge, type Outline } from "./canvasDropsFeedback.ts";
 import { readFileAsDataUrl } from "./photoImport.ts";
 

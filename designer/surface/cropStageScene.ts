@@ -20,9 +20,9 @@ import {
   shadeRects,
   stagePose,
 } from "../kernels/cropStage.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import type { LinkedImage } from "../objects/LinkedImage.ts";
-import { decodePhotoForDisplay } from "../objects/linkedImageDisplay.ts";
+import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
+import type { LinkedImage } from "../objects/photo/LinkedImage.ts";
+import { decodePhotoForDisplay } from "../objects/photo/linkedImageDisplay.ts";
 
 /** An open stage: the crop values its working photo stands for, and its disposal. */
 export interface CropStage {

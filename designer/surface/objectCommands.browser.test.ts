@@ -4,10 +4,10 @@ import type { Designer, DesignerOptions } from "../controller/Designer.ts";
 import { sceneOf } from "../controller/Designer.ts";
 import { disposeTestDesigners, makeTestDesigner } from "../controller/testing/designerFixture.ts";
 import type { SpreadGeometry } from "../kernels/spreadGeometry.ts";
-import { findFrameBacking, findFramePhoto, isFrameObject } from "../objects/frameBehaviour.ts";
-import { setFramePlaceholderUrl } from "../objects/framePlaceholder.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import { addImageFrame, placePhotoInFrame } from "../objects/photoPlacement.ts";
+import { findFrameBacking, findFramePhoto, isFrameObject } from "../objects/frame/frameBehaviour.ts";
+import { setFramePlaceholderUrl } from "../objects/frame/framePlaceholder.ts";
+import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
+import { addImageFrame, placePhotoInFrame } from "../objects/frame/photoPlacement.ts";
 
 setFramePlaceholderUrl("/data/frame-placeholder.jpg");
 

@@ -15,9 +15,9 @@ import {
   refreshFrame,
   reorderUnit,
   syncFramesInSelection,
-} from "../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import type { LinkedImage } from "../objects/LinkedImage.ts";
+} from "../objects/frame/frameBehaviour.ts";
+import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
+import type { LinkedImage } from "../objects/photo/LinkedImage.ts";
 import { restackPageLayers } from "./printGuides.ts";
 
 /** How far a duplicate or a paste lands from its original, right and down. */

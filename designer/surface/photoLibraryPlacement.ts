@@ -34,12 +34,16 @@ import {
   isFramePhoto,
   refreshFrame,
   selectFrame,
-} from "../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import type { LinkedImage } from "../objects/LinkedImage.ts";
-import { applyMask as applyFrameMask, MASK_MESSAGES, type MaskAssetRecord } from "../objects/masksApply.ts";
-import { addFrameFromSlot, addFrameWithPhoto, placePhotoInFrame } from "../objects/photoPlacement.ts";
-import { applyAdjustmentFilters } from "../objects/photoPlacementFilters.ts";
+} from "../objects/frame/frameBehaviour.ts";
+import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
+import {
+  applyMask as applyFrameMask,
+  MASK_MESSAGES,
+  type MaskAssetRecord,
+} from "../objects/frame/masksApply.ts";
+import { addFrameFromSlot, addFrameWithPhoto, placePhotoInFrame } from "../objects/frame/photoPlacement.ts";
+import type { LinkedImage } from "../objects/photo/LinkedImage.ts";
+import { applyAdjustmentFilters } from "../objects/photo/photoPlacementFilters.ts";
 
 export type { PageLayoutRecord };
 

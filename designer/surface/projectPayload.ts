@@ -17,7 +17,7 @@ import { sceneOf } from "../controller/Designer.ts";
 import { countInteriorPages, countInteriorSides } from "../kernels/pageMap.ts";
 import { mergeFolderList, normalizeFolderPath } from "../kernels/photoLibrary.ts";
 import { MAX_INTERIOR_PAGES } from "../kernels/spreadList.ts";
-import { restoreMasks } from "../objects/masksApply.ts";
+import { restoreMasks } from "../objects/frame/masksApply.ts";
 import { makePlaceholderThumbnail } from "./liveThumbnail.ts";
 import { legacyCoordinateShift, PAPER_COORDINATE_SPACE } from "./pageSerialization.ts";
 import { applyGuideVisibility, DEFAULT_GUIDE_VISIBILITY, normalizeGuideVisibility } from "./printGuides.ts";

@@ -4,9 +4,9 @@ import type { Designer } from "../controller/Designer.ts";
 import { sceneOf } from "../controller/Designer.ts";
 import { disposeTestDesigners, makeTestDesigner } from "../controller/testing/designerFixture.ts";
 import type { SpreadGeometry } from "../kernels/spreadGeometry.ts";
-import { findFramePhoto } from "../objects/frameBehaviour.ts";
-import { setFramePlaceholderUrl } from "../objects/framePlaceholder.ts";
-import { addImageFrame, placePhotoInFrame } from "../objects/photoPlacement.ts";
+import { findFramePhoto } from "../objects/frame/frameBehaviour.ts";
+import { setFramePlaceholderUrl } from "../objects/frame/framePlaceholder.ts";
+import { addImageFrame, placePhotoInFrame } from "../objects/frame/photoPlacement.ts";
 import { isCyclePress } from "./selectionInteractions.ts";
 
 setFramePlaceholderUrl("/data/frame-placeholder.jpg");

@@ -31,7 +31,7 @@ import {
   isFramePhoto,
   refreshFrame,
   syncFramesInSelection,
-} from "../objects/frameBehaviour.ts";
+} from "../objects/frame/frameBehaviour.ts";
 import { isMultipleSelection } from "./objectCommands.ts";
 
 export const HANDLE_COLOR = "#e6007e";

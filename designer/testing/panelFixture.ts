@@ -6,10 +6,10 @@ import { act } from "react";
 import type { Designer, DesignerOptions } from "../controller/Designer.ts";
 import { sceneOf } from "../controller/Designer.ts";
 import { disposeTestDesigners, makeTestDesigner } from "../controller/testing/designerFixture.ts";
-import { setFramePlaceholderUrl } from "../objects/framePlaceholder.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import { addImageFrame, placePhotoInFrame } from "../objects/photoPlacement.ts";
-import { createTextBox } from "../objects/textBoxes.ts";
+import { setFramePlaceholderUrl } from "../objects/frame/framePlaceholder.ts";
+import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
+import { addImageFrame, placePhotoInFrame } from "../objects/frame/photoPlacement.ts";
+import { createTextBox } from "../objects/text/textBoxes.ts";
 import { type MountedView, mount } from "../screens/library/mountForTest.ts";
 import { PropertiesPanel, type PropertiesPanelProps } from "../screens/properties/PropertiesPanel.tsx";
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, type Mock, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { createPreferencesClient, type ImageFileAnswer } from "../../bridge/preferencesClient.ts";
 import { toRef } from "../../controller/objectRef.ts";
-import { createTextBox } from "../../objects/textBoxes.ts";
+import { createTextBox } from "../../objects/text/textBoxes.ts";
 import { type CanvasHostHandle, mountCanvasHost } from "../../surface/canvasHost.ts";
 import { CanvasContextMenu } from "./CanvasContextMenu.tsx";
 import { COMMAND_FAILED_LOG, ContextMenuActions, RELOADED } from "./contextMenuActions.ts";

@@ -3,10 +3,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Designer } from "../../controller/Designer.ts";
 import { sceneOf } from "../../controller/Designer.ts";
 import type { SpreadGeometry } from "../../kernels/spreadGeometry.ts";
-import { findFramePhoto } from "../../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../../objects/ImageFrame.ts";
-import type { LinkedImage } from "../../objects/LinkedImage.ts";
-import { addImageFrame } from "../../objects/photoPlacement.ts";
+import { findFramePhoto } from "../../objects/frame/frameBehaviour.ts";
+import type { ImageFrame } from "../../objects/frame/ImageFrame.ts";
+import { addImageFrame } from "../../objects/frame/photoPlacement.ts";
+import type { LinkedImage } from "../../objects/photo/LinkedImage.ts";
 import {
   colorOf,
   disposeDesigners,

@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { userEvent } from "vitest/browser";
 import { sceneOf } from "../../controller/Designer.ts";
 import { containScale, coverScale } from "../../kernels/cropMath.ts";
-import { findFrameBacking, findFramePhoto } from "../../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../../objects/ImageFrame.ts";
+import { findFrameBacking, findFramePhoto } from "../../objects/frame/frameBehaviour.ts";
+import type { ImageFrame } from "../../objects/frame/ImageFrame.ts";
 import {
   disposeDesigners,
   dragSlider,

@@ -7,8 +7,8 @@ import { useEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { LayoutSpec } from "../../catalog/layoutSpec.ts";
 import type { Designer, ObjectRef, ObjectSnapshot } from "../../controller/Designer.ts";
 import type { WorkspaceGeometry } from "../../kernels/spreadGeometry.ts";
+import { kindEntryOf } from "../../objects/kindRegistry.ts";
 import { PanelButton } from "./controls.tsx";
-import { ImageTab } from "./ImageTab.tsx";
 import { LayersTab } from "./LayersTab.tsx";
 import { PositionBlock } from "./PositionBlock.tsx";
 import {
@@ -22,9 +22,7 @@ import {
   positionFrame,
   selectionKey,
 } from "./panelModel.ts";
-import { ShapeTab } from "./ShapeTab.tsx";
 import { StyleTab } from "./StyleTab.tsx";
-import { TextTab } from "./TextTab.tsx";
 import "./PropertiesPanel.css";
 
 export interface CropRequest {
@@ -68,7 +66,9 @@ export function PropertiesPanel(props: PropertiesPanelProps) {
   const [textError, setTextError] = useState<string | null>(null);
   // The object as it is now: the panel draws again after every change of it.
   const selection = selected ? designer.snapshotOf(selected) : null;
-  const key = selectionKey(props.selection?.values ?? null);
+  // A design shape is known by itself: its handle stands for it across snapshots.
+  const keyed = selectionKey(props.selection?.values ?? null);
+  const key = props.selection && keyed === props.selection.values ? props.selection.ref : keyed;
   const [chosen, setChosen] = useState<{ key: unknown; tab: PanelTab } | null>(null);
   // The chosen tab lasts for the current selection only; another selection forgets it.
   if (chosen && chosen.key !== key) setChosen(null);
@@ -106,6 +106,10 @@ export function PropertiesPanel(props: PropertiesPanelProps) {
     showError: setError,
     showTextError: setTextError,
   });
+
+  // The selected kind's own tab comes with the kind.
+  const kindPanel = kindEntryOf(record).panel;
+  const KindPanel = kindPanel?.component;
 
   const layout = (props.getPageLayout ?? (() => designer.getCurrentLayout()))();
   const position = positionFrame(layout, props.layoutSpec ?? designer.productLayout, selection.centre.x);
@@ -151,11 +155,14 @@ export function PropertiesPanel(props: PropertiesPanelProps) {
         />
       ) : null}
       <div role="tabpanel" className="props-body" data-kind={objectKind(record)}>
-        {tab === "image" ? (
-          <ImageTab actions={actions} onOpenCrop={props.onOpenCrop} onClearMask={props.onClearMask} />
+        {KindPanel && kindPanel?.tab === tab ? (
+          <KindPanel
+            actions={actions}
+            onOpenCrop={props.onOpenCrop}
+            onClearMask={props.onClearMask}
+            error={textError}
+          />
         ) : null}
-        {tab === "text" ? <TextTab actions={actions} error={textError} /> : null}
-        {tab === "shape" ? <ShapeTab actions={actions} /> : null}
         {tab === "style" ? <StyleTab actions={actions} /> : null}
         {tab === "layers" ? <LayersTab actions={actions} /> : null}
       </div>

@@ -111,3 +111,19 @@ export function kindOfRecord(record: unknown): ObjectKind {
   if (TEMPLATE_SHAPE_TYPES.has(type)) return "shape";
   return "other";
 }
+
+/** An image of the scene library: a framed photo, a picture background, scrapbook art or a plain image. */
+export function isImageRecord(record: unknown): boolean {
+  const type = objectType(record);
+  return type === "image" || type === "linkedimage";
+}
+
+/** A plain image of no marked kind (older pages placed photos as such). */
+export function isPlainImageRecord(record: unknown): boolean {
+  return objectType(record) === "image" && kindOfRecord(record) === "other";
+}
+
+/** Two records (or a record and the object rebuilt from it) of the same scene type. */
+export function sameObjectType(a: unknown, b: unknown): boolean {
+  return objectType(a) === objectType(b);
+}

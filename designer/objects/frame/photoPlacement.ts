@@ -9,8 +9,8 @@ import {
   FRAME_FILL_WITH_PHOTO,
   IMAGE_SHAPES,
   type ImageShape,
-} from "../../src/lib/projects/objects/frameRecord.ts";
-import { MASK_FIELDS } from "../../src/lib/projects/objects/photoRecord.ts";
+} from "../../../src/lib/projects/objects/frameRecord.ts";
+import { MASK_FIELDS } from "../../../src/lib/projects/objects/photoRecord.ts";
 import {
   type CropValues,
   centredCrop,
@@ -23,7 +23,9 @@ import {
   type PhotoAdjustments,
   photoPixelSize,
   turnCrop,
-} from "../kernels/cropMath.ts";
+} from "../../kernels/cropMath.ts";
+import { LinkedImage } from "../photo/LinkedImage.ts";
+import { applyAdjustmentFilters } from "../photo/photoPlacementFilters.ts";
 import {
   adoptMissingCropValues,
   attachFrameBehaviour,
@@ -45,9 +47,7 @@ import {
   selectFrame,
 } from "./frameBehaviour.ts";
 import { ImageFrame } from "./ImageFrame.ts";
-import { LinkedImage } from "./LinkedImage.ts";
 import { decodeMask, getDecodedMask, setDecodedMask } from "./masks.ts";
-import { applyAdjustmentFilters } from "./photoPlacementFilters.ts";
 
 export const PLACEMENT_MESSAGES = {
   frameChanged: "The frame changed while loading the photo. Drop it again on the intended frame.",

@@ -8,8 +8,8 @@ import {
   type CalendarStyle,
   normalizeCalendarGridFields,
   type WeekStart,
-} from "../../src/lib/projects/objects/calendarGridRecord.ts";
-import { CALENDAR_GRID_PROPERTIES } from "../../src/lib/projects/objects/persistedProperties.ts";
+} from "../../../src/lib/projects/objects/calendarGridRecord.ts";
+import { CALENDAR_GRID_PROPERTIES } from "../../../src/lib/projects/objects/persistedProperties.ts";
 
 export interface CalendarGridProps extends RectProps, Omit<CalendarGridFields, "calendarStyle"> {
   /** Given keys overlay the defaults; the grid always holds the full style. */

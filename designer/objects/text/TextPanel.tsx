@@ -14,8 +14,15 @@ import {
   normalizeTextAlign,
   TEXT_WIDTH_RANGE,
 } from "../../kernels/textBoxesStyle.ts";
-import { ColourField, NumberField, PanelButton, PropertyRow, SelectField, SliderField } from "./controls.tsx";
-import { numberOr, pickerColour } from "./panelModel.ts";
+import {
+  ColourField,
+  NumberField,
+  PanelButton,
+  PropertyRow,
+  SelectField,
+  SliderField,
+} from "../../screens/properties/controls.tsx";
+import { numberOr, pickerColour } from "../../screens/properties/panelModel.ts";
 
 const FONT_GROUPS = printFamiliesByCategory().map((group) => ({
   label: group.category,
@@ -44,7 +51,7 @@ const ALIGNS = [
   { value: "justify", label: "Justify" },
 ] as const;
 
-export function TextTab({ actions, error }: { actions: PanelActions; error: string | null }) {
+export function TextPanel({ actions, error = null }: { actions: PanelActions; error?: string | null }) {
   const box = actions.selection.values;
   const style = actions.selection.textStyle ?? {};
   const family = resolvePrintFamily(style.fontFamily);

@@ -3,8 +3,8 @@
 // its stroke, scaled to cover the frame whatever the frame's own scale.
 
 import type { FabricObject } from "fabric";
-import { isLinkedImageRecord } from "../../src/lib/projects/objects/objectKinds.ts";
-import { placeholderDrawSize } from "../kernels/cropMath.ts";
+import { isLinkedImageRecord } from "../../../src/lib/projects/objects/objectKinds.ts";
+import { placeholderDrawSize } from "../../kernels/cropMath.ts";
 import { getFramePlaceholder } from "./framePlaceholder.ts";
 
 type PlaceholderFrame = FabricObject & { frameId?: string };

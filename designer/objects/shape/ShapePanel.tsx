@@ -3,9 +3,19 @@
 
 import type { PanelActions } from "../../controller/Designer.ts";
 import { SHAPE_FILL, SHAPE_STROKE } from "../../kernels/shapesGeometry.ts";
-import { CheckboxField, ColourField, SectionHeading, SliderField } from "./controls.tsx";
-import { OutlineDashSelect, OutlineSwitch, OutlineWidthSlider, setterFor } from "./outlineFields.tsx";
-import { numberOr, pickerColour } from "./panelModel.ts";
+import {
+  CheckboxField,
+  ColourField,
+  SectionHeading,
+  SliderField,
+} from "../../screens/properties/controls.tsx";
+import {
+  OutlineDashSelect,
+  OutlineSwitch,
+  OutlineWidthSlider,
+  setterFor,
+} from "../../screens/properties/outlineFields.tsx";
+import { numberOr, pickerColour } from "../../screens/properties/panelModel.ts";
 
 const ROUNDABLE = new Set(["rounded", "rectangle"]);
 
@@ -13,7 +23,7 @@ export function hasNoFill(fill: unknown): boolean {
   return fill === "transparent" || fill === "" || fill === null || fill === undefined;
 }
 
-export function ShapeTab({ actions }: { actions: PanelActions }) {
+export function ShapePanel({ actions }: { actions: PanelActions }) {
   const shape = actions.selection.values;
   const set = setterFor;
   const noFill = hasNoFill(shape.fill);

@@ -1,6 +1,8 @@
 import { Canvas, Ellipse, type FabricObject, Rect, StaticCanvas } from "fabric";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { PERSISTED_OBJECT_PROPERTIES } from "../../src/lib/projects/objects/persistedProperties.ts";
+import { PERSISTED_OBJECT_PROPERTIES } from "../../../src/lib/projects/objects/persistedProperties.ts";
+import { LinkedImage } from "../photo/LinkedImage.ts";
+import { registerDesignObjectClasses } from "../registerDesignObjectClasses.ts";
 import {
   attachFrameBehaviour,
   findFrameBacking,
@@ -11,7 +13,6 @@ import {
 } from "./frameBehaviour.ts";
 import { setFramePlaceholderUrl } from "./framePlaceholder.ts";
 import { ImageFrame } from "./ImageFrame.ts";
-import { LinkedImage } from "./LinkedImage.ts";
 import {
   addFrameFromSlot,
   addFrameWithPhoto,
@@ -32,7 +33,6 @@ import {
   setPhotoAdjustments,
   setPhotoAngle,
 } from "./photoPlacement.ts";
-import { registerDesignObjectClasses } from "./registerDesignObjectClasses.ts";
 
 const PAGE_CHANGED = "The page changed while loading the asset. Apply it again to the intended page.";
 

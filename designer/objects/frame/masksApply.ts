@@ -3,7 +3,8 @@
 // failure never leaves a half-applied mask behind.
 
 import type { FabricObject } from "fabric";
-import { MASK_FIELDS } from "../../src/lib/projects/objects/photoRecord.ts";
+import { MASK_FIELDS } from "../../../src/lib/projects/objects/photoRecord.ts";
+import type { LinkedImage } from "../photo/LinkedImage.ts";
 import {
   findFrameById,
   findFramePhoto,
@@ -15,7 +16,6 @@ import {
   type Scene,
 } from "./frameBehaviour.ts";
 import type { ImageFrame } from "./ImageFrame.ts";
-import type { LinkedImage } from "./LinkedImage.ts";
 import { combineMaskWithFrame, decodeMask, setDecodedMask } from "./masks.ts";
 
 export interface MaskAssetRecord {

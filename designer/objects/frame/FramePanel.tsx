@@ -3,10 +3,16 @@
 
 import type { ImageShape } from "../../../src/lib/projects/objects/frameRecord.ts";
 import type { ObjectRef, PanelActions } from "../../controller/Designer.ts";
-import { ColourField, PanelButton, SectionHeading, SelectField, SliderField } from "./controls.tsx";
-import { numberOr, photoAngleChoice, pickerColour } from "./panelModel.ts";
+import {
+  ColourField,
+  PanelButton,
+  SectionHeading,
+  SelectField,
+  SliderField,
+} from "../../screens/properties/controls.tsx";
+import { numberOr, photoAngleChoice, pickerColour } from "../../screens/properties/panelModel.ts";
 
-export interface ImageTabProps {
+export interface FramePanelProps {
   actions: PanelActions;
   onOpenCrop?: (target: { frame: ObjectRef; image: ObjectRef }) => void;
   onClearMask?: () => void;
@@ -27,7 +33,7 @@ const ADJUSTMENTS = [
   { name: "blur", field: "imageBlur", label: "Blur:", min: 0 },
 ] as const;
 
-export function ImageTab({ actions, onOpenCrop, onClearMask }: ImageTabProps) {
+export function FramePanel({ actions, onOpenCrop, onClearMask }: FramePanelProps) {
   const { selection } = actions;
   const frame = selection.values;
   const photo = selection.photo?.values ?? null;

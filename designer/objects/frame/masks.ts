@@ -3,7 +3,7 @@
 // is cut to the frame's outline and stretched over the frame's displayed box.
 
 import { FabricImage, type FabricObject } from "fabric";
-import { frameDisplaySize } from "../kernels/cropMath.ts";
+import { frameDisplaySize } from "../../kernels/cropMath.ts";
 import { framePose } from "./frameBehaviourPose.ts";
 import { type MaskFrameGeometry, maskFrameShape, maskShapeKey, processMaskPixels } from "./masksKernel.ts";
 

@@ -1,6 +1,8 @@
 import { Canvas, type FabricImage, StaticCanvas } from "fabric";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { PERSISTED_OBJECT_PROPERTIES } from "../../src/lib/projects/objects/persistedProperties.ts";
+import { PERSISTED_OBJECT_PROPERTIES } from "../../../src/lib/projects/objects/persistedProperties.ts";
+import type { LinkedImage } from "../photo/LinkedImage.ts";
+import { registerDesignObjectClasses } from "../registerDesignObjectClasses.ts";
 import {
   attachFrameBehaviour,
   findFrameBacking,
@@ -9,11 +11,9 @@ import {
 } from "./frameBehaviour.ts";
 import { setFramePlaceholderUrl } from "./framePlaceholder.ts";
 import type { ImageFrame } from "./ImageFrame.ts";
-import type { LinkedImage } from "./LinkedImage.ts";
 import { clearMaskCache, decodeMask, getDecodedMask, isMaskCached } from "./masks.ts";
 import { applyMask, clearMask, MASK_MESSAGES, restoreMasks } from "./masksApply.ts";
 import { addImageFrame, placePhotoInFrame, setFrameCornerRadius } from "./photoPlacement.ts";
-import { registerDesignObjectClasses } from "./registerDesignObjectClasses.ts";
 
 type Paint = (ctx: CanvasRenderingContext2D, width: number, height: number) => void;
 

@@ -8,7 +8,7 @@ import {
   setFilterBackend,
   WebGLFilterBackend,
 } from "fabric";
-import { adjustmentFilterPlan } from "../kernels/cropMath.ts";
+import { adjustmentFilterPlan } from "../../kernels/cropMath.ts";
 import type { LinkedImage } from "./LinkedImage.ts";
 
 // Filtering runs on a GPU texture whose default size (4096) leaves larger

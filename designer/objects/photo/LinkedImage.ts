@@ -9,11 +9,11 @@ import {
   type SerializedImageProps,
   util,
 } from "fabric";
-import { LINKED_IMAGE_PROPERTIES } from "../../src/lib/projects/objects/persistedProperties.ts";
+import { LINKED_IMAGE_PROPERTIES } from "../../../src/lib/projects/objects/persistedProperties.ts";
 import {
   type LinkedImageFields,
   normalizeLinkedImageFields,
-} from "../../src/lib/projects/objects/photoRecord.ts";
+} from "../../../src/lib/projects/objects/photoRecord.ts";
 import {
   DISPLAY_PROXY_MAX_SIDE,
   type DisplayPicture,

@@ -3,8 +3,8 @@
 // the properties panel and print output know what it is.
 
 import { Ellipse, type FabricObject, Point as FabricPoint, Line, Polygon, Rect, Triangle } from "fabric";
-import type { DesignerContext } from "../controller/designerContext.ts";
-import type { Point } from "../kernels/geometryBox.ts";
+import type { DesignerContext } from "../../controller/designerContext.ts";
+import type { Point } from "../../kernels/geometryBox.ts";
 import {
   ARROW_VERTICES,
   isShapeKind,
@@ -12,9 +12,9 @@ import {
   SHAPE_STROKE,
   type ShapeKind,
   starVertices,
-} from "../kernels/shapesGeometry.ts";
+} from "../../kernels/shapesGeometry.ts";
 
-export * from "../kernels/shapesGeometry.ts";
+export * from "../../kernels/shapesGeometry.ts";
 
 export type DesignShape = FabricObject & { isDesignShape: true; shapeKind: ShapeKind };
 

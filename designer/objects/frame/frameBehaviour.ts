@@ -14,15 +14,15 @@ import {
   type StaticCanvas,
   type TPointerEventInfo,
 } from "fabric";
-import { createFrameId } from "../../src/lib/projects/objects/frameId.ts";
+import { createFrameId } from "../../../src/lib/projects/objects/frameId.ts";
 import {
   FRAME_DEFAULTS,
   FRAME_FILL_WITH_PHOTO,
   IMAGE_SHAPES,
   type ImageShape,
-} from "../../src/lib/projects/objects/frameRecord.ts";
-import { isImageFrameRecord, isLinkedImageRecord } from "../../src/lib/projects/objects/objectKinds.ts";
-import { hasCropValues } from "../../src/lib/projects/objects/photoRecord.ts";
+} from "../../../src/lib/projects/objects/frameRecord.ts";
+import { isImageFrameRecord, isLinkedImageRecord } from "../../../src/lib/projects/objects/objectKinds.ts";
+import { hasCropValues } from "../../../src/lib/projects/objects/photoRecord.ts";
 import {
   adoptCropValues,
   cappedCornerRadius,
@@ -33,12 +33,12 @@ import {
   placePhoto,
   type Size,
   scaleCropWithFrame,
-} from "../kernels/cropMath.ts";
+} from "../../kernels/cropMath.ts";
+import type { LinkedImage } from "../photo/LinkedImage.ts";
+import { applyAdjustmentFilters } from "../photo/photoPlacementFilters.ts";
 import { framePose, frameSize } from "./frameBehaviourPose.ts";
 import type { ImageFrame } from "./ImageFrame.ts";
-import type { LinkedImage } from "./LinkedImage.ts";
 import { maskClipFor } from "./masks.ts";
-import { applyAdjustmentFilters } from "./photoPlacementFilters.ts";
 
 /** What a frame's double-click does (in the editor: choose a picture file for it). */
 export type FrameDoubleClickAction = (frame: ImageFrame) => void;

@@ -1,7 +1,7 @@
 import { Canvas, Ellipse, Line, Polygon, Rect, Triangle } from "fabric";
 import { afterEach, describe, expect, it } from "vitest";
-import type { DesignerContext } from "../controller/designerContext.ts";
-import { computeSpreadGeometry } from "../kernels/spreadGeometry.ts";
+import type { DesignerContext } from "../../controller/designerContext.ts";
+import { computeSpreadGeometry } from "../../kernels/spreadGeometry.ts";
 import { addShapeToPage, createDesignShape, SHAPE_KINDS } from "./shapes.ts";
 
 const canvases: Canvas[] = [];

@@ -9,8 +9,8 @@ import {
   type ImageFrameFields,
   type ImageShape,
   normalizeImageFrameFields,
-} from "../../src/lib/projects/objects/frameRecord.ts";
-import { IMAGE_FRAME_PROPERTIES } from "../../src/lib/projects/objects/persistedProperties.ts";
+} from "../../../src/lib/projects/objects/frameRecord.ts";
+import { IMAGE_FRAME_PROPERTIES } from "../../../src/lib/projects/objects/persistedProperties.ts";
 import { drawFramePlaceholder } from "./frameBehaviourPlaceholder.ts";
 import { getFramePlaceholder, loadFramePlaceholder } from "./framePlaceholder.ts";
 

@@ -1,7 +1,7 @@
 import { Canvas, type Textbox } from "fabric";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { DesignerContext } from "../controller/designerContext.ts";
-import { computeSpreadGeometry } from "../kernels/spreadGeometry.ts";
+import type { DesignerContext } from "../../controller/designerContext.ts";
+import { computeSpreadGeometry } from "../../kernels/spreadGeometry.ts";
 import { addTextToPage, applyTextStyle, createTextBox, type EnsureFontsReady } from "./textBoxes.ts";
 
 let link: HTMLLinkElement;

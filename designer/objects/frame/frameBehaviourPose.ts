@@ -4,7 +4,7 @@
 // reads this pose rather than the frame's own fields.
 
 import { type FabricObject, util } from "fabric";
-import { type FramePose, frameDisplaySize, type Size } from "../kernels/cropMath.ts";
+import { type FramePose, frameDisplaySize, type Size } from "../../kernels/cropMath.ts";
 
 type PosedObject = Pick<
   FabricObject,

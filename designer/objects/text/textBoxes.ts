@@ -5,8 +5,8 @@
 // race, the newer one wins even if the older one's font arrives last.
 
 import { Textbox, type TextboxProps, type TOptions } from "fabric";
-import { asUndoStep, type DesignerContext } from "../controller/designerContext.ts";
-import type { Point } from "../kernels/geometryBox.ts";
+import { asUndoStep, type DesignerContext } from "../../controller/designerContext.ts";
+import type { Point } from "../../kernels/geometryBox.ts";
 import {
   FONT_KEYS,
   isPerCharacterKey,
@@ -15,10 +15,10 @@ import {
   type StyleFields,
   styleChangeFor,
   TEXT_DEFAULTS,
-} from "../kernels/textBoxesStyle.ts";
-import { ensureFontsReady as loadFonts } from "../surface/fontReadiness.ts";
+} from "../../kernels/textBoxesStyle.ts";
+import { ensureFontsReady as loadFonts } from "../../surface/fontReadiness.ts";
 
-export * from "../kernels/textBoxesStyle.ts";
+export * from "../../kernels/textBoxesStyle.ts";
 
 export type EnsureFontsReady = (
   records: readonly unknown[],
