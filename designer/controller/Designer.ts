@@ -148,6 +148,9 @@ export type { PropertyEdit } from "./propertyEdit.ts";
 export type { Change, FrameEdits, ObjectEdits, PanelActions, ReorderDirection } from "./selectionEdit.ts";
 export type { ObjectSnapshot, ObjectValues } from "./selectionSnapshot.ts";
 
+/** Each Designer's scene and context, for `sceneOf` and `contextOf` only. */
+const HIDDEN = new WeakMap<Designer, { scene: Canvas; context: DesignerContext }>();
+
 /** The scene events after which a watched object may show other values. */
 const WATCHED_EVENTS = [
   "object:modified",
@@ -233,6 +236,7 @@ export class Designer {
     this.editorMode = options.editorMode === "template-author" ? "template-author" : "project";
     this.backgroundDefault = this.normalizeBackgroundDefault(options.backgroundDefault);
     this.context = this.makeContext(viewportHost);
+    HIDDEN.set(this, { scene: canvas, context: this.context });
     this.viewport = new Viewport(options.viewport);
     this.frames = new FramesManager(this.context);
 
@@ -1245,10 +1249,16 @@ export class Designer {
  * and for tests that look at what a command did to the page. Screens use the Designer's operations.
  */
 export function sceneOf(designer: Designer): Canvas {
-  return designer["scene"];
+  return hidden(designer).scene;
 }
 
 /** The Designer's context, for the scene adapters that run with it. */
 export function contextOf(designer: Designer): DesignerContext {
-  return designer["context"];
+  return hidden(designer).context;
+}
+
+function hidden(designer: Designer): { scene: Canvas; context: DesignerContext } {
+  const parts = HIDDEN.get(designer);
+  if (!parts) throw new Error("Not a Designer.");
+  return parts;
 }
