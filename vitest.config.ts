@@ -25,6 +25,8 @@ export default defineConfig({
           name: "e2e",
           environment: "node",
           include: ["e2e/**/*.test.ts"],
+          // The packaged-build journey builds packages: `npm run test:package`.
+          exclude: ["e2e/package/**"],
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,

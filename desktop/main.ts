@@ -17,7 +17,7 @@ import type { DesktopDialogs } from "./platform/dialogTypes.ts";
 import { PickedFiles, pickedFilesPath } from "./platform/pickedFiles.ts";
 import { PowerState, registerPowerChannels, startPowerEvents } from "./platform/power.ts";
 import { fileScriptedDialogs } from "./platform/scriptedDialogs.ts";
-import { documentsFolder, userDataFolder } from "./platform/userFolders.ts";
+import { desktopFolder, documentsFolder, userDataFolder } from "./platform/userFolders.ts";
 import { registerDesktopFileChannels } from "./preferences/desktopFileChannels.ts";
 import { registerPreferenceChannels } from "./preferences/preferenceChannels.ts";
 import { PreferencesStore } from "./preferences/preferencesStore.ts";
@@ -25,13 +25,11 @@ import { registerProjectChannels } from "./projects/projectChannels.ts";
 import { createDefaultProjectRepository, type ProjectRepository } from "./projects/projectRepository.ts";
 import { AssetCache } from "./services/assetCache.ts";
 import { attachAssetCache, registerAssetCacheChannels, startSyncTimer } from "./services/assetChannels.ts";
+import { registerOrderChannels } from "./services/orderChannels.ts";
+import { OrderUploadService } from "./services/orderUpload.ts";
 import { resolveServiceUrl } from "./services/serviceOrigin.ts";
-import {
-  RESTART_EXIT_CODE,
-  readRunningPackage,
-  type StudioUpdates,
-  startStudioUpdates,
-} from "./updates/studioUpdates.ts";
+import { RESTART_EXIT_CODE, readRunningPackage } from "./updates/runningPackage.ts";
+import { type StudioUpdates, startStudioUpdates } from "./updates/studioUpdates.ts";
 
 export const START_FAILURE_TITLE = "Folvio Designer could not start";
 export const START_FAILURE_TEXT = "The project folder could not be initialized.";
@@ -176,12 +174,13 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
   let stopPower: () => void = () => {};
   let stopSync: () => void = () => {};
   let repository: ProjectRepository | null = null;
+  let uploads: OrderUploadService | null = null;
   let updates: StudioUpdates | null = null;
   let quitRequest: ((options: { restart: boolean }) => void) | null = null;
   try {
     // Origins are settings: a bad one stops the start like any other failure below.
     const contentOrigin = resolveServiceUrl(env.VELMORA_ADMIN_API_URL, !development, settings.serviceOrigin);
-    resolveServiceUrl(env.VELMORA_ORDER_ENDPOINT, !development, settings.serviceOrigin);
+    const orderOrigin = resolveServiceUrl(env.VELMORA_ORDER_ENDPOINT, !development, settings.serviceOrigin);
     host.router.configurePage({
       contentSecurityPolicy: buildContentSecurityPolicy(
         development
@@ -197,13 +196,24 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     repository = createDefaultProjectRepository(documents);
     await repository.initialize();
 
-    // 4. The project channels, then the preferences, external-image and window channels. (Order channels
-    // come with the order upload.)
+    // 4. The project and order channels, then the preferences, external-image and window channels.
     registerProjectChannels(bridge, {
       repository,
       projectsRoot: repository.root,
       dialogs,
       exportFolder: documents,
+      logError: (line, error) => log.error(line, error),
+    });
+    // The order service's key is read here once and stays on this side: never the page, a log or the browser.
+    uploads = new OrderUploadService({
+      origin: orderOrigin,
+      apiKey: env.VELMORA_ORDER_API_KEY ?? "",
+      spoolDir: join(userData, "order-spool"),
+    });
+    registerOrderChannels(bridge, {
+      uploads,
+      dialogs,
+      saveFolder: desktopFolder({ platform, env, home }),
       logError: (line, error) => log.error(line, error),
     });
     const preferences = new PreferencesStore(userData);
@@ -258,6 +268,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     if (!main && !development) throw new Error("The main window closed before it was shown.");
   } catch (error) {
     stopPower();
+    uploads?.close();
     stopSync();
     updates?.controller.stop();
     return failStart(error, host);
@@ -276,6 +287,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
       stopSync();
       await host.quit().catch(() => {});
       await finishWrites(repository, log);
+      uploads?.close();
       // An update that was installed already leaves nothing to do here.
       if (exitCode !== RESTART_EXIT_CODE) await studioUpdates.installOnQuit();
       resolveEnded();

@@ -46,6 +46,8 @@ export interface StudioRun {
   strangerWindow(): Promise<{ stillOpen: boolean }>;
   /** Resolves with the exit code when the studio has ended. */
   readonly exited: Promise<number | null>;
+  /** How many times a studio reported ready (a launcher starts it again after an update). */
+  readonly readyCount: () => number;
   stop(): Promise<void>;
 }
 
@@ -57,6 +59,8 @@ export interface StudioStart {
   keepHome?: boolean;
   /** Runs on the fresh home folder before the studio starts. */
   prepareHome?: (home: string) => void;
+  /** The program to start in place of the studio's sources (an installed package's launcher). */
+  command?: string;
 }
 
 /** Starts the studio and waits until its main window is up. */
@@ -112,7 +116,10 @@ function spawnStudio(options: StudioStart): { run: StudioRun; ready: Promise<voi
     ...(process.env.VELMORA_BROWSER ? { VELMORA_BROWSER: process.env.VELMORA_BROWSER } : {}),
     ...options.env,
   };
-  const child = spawn(process.execPath, [join(REPO, "desktop", "main.ts"), ...(options.args ?? [])], {
+  const [program, programArgs] = options.command
+    ? [options.command, options.args ?? []]
+    : [process.execPath, [join(REPO, "desktop", "main.ts"), ...(options.args ?? [])]];
+  const child = spawn(program, programArgs, {
     env,
     stdio: ["ignore", "pipe", "pipe", "ipc"],
   });
@@ -123,12 +130,16 @@ function spawnStudio(options: StudioStart): { run: StudioRun; ready: Promise<voi
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
 
   let nextId = 1;
+  let readyCount = 0;
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   const ready = new Promise<void>((resolve, reject) => {
     child.on(
       "message",
       (message: { id?: number; ok?: boolean; value?: unknown; error?: string; event?: string }) => {
-        if (message.event === "ready") resolve();
+        if (message.event === "ready") {
+          readyCount += 1;
+          resolve();
+        }
         if (typeof message.id !== "number") return;
         const waiting = pending.get(message.id);
         pending.delete(message.id);
@@ -163,6 +174,7 @@ function spawnStudio(options: StudioStart): { run: StudioRun; ready: Promise<voi
     child,
     stderr,
     exited,
+    readyCount: () => readyCount,
     answer(...answers) {
       for (const answer of answers) appendFileSync(answersFile, `${JSON.stringify(answer)}\n`);
     },

@@ -33,6 +33,10 @@ import {
 } from "./shell/projectRecord.ts";
 import { AUTO_SAVE_INTERVAL_MS, ProjectSession, STATUS_CLEAR_MS } from "./shell/projectSession.ts";
 import { TemplatePicker } from "./TemplatePicker.tsx";
+import { installDownloadedUpdate } from "./updates/installUpdate.ts";
+import { UpdateNotice } from "./updates/UpdateNotice.tsx";
+import { pageUpdateGroup } from "./updates/updateStatus.ts";
+import { useDownloadedUpdate } from "./updates/useDownloadedUpdate.ts";
 import { Button } from "./widgets/Button.tsx";
 import "./shell/shell.css";
 
@@ -125,7 +129,14 @@ export function ScreenShell({
   // reports changes, which are the saved state and not edits.
   const openedDirty = useRef(false);
   const importing = useRef<Designer | null>(null);
-  const editorPanels = useEditorPanels({ onProjectChange: () => session.noteChange() });
+  const [updateGroup] = useState(pageUpdateGroup);
+  const downloadedUpdate = useDownloadedUpdate(updateGroup);
+  const restartAndApply = useRef<() => void>(() => {});
+  const editorPanels = useEditorPanels({
+    onProjectChange: () => session.noteChange(),
+    updateVersion: downloadedUpdate?.version ?? null,
+    onRestartAndApply: () => restartAndApply.current(),
+  });
   const { designerOptions: panelOptions } = editorPanels;
   const designerOptions = useMemo(
     () => ({ ...canvasOptions, ...panelOptions }),
@@ -399,6 +410,19 @@ export function ScreenShell({
     [session],
   );
 
+  restartAndApply.current = () =>
+    void installDownloadedUpdate({
+      session,
+      // No name: a project never saved opens the name dialog, and the installation stops there.
+      save: () => save(),
+      // The order flow arrives with the ordering work; until then it is never open.
+      orderFlowOpen: () => false,
+      install: () =>
+        updateGroup?.installUpdate?.() ??
+        Promise.reject(new Error("Updates are only available in the Folvio Designer desktop app.")),
+      showBanner: setBanner,
+    });
+
   const saveFromEditor = useCallback(() => {
     // Template authoring saves through publishing; Ctrl+S does nothing there.
     if (session.getRecord()?.editorMode === "template-author") return undefined;
@@ -539,6 +563,7 @@ export function ScreenShell({
         />
       ) : null}
       {confirmRequest ? <ConfirmDialog request={confirmRequest} /> : null}
+      <UpdateNotice group={updateGroup} />
     </div>
   );
 }

@@ -58,6 +58,20 @@ export function documentsFolder(options: FolderEnvironment = {}): string {
   return join(home, "Documents");
 }
 
+/** The user's desktop folder: the XDG desktop folder on Linux when it is set, else ~/Desktop. */
+export function desktopFolder(options: FolderEnvironment = {}): string {
+  const { platform, env, home } = resolveEnv(options);
+  if (platform === "linux" || platform === "freebsd" || platform === "openbsd") {
+    const fromEnv = env.XDG_DESKTOP_DIR;
+    if (fromEnv?.startsWith("/")) return fromEnv;
+    const configHome = env.XDG_CONFIG_HOME?.startsWith("/") ? env.XDG_CONFIG_HOME : join(home, ".config");
+    const fromFile = readXdgUserDir(join(configHome, "user-dirs.dirs"), "XDG_DESKTOP_DIR", home);
+    if (fromFile) return fromFile;
+  }
+  if (platform === "win32" && env.USERPROFILE) return join(env.USERPROFILE, "Desktop");
+  return join(home, "Desktop");
+}
+
 // user-dirs.dirs holds shell-style lines: XDG_DOCUMENTS_DIR="$HOME/Documents". Only $HOME is expanded;
 // the file is read as data, never run.
 function readXdgUserDir(file: string, key: string, home: string): string | null {

@@ -1,36 +1,14 @@
 // Wires the studio's updates at start-up: the updater log, the controller, the channels and the
 // updater. Only a program running from an installed package updates itself; a source checkout and
 // development builds report the disabled state.
-import { existsSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { readdir, rm } from "node:fs/promises";
+import { join } from "node:path";
 import type { ChannelRegistry } from "../bridge/types.ts";
 import { releasePublicKey, UpdateError } from "./releaseFeed.ts";
-import { ReleaseUpdater } from "./releaseUpdater.ts";
+import { downloadsFolder, ReleaseUpdater } from "./releaseUpdater.ts";
 import { registerUpdateChannels, UpdateController } from "./updateController.ts";
 import { UpdaterLog, updaterLogPath } from "./updaterLog.ts";
-
-/** Written into the program folder of every package; its presence marks an installed package. */
-export const RELEASE_INFO_FILE = "release.json";
-/** The exit code that asks the launcher to start the newest installed version again. */
-export const RESTART_EXIT_CODE = 75;
-
-export interface RunningPackage {
-  version: string;
-  /** The package's top folder (holding the runtime, the program and the manifest). */
-  root: string;
-}
-
-export function readRunningPackage(programFolder: string): RunningPackage | null {
-  const file = join(programFolder, RELEASE_INFO_FILE);
-  if (!existsSync(file)) return null;
-  try {
-    const info = JSON.parse(readFileSync(file, "utf8")) as { version?: unknown };
-    if (typeof info.version !== "string") return null;
-    return { version: info.version, root: dirname(programFolder) };
-  } catch {
-    return null;
-  }
-}
+import { versionsFolder } from "./versionStore.ts";
 
 export interface StudioUpdatesOptions {
   registry: ChannelRegistry;
@@ -52,8 +30,21 @@ export interface StudioUpdates {
   installOnQuit(): Promise<void>;
 }
 
+/** Left-overs of an earlier run: downloads (never trusted across runs) and unfinished unpacking. */
+async function removeLeftovers(userData: string): Promise<void> {
+  await rm(downloadsFolder(userData), { recursive: true, force: true });
+  const versions = versionsFolder(userData);
+  for (const name of await readdir(versions).catch(() => [] as string[])) {
+    if (name.startsWith(".unpack-")) await rm(join(versions, name), { recursive: true, force: true });
+  }
+}
+
 export async function startStudioUpdates(options: StudioUpdatesOptions): Promise<StudioUpdates> {
   const log = new UpdaterLog(updaterLogPath(options.userData));
+  if (options.packaged)
+    await removeLeftovers(options.userData).catch((error) =>
+      log.warn("Could not tidy the update folders:", error),
+    );
   let updater: ReleaseUpdater | null = null;
   const controller = new UpdateController({
     currentVersion: options.currentVersion,

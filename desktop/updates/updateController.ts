@@ -76,6 +76,7 @@ export class UpdateController {
   #downloaded: DownloadedUpdateRecord | null = null;
   #updater: UpdaterLibrary | null = null;
   #running: Promise<UpdateStatus> | null = null;
+  #installing: Promise<true> | null = null;
   #timer: NodeJS.Timeout | null = null;
 
   constructor(options: UpdateControllerOptions) {
@@ -133,7 +134,10 @@ export class UpdateController {
   }
 
   #attach(updater: UpdaterLibrary): void {
-    updater.on("checking-for-update", () => this.#setState({ state: "checking" }));
+    // A check the controller started is already in this state.
+    updater.on("checking-for-update", () => {
+      if (this.#status.state !== "checking") this.#setState({ state: "checking" });
+    });
     updater.on("update-not-available", () =>
       this.#setState({ state: "up-to-date", availableVersion: null, percent: 0 }),
     );
@@ -174,6 +178,8 @@ export class UpdateController {
   /** Runs a check; while one runs, every caller shares it. A failure is reported and passed on. */
   check(): Promise<UpdateStatus> {
     if (this.#running) return this.#running;
+    // A check now could replace the package being installed.
+    if (this.#installing) return Promise.resolve(this.status());
     const updater = this.#updater;
     if (!updater) return Promise.reject(new Error(this.#status.error || UPDATER_NOT_AVAILABLE));
     const run = (async () => {
@@ -197,10 +203,21 @@ export class UpdateController {
   }
 
   /** Installs the downloaded release and quits; the program is started again afterwards. */
-  async install(): Promise<true> {
+  install(): Promise<true> {
+    // A second request while one installs shares it.
+    this.#installing ??= this.#install().finally(() => {
+      this.#installing = null;
+    });
+    return this.#installing;
+  }
+
+  async #install(): Promise<true> {
     const updater = this.#updater;
     const downloaded = this.#downloaded;
     if (!updater || !downloaded) throw new Error(NOTHING_TO_INSTALL);
+    // A running check may still be replacing the download.
+    await this.#running?.catch(() => {});
+    if (this.#downloaded?.version !== downloaded.version) throw new Error(NOTHING_TO_INSTALL);
     this.#options.log.info("Installing downloaded update:", downloaded.version);
     try {
       await updater.quitAndInstall(false, true);

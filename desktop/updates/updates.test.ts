@@ -138,7 +138,9 @@ describe("update controller against the update server", () => {
     expect(lines.some((line) => line.includes("Updater state: downloading"))).toBe(false);
 
     // Restart & Apply: unpacked and verified into its version folder, then the program ends for a restart.
-    await expect(run.controller.install()).resolves.toBe(true);
+    // Two clicks while it installs share the one installation.
+    const installs = [run.controller.install(), run.controller.install()];
+    await expect(Promise.all(installs)).resolves.toEqual([true, true]);
     expect(run.quits).toEqual([{ restart: true }]);
     expect(newestInstalledVersion(userData, "1.0.0")?.version).toBe("1.1.0");
     expect(downloadsOf()).toEqual([]);

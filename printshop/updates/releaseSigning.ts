@@ -2,7 +2,13 @@
 import { createHash, createPrivateKey, sign } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
 import { type ReleaseFeed, releaseSignedText } from "../../desktop/updates/releaseFeed.ts";
+
+/** The development release key: development and tests only. */
+export const DEVELOPMENT_RELEASE_KEY_PATH = fileURLToPath(
+  new URL("../keys/release-signing.development.pem", import.meta.url),
+);
 
 export interface SignReleaseOptions {
   packagePath: string;

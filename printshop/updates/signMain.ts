@@ -6,13 +6,8 @@
 import { readFileSync } from "node:fs";
 import { copyFile, mkdir, rename, writeFile } from "node:fs/promises";
 import { basename, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { signRelease } from "./releaseSigning.ts";
-
-export const DEVELOPMENT_RELEASE_KEY = fileURLToPath(
-  new URL("../keys/release-signing.development.pem", import.meta.url),
-);
+import { DEVELOPMENT_RELEASE_KEY_PATH, signRelease } from "./releaseSigning.ts";
 
 const { values } = parseArgs({
   options: {
@@ -38,7 +33,7 @@ const feed = await signRelease({
   packagePath: served,
   version: values.version,
   url: values.url ?? fileName,
-  privateKeyPem: readFileSync(values.key ?? DEVELOPMENT_RELEASE_KEY, "utf8"),
+  privateKeyPem: readFileSync(values.key ?? DEVELOPMENT_RELEASE_KEY_PATH, "utf8"),
   releaseName: values.name,
 });
 await writeFile(join(data, "feed.json.tmp"), `${JSON.stringify(feed, null, 2)}\n`);

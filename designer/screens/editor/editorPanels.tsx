@@ -60,6 +60,9 @@ export interface EditorPanels {
 export interface EditorPanelsOptions {
   /** A change the panels made themselves (a property edit, a crop). */
   onProjectChange?: () => void;
+  /** The version of a downloaded update the banner offers, or null. */
+  updateVersion?: string | null;
+  onRestartAndApply?: () => void;
 }
 
 const readAsDataUrl = (file: File) =>
@@ -78,6 +81,7 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
   const [revision, setRevision] = useState(0);
   const latestOptions = useRef(options);
   latestOptions.current = options;
+  const updateVersion = options.updateVersion ?? null;
   // The Designer takes its frame action once, when it is made; the action reads the window's
   // context as it is when the frame is double-clicked.
   const contextRef = useRef<EditorPanelContext | null>(null);
@@ -128,6 +132,8 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
       renderPagesStrip: (context) => renderPagesStrip(context),
       renderBanners: (context) => (
         <EditorBanners
+          updateVersion={updateVersion}
+          onRestartAndApply={() => latestOptions.current.onRestartAndApply?.()}
           preflightIssue={issue}
           onDismissIssue={() => setIssue(null)}
           error={context.errorMessage}
@@ -174,7 +180,7 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
       onContextMenu: (request: CanvasContextMenuRequest) => canvasMenu.open(request),
       onPreflightIssue: (next: unknown) => setIssue(next ?? null),
     }),
-    [canvasMenu, crop, issue, revision, projectChanged, placeChosenFile],
+    [canvasMenu, crop, issue, revision, projectChanged, placeChosenFile, updateVersion],
   );
 
   const designerOptions = useMemo(() => ({ frameDoubleClickAction }), [frameDoubleClickAction]);

@@ -1,0 +1,91 @@
+// The order channels of the bridge: reachability, saving a bundle to a file the user picks, and the upload
+// with its progress events. Every reply is a ResultEnvelope; the page never sees the service key.
+import { existsSync, statSync } from "node:fs";
+import { basename, isAbsolute, join } from "node:path";
+import type { ChannelRegistry } from "../bridge/types.ts";
+import type { DesktopDialogs, FileFilter } from "../platform/dialogTypes.ts";
+import { OrderUploadError, type OrderUploadService, writeStaged } from "./orderUpload.ts";
+
+export const SAVE_TITLE = "Save order files";
+export const ORDER_FILE_FILTER: FileFilter = { name: "Folvio Designer Order", extensions: ["zip"] };
+export const PROGRESS_EVENT = "orders:upload-progress";
+
+const DEFAULT_CODE = "ORDER_ERROR";
+const DEFAULT_MESSAGE = "The order operation failed.";
+
+export type OrderEnvelope<T = unknown> =
+  { ok: true; value: T } | { ok: false; error: { code: string; message: string } };
+
+export interface OrderChannelDeps {
+  uploads: Pick<OrderUploadService, "ping" | "upload">;
+  dialogs: DesktopDialogs;
+  /** Where the save dialog starts: the user's desktop folder. */
+  saveFolder: string;
+  logError?: (line: string, error: unknown) => void;
+}
+
+async function envelope<T>(
+  operation: () => Promise<T>,
+  onError: (error: unknown) => void,
+): Promise<OrderEnvelope<T>> {
+  try {
+    return { ok: true, value: await operation() };
+  } catch (error) {
+    onError(error);
+    const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+    return {
+      ok: false,
+      error: {
+        code: typeof code === "string" && /^[A-Z][A-Z0-9_]*$/.test(code) ? code : DEFAULT_CODE,
+        message: typeof message === "string" && message.trim() !== "" ? message : DEFAULT_MESSAGE,
+      },
+    };
+  }
+}
+
+/** The page's suggested name, reduced to a plain file name ending in ".zip". */
+export function suggestedOrderFileName(name: unknown): string {
+  const base =
+    typeof name === "string" ? basename(name.replace(/\\/g, "/")).replace(/[^A-Za-z0-9._-]/g, "_") : "";
+  const cleaned = base.replace(/^\.+/, "");
+  if (!cleaned) return "order.zip";
+  return cleaned.toLowerCase().endsWith(".zip") ? cleaned : `${cleaned}.zip`;
+}
+
+export function registerOrderChannels(registry: ChannelRegistry, deps: OrderChannelDeps): void {
+  const logError = deps.logError ?? ((line, error) => console.error(line, error));
+  const channel = (name: string, operation: (args: readonly unknown[]) => Promise<unknown>) =>
+    registry.handle(name, (args) =>
+      envelope(
+        () => operation(args),
+        (error) => logError(`Order operation ${name} failed:`, error),
+      ),
+    );
+
+  channel("orders:ping", () => deps.uploads.ping());
+
+  channel("orders:save", async (args) => {
+    const [bytes, name] = args;
+    if (!(bytes instanceof Uint8Array) || bytes.length === 0)
+      throw new OrderUploadError("The order bundle has no bytes.");
+    const folder =
+      existsSync(deps.saveFolder) && statSync(deps.saveFolder).isDirectory() ? deps.saveFolder : undefined;
+    const fileName = suggestedOrderFileName(name);
+    const filePath = await deps.dialogs.saveFile({
+      title: SAVE_TITLE,
+      defaultPath: folder ? join(folder, fileName) : fileName,
+      filters: [ORDER_FILE_FILTER],
+    });
+    if (!filePath) return null;
+    if (!isAbsolute(filePath)) throw new OrderUploadError("The chosen location is not a full path.");
+    await writeStaged(filePath, bytes);
+    return { filePath };
+  });
+
+  channel("orders:upload", async (args) => {
+    const input = (args[0] ?? {}) as { bytes?: unknown; orderUuid?: unknown };
+    return deps.uploads.upload({ bytes: input.bytes, orderUuid: input.orderUuid }, (progress) =>
+      registry.emit(PROGRESS_EVENT, progress),
+    );
+  });
+}

@@ -1,0 +1,94 @@
+// npm run folvio -- <command> …: the studio's command line for the print shop's staff.
+//   read-bundle <bundle> --key <private key> --out <folder>   open and verify an order bundle
+//   upload <bundle> --endpoint <origin>                       send a bundle a customer brought on a USB stick
+// The upload is the studio's own: the same spool (so an interrupted upload resumes, also from the studio),
+// the same retries and the service key from VELMORA_ORDER_API_KEY.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { parseArgs } from "node:util";
+import { unzipSync } from "fflate";
+import { userDataFolder } from "../desktop/platform/userFolders.ts";
+import { OrderUploadService } from "../desktop/services/orderUpload.ts";
+import { resolveServiceUrl } from "../desktop/services/serviceOrigin.ts";
+import { runReadBundle } from "../printshop/bundle/readBundleCommand.ts";
+
+const USAGE = [
+  "Usage: folvio <command> …",
+  "  read-bundle <bundle> --key <private key> --out <folder>",
+  "  upload <bundle> --endpoint <origin>",
+].join("\n");
+const UPLOAD_USAGE = "Usage: folvio upload <bundle> --endpoint <origin>";
+
+/** The order UUID a bundle's manifest names; the upload is resumed under it. */
+export function bundleOrderUuid(bytes: Uint8Array): string {
+  let manifest: { orderUuid?: unknown };
+  try {
+    const entry = unzipSync(bytes, { filter: (file) => file.name === "bundle.json" })["bundle.json"];
+    manifest = JSON.parse(new TextDecoder().decode(entry));
+  } catch {
+    throw new Error("The file is not an order bundle (no readable bundle.json).");
+  }
+  if (typeof manifest?.orderUuid !== "string") throw new Error("The bundle's manifest names no order.");
+  return manifest.orderUuid;
+}
+
+export async function runUpload(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<number> {
+  let parsed: { values: { endpoint?: string }; positionals: string[] };
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      options: { endpoint: { type: "string" } },
+      allowPositionals: true,
+    });
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${UPLOAD_USAGE}`);
+    return 2;
+  }
+  const [bundlePath] = parsed.positionals;
+  if (!bundlePath || !parsed.values.endpoint || parsed.positionals.length !== 1) {
+    console.error(UPLOAD_USAGE);
+    return 2;
+  }
+  let uploads: OrderUploadService | null = null;
+  try {
+    // An origin only; the upload itself allows plain HTTP to loopback addresses alone.
+    const origin = resolveServiceUrl(parsed.values.endpoint, false);
+    const bytes = new Uint8Array(await readFile(bundlePath));
+    const orderUuid = bundleOrderUuid(bytes);
+    uploads = new OrderUploadService({
+      origin,
+      apiKey: env.VELMORA_ORDER_API_KEY ?? "",
+      spoolDir: join(userDataFolder({ env }), "order-spool"),
+    });
+    let shown = -1;
+    const result = await uploads.upload({ bytes, orderUuid }, ({ sent, total }) => {
+      const percent = total > 0 ? Math.round((sent / total) * 100) : 0;
+      if (percent !== shown) console.error(`Sending order ${orderUuid}: ${percent} %`);
+      shown = percent;
+    });
+    console.log(
+      result.duplicate
+        ? `The print shop already had this order: order number ${result.orderNumber ?? "-"}`
+        : `Order received: order number ${result.orderNumber ?? "-"}`,
+    );
+    return 0;
+  } catch (error) {
+    console.error(`The upload did not complete: ${(error as Error).message}`);
+    return 1;
+  } finally {
+    uploads?.close();
+  }
+}
+
+async function main(argv: readonly string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  if (command === "read-bundle") return runReadBundle(rest);
+  if (command === "upload") return runUpload(rest);
+  console.error(USAGE);
+  return 2;
+}
+
+if (import.meta.main) process.exit(await main(process.argv.slice(2)));
