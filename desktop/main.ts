@@ -1,10 +1,12 @@
 // The desktop side's entry point: where per-user data lives, the splash, the services in their fixed order,
 // the main window, and the end of the program.
+
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { SERVICE_ORIGIN_META_NAME } from "../designer/content/serviceOrigin.ts";
 import { buildContentSecurityPolicy } from "../designer/contentSecurityPolicy.ts";
+import { CHANNELS } from "../src/lib/bridge/bridgeContract.ts";
 import { BridgeHost } from "./bridge/bridgeHost.ts";
 import { type BuildSettings, readBuildSettings } from "./buildSettings.ts";
 import { findBrowser } from "./host/browserDiscovery.ts";
@@ -229,7 +231,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     const cache = new AssetCache({
       folder: join(userData, "asset-cache"),
       origin: contentOrigin,
-      onStatus: (status) => bridge.emit("assets:cache-status", status),
+      onStatus: (status) => bridge.emit(CHANNELS.velmoraAssets.getCacheStatus.channel, status),
     });
     await cache.initialize();
     registerAssetCacheChannels(bridge, cache);

@@ -1,6 +1,8 @@
 // The transport side of the bridge groups: the caller messages and the sizes payloads travel in. The groups,
 // their channels and how each reply is handed back are the shared contract.
 
+import { CHANNELS } from "../../src/lib/bridge/bridgeContract.ts";
+
 export type { OperationKind, OperationSpec } from "../../src/lib/bridge/bridgeContract.ts";
 export {
   BRIDGE_GROUPS,
@@ -13,15 +15,15 @@ export {
  * generic one: the bridge is offered to the main window's page only.
  */
 export const UNTRUSTED_CALLER_MESSAGES: Readonly<Record<string, string>> = {
-  "app:get-power-state": "Untrusted power-state caller.",
-  "desktop:maximize-window": "Untrusted window caller.",
-  "admin:request": "Untrusted desktop admin caller.",
-  "assets:cache-status": "Untrusted asset-cache caller.",
-  "assets:cache-sync": "Untrusted asset-cache caller.",
-  "app:get-downloaded-update": "Untrusted update caller.",
-  "app:get-update-status": "Untrusted update caller.",
-  "app:check-for-updates": "Untrusted update caller.",
-  "app:install-update": "Untrusted update caller.",
+  [CHANNELS.velmoraDesktop.getPowerState.channel]: "Untrusted power-state caller.",
+  [CHANNELS.velmoraDesktop.maximizeWindow.channel]: "Untrusted window caller.",
+  [CHANNELS.velmoraAdmin.request.channel]: "Untrusted desktop admin caller.",
+  [CHANNELS.velmoraAssets.getCacheStatus.channel]: "Untrusted asset-cache caller.",
+  [CHANNELS.velmoraAssets.sync.channel]: "Untrusted asset-cache caller.",
+  [CHANNELS.velmoraDesktop.getDownloadedUpdate.channel]: "Untrusted update caller.",
+  [CHANNELS.velmoraDesktop.getUpdateStatus.channel]: "Untrusted update caller.",
+  [CHANNELS.velmoraDesktop.checkForUpdates.channel]: "Untrusted update caller.",
+  [CHANNELS.velmoraDesktop.installUpdate.channel]: "Untrusted update caller.",
 };
 export const UNTRUSTED_CALLER_DEFAULT = "Untrusted desktop caller.";
 
