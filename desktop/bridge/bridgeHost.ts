@@ -20,6 +20,7 @@ import {
   decodeParts,
   encodeInline,
   frameWeight,
+  jsonNestingDepth,
   reviveInline,
   splitValue,
   writeFrameFile,
@@ -33,6 +34,11 @@ const MAX_CALL_BYTES = 2 ** 31;
 /** The longest text part: about the longest string JavaScript engines hold. */
 const MAX_TEXT_PART = 2 ** 29 - 24;
 const MAX_CALL_PARTS = 1 << 20;
+/**
+ * The deepest value sent inside a control message; the protocol's own limit (about 300 levels for the whole
+ * message, its wrapping included) is well above it.
+ */
+const INLINE_DEPTH = 200;
 /** First character of a data message ("#<id>#<text>"); a control message is JSON and never starts with it. */
 const DATA_MARK = 35;
 /** Longest id the page may give text it wants the desktop to hold. */
@@ -364,7 +370,7 @@ export class BridgeHost implements ChannelRegistry {
     try {
       const frame = splitValue(value);
       const weight = frameWeight(frame);
-      if (weight <= INLINE_LIMIT) {
+      if (weight <= INLINE_LIMIT && jsonNestingDepth(frame.skeleton) <= INLINE_DEPTH) {
         const inline = frame.parts.length ? encodeInline(value) : JSON.parse(frame.skeleton);
         await this.#deliver(endpoint, contextId, { t: "reply", id, ok: true, value: inline });
         return;

@@ -34,8 +34,6 @@ export interface PageBridgeConfig {
   heldCalls: number;
   /** Code and message of the envelope channels' failures, by channel prefix. */
   envelopeDefaults: Record<string, { code: string; message: string }>;
-  /** Where the top frame may go to another document: the trusted page (any path of it when null). */
-  trustedPage: { origin: string; path: string | null } | null;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: runs in the page, where everything is untyped data
@@ -55,15 +53,15 @@ function pageBridgeMain(config: PageBridgeConfig): void {
   guardNavigation();
   if (!config.installGroups) return;
 
-  // The page may not replace its own document: blob: and about: documents of the same origin never reach
-  // the host's request layer, so a navigation to anything but the trusted page is cancelled here, before
-  // page script runs. What it needs is taken now, before page script could change it.
+  // The page may not replace its own document. Network addresses reach the host's request layer, which
+  // refuses every one but the trusted page; blob:, about: and the like never do, so a navigation to another
+  // document there is cancelled here, before page script runs. What it needs is taken now, before page
+  // script could change it.
   function guardNavigation(): void {
-    const trusted = config.trustedPage;
     const nav: Any = g.navigation;
     const NavigateEventClass: Any = g.NavigateEvent;
     const DestinationClass: Any = g.NavigationDestination;
-    if (!trusted || !nav || !NavigateEventClass || !DestinationClass) return;
+    if (!nav || !NavigateEventClass || !DestinationClass) return;
     const preventDefault = Event.prototype.preventDefault;
     const destinationOf = Object.getOwnPropertyDescriptor(NavigateEventClass.prototype, "destination")?.get;
     const urlOf = Object.getOwnPropertyDescriptor(DestinationClass.prototype, "url")?.get;
@@ -71,22 +69,20 @@ function pageBridgeMain(config: PageBridgeConfig): void {
     const addListener = EventTarget.prototype.addEventListener;
     const UrlClass = URL;
     if (!destinationOf || !urlOf || !sameDocumentOf) return;
-    const allowed = (address: string): boolean => {
-      let url: URL;
+    const reachesHost = (address: string): boolean => {
       try {
-        url = new UrlClass(address);
+        const { protocol } = new UrlClass(address);
+        return protocol === "https:" || protocol === "http:";
       } catch {
         return false;
       }
-      if (url.origin !== trusted.origin || url.username || url.password) return false;
-      return trusted.path === null || (url.pathname === trusted.path && url.search === "");
     };
     addListener.call(nav, "navigate", (event: Event) => {
       try {
         const destination = destinationOf.call(event);
         // History changes within the document keep it; the host refuses calls while its address is wrong.
         if (sameDocumentOf.call(destination)) return;
-        if (!allowed(String(urlOf.call(destination)))) preventDefault.call(event);
+        if (!reachesHost(String(urlOf.call(destination)))) preventDefault.call(event);
       } catch {
         preventDefault.call(event);
       }
@@ -609,7 +605,6 @@ export function pageBridgeSource(options: {
   textChunk?: number;
   /** Characters of text the desktop may hold for the page (smaller only in tests). */
   heldBudget?: number;
-  trustedPage?: { origin: string; path: string | null } | null;
 }): string {
   const config: PageBridgeConfig = {
     ...options,
@@ -620,7 +615,6 @@ export function pageBridgeSource(options: {
     heldBudget: options.heldBudget ?? HELD_BUDGET,
     heldCalls: HELD_CALLS,
     envelopeDefaults: { ...ENVELOPE_DEFAULTS },
-    trustedPage: options.trustedPage ?? null,
   };
   return `(${pageBridgeMain.toString()})(${JSON.stringify(config)});`;
 }

@@ -81,6 +81,28 @@ export function splitValue(value: unknown): Frame {
   return { skeleton: skeleton ?? "null", parts };
 }
 
+/**
+ * How deeply a JSON text nests its objects and arrays. The DevTools protocol refuses a message nested a few
+ * hundred levels deep without answering it, so such a value must travel as a frame (the file has no limit).
+ */
+export function jsonNestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (c === 125 || c === 93) depth--;
+  }
+  return deepest;
+}
+
 /** Characters plus bytes: close enough to decide between inline and frame. */
 export function frameWeight(frame: Frame): number {
   let weight = frame.skeleton.length;
