@@ -223,7 +223,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     const preferences = new PreferencesStore(userData);
     registerPreferenceChannels(bridge, { preferences, dialogs, platform });
     registerDesktopFileChannels(bridge, { preferences, platform, pickedFiles });
-    bridge.handle("desktop:maximize-window", async () => {
+    bridge.handle(CHANNELS.velmoraDesktop.maximizeWindow.channel, async () => {
       await host.maximizeMainWindow();
       return true;
     });
@@ -265,7 +265,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
 
     // 9. The main window; the admin handler is bound to each new main window.
     const main = await host.openMainWindow(() => {
-      bridge.replace("admin:request", () => {
+      bridge.replace(CHANNELS.velmoraAdmin.request.channel, () => {
         throw new Error(UNSUPPORTED_ADMIN_REQUEST);
       });
     });
