@@ -89,7 +89,10 @@ export interface PanelActions {
   textOnce(key: string, value: unknown): void;
   /** A typed position: moved and reported; its undo step is the coordinate edit's. */
   moveBy(dx: number, dy: number): void;
-  /** A change made by the editor's own operation, which records its own undo step: drawn and reported. */
+  /**
+   * A change made by the editor's own operation, which records its own undo step: drawn and reported,
+   * once it has finished when it returns a promise.
+   */
   external(change: () => unknown): void;
 }
 
@@ -261,10 +264,15 @@ export function createPanelActions(deps: SelectionEditDeps, host: PanelActionHos
       host.report();
     },
     external(change) {
-      try {
-        change();
+      const done = () => {
         settle();
         host.report();
+      };
+      try {
+        const result = change();
+        // An operation that runs on (the editor's action runner) is reported once it has finished.
+        if (result instanceof Promise) result.then(done, fail);
+        else done();
       } catch (error) {
         fail(error);
       }

@@ -16,7 +16,7 @@ import type { Designer, DesignerOptions } from "../controller/Designer.ts";
 import { sceneOf } from "../controller/Designer.ts";
 import { countInteriorPages, countInteriorSides } from "../kernels/pageMap.ts";
 import { mergeFolderList, normalizeFolderPath } from "../kernels/photoLibrary.ts";
-import { MAX_INTERIOR_PAGES } from "../kernels/spreadList.ts";
+import { defaultBookSpreads, MAX_INTERIOR_PAGES } from "../kernels/spreadList.ts";
 import { restoreMasks } from "../objects/frame/masksApply.ts";
 import { makePlaceholderThumbnail } from "./liveThumbnail.ts";
 import { legacyCoordinateShift, PAPER_COORDINATE_SPACE } from "./pageSerialization.ts";
@@ -376,8 +376,9 @@ async function runImport(designer: Designer, document: unknown): Promise<true> {
       ...DEFAULT_GUIDE_VISIBILITY,
       ...(isRecord(editor.guideVisibility) ? editor.guideVisibility : {}),
     });
-    // No spreads at all: the default book, as a snapshot without spreads restores.
-    await designer.openSpreads(spreads ?? [], {
+    // No spreads at all: the default book of twelve spreads with ids 0 to 11, as a snapshot without
+    // spreads restores, whatever page count the editor was made with.
+    await designer.openSpreads(spreads ?? defaultBookSpreads(type, layout, makePlaceholderThumbnail()), {
       currentSpread: current,
       guideVisibility: guides,
       backgroundDefault: editor.backgroundDefault ?? null,

@@ -31,6 +31,7 @@ import {
   ZOOM_STEP,
   zoomAboutPoint,
 } from "../kernels/viewportMath.ts";
+import { isCanvasOrNothing } from "./canvasFocus.ts";
 import { applyGuideVisibility } from "./printGuides.ts";
 
 export const CANVAS_BACKGROUND = "#333333";
@@ -526,8 +527,11 @@ export class Viewport {
       this.setSpacePanMode(false);
       return;
     }
-    const active = this.canvas?.getActiveObject() as EditableText | undefined;
+    const canvas = this.canvas;
+    const active = canvas?.getActiveObject() as EditableText | undefined;
     if (isTypingTarget(event.target) || active?.isEditing) return;
+    // Space on a focused button presses it; the pan is for the canvas or a page with nothing focused.
+    if (canvas && event.target instanceof Element && !isCanvasOrNothing(event.target, canvas)) return;
     // Space would otherwise scroll the page.
     event.preventDefault();
     this.setSpacePanMode(true);

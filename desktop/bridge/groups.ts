@@ -17,6 +17,7 @@ export {
 export const UNTRUSTED_CALLER_MESSAGES: Readonly<Record<string, string>> = {
   [CHANNELS.velmoraDesktop.getPowerState.channel]: "Untrusted power-state caller.",
   [CHANNELS.velmoraDesktop.maximizeWindow.channel]: "Untrusted window caller.",
+  [CHANNELS.velmoraDesktop.closeWindow.channel]: "Untrusted window caller.",
   [CHANNELS.velmoraAdmin.request.channel]: "Untrusted desktop admin caller.",
   [CHANNELS.velmoraAssets.getCacheStatus.channel]: "Untrusted asset-cache caller.",
   [CHANNELS.velmoraAssets.sync.channel]: "Untrusted asset-cache caller.",

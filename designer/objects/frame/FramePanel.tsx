@@ -15,7 +15,8 @@ import { numberOr, photoAngleChoice, pickerColour } from "../../screens/properti
 export interface FramePanelProps {
   actions: PanelActions;
   onOpenCrop?: (target: { frame: ObjectRef; image: ObjectRef }) => void;
-  onClearMask?: () => void;
+  /** The editor's mask removal; the panel reports the change once the returned promise settles. */
+  onClearMask?: () => unknown;
 }
 
 const SHAPES: { value: ImageShape; label: string }[] = [

@@ -40,6 +40,8 @@ export function EditorTopBar(props: EditorTopBarProps): ReactElement {
             title={tool.title}
             aria-label={tool.title}
             disabled={tool.disabled}
+            // A click leaves the focus where it was, so the canvas keys act on what the tool made.
+            onMouseDown={(event) => event.preventDefault()}
             onClick={tool.onClick}
           >
             <Icon name={tool.icon} />

@@ -8,8 +8,8 @@
 // while the screen is the editor; hidden, the window keeps its Designer and all its state.
 
 import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import buildSettings from "../../../desktop/buildSettings.json" with { type: "json" };
 import type { ImageLibraryEntry } from "../../../src/lib/projects/projectDocument.ts";
+import { APP_VERSION } from "../../appVersion.ts";
 import { getDesktopGroup } from "../../bridge/desktopBridge.ts";
 import { createPreferencesClient, type PreferencesClient } from "../../bridge/preferencesClient.ts";
 import type { EditorCommandContext } from "../../commands/editorContext.ts";
@@ -48,7 +48,6 @@ export const MAXIMIZE_FAILED_LOG = "Could not maximize designer window";
 export const CANVAS_INIT_FAILED_LOG = "Canvas failed to initialize";
 export const AUTOFLOW_STATUS_MS = 4000;
 
-const BUILD_VERSION = typeof buildSettings.appVersion === "string" ? buildSettings.appVersion : "0.0.0";
 const defaultPreferencesClient = createPreferencesClient();
 
 /** What the shell's handshake reports once the new Designer holds the project. */
@@ -78,6 +77,8 @@ export interface EditorPanelContext {
   /** The selected object as it was when selected (the properties panel reads it again as it changes). */
   selection: ObjectSnapshot | null;
   busy: boolean;
+  /** Whether an editor action runs right now; `busy` follows with the next render. */
+  isBusy: () => boolean;
   /** Runs a Designer operation through the editor action wrapper. */
   runEditorAction: <T>(operation: (designer: Designer) => T | Promise<T>) => Promise<T | undefined>;
   goToSpread: (index: number) => Promise<void>;
@@ -186,7 +187,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
   const {
     project,
     active = true,
-    version = BUILD_VERSION,
+    version = APP_VERSION,
     dirty = false,
     adminUser = null,
     preferencesClient = defaultPreferencesClient,
@@ -519,6 +520,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     imageUsage,
     selection,
     busy,
+    isBusy: () => runner.busy,
     runEditorAction,
     goToSpread,
     prevPage,

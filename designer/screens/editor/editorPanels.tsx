@@ -250,9 +250,9 @@ function PropertiesFrame({ context, onOpenCrop, onProjectChange }: PropertiesFra
             designer={designer}
             selection={context.selection}
             onOpenCrop={onOpenCrop}
-            onClearMask={() => {
-              void context.runEditorAction((d) => d.clearMask()).then(() => context.refreshThumbnails());
-            }}
+            onClearMask={() =>
+              context.runEditorAction((d) => d.clearMask()).then(() => context.refreshThumbnails())
+            }
             onProjectChange={() => {
               onProjectChange();
               context.refreshThumbnails();
