@@ -27,7 +27,8 @@ export type { ObjectKind };
 export interface KindPanelProps {
   actions: PanelActions;
   onOpenCrop?: (target: { frame: ObjectRef; image: ObjectRef }) => void;
-  onClearMask?: () => void;
+  /** The editor's mask removal; the panel reports the change once the returned promise settles. */
+  onClearMask?: () => unknown;
   /** The text engine's refusal of a style, shown on the tab. */
   error?: string | null;
 }
