@@ -409,6 +409,9 @@ export class BridgeHost implements ChannelRegistry {
         await endpoint.session.send("Runtime.releaseObject", { objectId }).catch(() => {});
       } catch (error) {
         await this.#endTransfer(transfer);
+        // A transfer ended to make room while its file was still being written has lost its entry
+        // before the file existed: the file is removed here, or nothing would ever remove it.
+        await unlink(file).catch(() => {});
         throw error;
       }
       // The page now holds the reply's large text too: a later call may name it instead of sending it.
