@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ContentService, startContentService } from "../../printshop/content/contentService.ts";
+import type { ChannelHandler } from "../bridge/types.ts";
 import {
   ADMIN_UNREACHABLE,
   AdminTransport,
@@ -18,6 +19,7 @@ import {
 } from "./adminTransport.ts";
 
 const CLI = join(import.meta.dirname, "..", "..", "printshop", "content", "cli.ts");
+const CALLER = { sessionId: "main", frameId: "top", url: "https://app.velmora.invalid/index.html" };
 const TOKEN = "0123456789abcdef0123456789abcdef0123456789abcdef";
 
 describe("admin requests against the reference content service", () => {
@@ -406,19 +408,18 @@ describe("answers", () => {
 
 describe("the admin channel", () => {
   it("binds a new transport to each main window, replacing the earlier one", async () => {
-    const handlers = new Map<string, (args: readonly unknown[]) => unknown>();
+    const handlers = new Map<string, ChannelHandler>();
     const bridge = {
-      replace: (channel: string, handler: (args: readonly unknown[]) => unknown) =>
-        void handlers.set(channel, handler),
+      replace: (channel: string, handler: ChannelHandler) => void handlers.set(channel, handler),
     };
     const service = await scriptedService((_seen, res) =>
       json(res, 200, { ok: true }, { "Set-Cookie": `velmora_admin_session=${TOKEN}` }),
     );
     try {
       bindAdminChannel(bridge, new AdminTransport({ origin: service.origin }));
-      await handlers.get("admin:request")?.([LOGIN]);
+      await handlers.get("admin:request")?.([LOGIN], CALLER);
       bindAdminChannel(bridge, new AdminTransport({ origin: service.origin }));
-      await handlers.get("admin:request")?.([{ pathname: "/api/session" }]);
+      await handlers.get("admin:request")?.([{ pathname: "/api/session" }], CALLER);
       expect(service.seen.map((s) => s.headers.cookie)).toEqual([undefined, undefined]);
     } finally {
       await service.close();
