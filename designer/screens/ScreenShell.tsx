@@ -18,6 +18,7 @@ import {
 import { emptyCatalog, type Product, type ProductCatalog } from "../catalog/productCatalog.ts";
 import type { Designer, DesignerOptions } from "../surface/Designer.ts";
 import { designerOptionsForDocument, exportProject, importProject } from "../surface/projectPayload.ts";
+import { AdminLogin } from "./AdminLogin.tsx";
 import { type AdminUser, type EditorReadyResult, EditorWindow } from "./editor/EditorWindow.tsx";
 import { useEditorPanels } from "./editor/editorPanels.tsx";
 import { ProjectNameDialog } from "./library/ProjectNameDialog.tsx";
@@ -37,7 +38,6 @@ import { installDownloadedUpdate } from "./updates/installUpdate.ts";
 import { UpdateNotice } from "./updates/UpdateNotice.tsx";
 import { pageUpdateGroup } from "./updates/updateStatus.ts";
 import { useDownloadedUpdate } from "./updates/useDownloadedUpdate.ts";
-import { Button } from "./widgets/Button.tsx";
 import "./shell/shell.css";
 
 export type Screen =
@@ -62,7 +62,7 @@ export interface ScreenShellProps {
   /** Catalogue loading (tests pass their own). */
   loadCatalog?: () => Promise<CatalogLoadResult>;
   reloadCatalog?: () => Promise<CatalogLoadResult>;
-  /** The admin sign-in screen, when the studio has one. */
+  /** The admin sign-in screen; tests give their own. */
   renderAdminLogin?: (slot: AdminLoginSlot) => ReactNode;
   /** The paused flag source (tests pass one they control). */
   watchPower?: (callback: (paused: boolean) => void) => () => void;
@@ -97,7 +97,7 @@ export function ScreenShell({
   client: givenClient,
   loadCatalog = loadProductCatalog,
   reloadCatalog = refreshProductCatalog,
-  renderAdminLogin,
+  renderAdminLogin = (slot) => <AdminLogin {...slot} />,
   watchPower = watchPowerState,
 }: ScreenShellProps) {
   const client = useMemo(() => givenClient ?? createProjectClient(), [givenClient]);
@@ -476,7 +476,7 @@ export function ScreenShell({
           setReturnScreen(null);
         },
       };
-      shown = renderAdminLogin ? renderAdminLogin(slot) : <AdminLoginUnavailable onBack={slot.onBack} />;
+      shown = renderAdminLogin(slot);
       break;
     }
     case "product":
@@ -565,19 +565,5 @@ export function ScreenShell({
       {confirmRequest ? <ConfirmDialog request={confirmRequest} /> : null}
       <UpdateNotice group={updateGroup} />
     </div>
-  );
-}
-
-function AdminLoginUnavailable({ onBack }: { onBack: () => void }) {
-  return (
-    <main className="start-screen">
-      <section className="start-screen__card" aria-labelledby="admin-login-title">
-        <h1 id="admin-login-title" className="start-screen__title">
-          Template Authoring
-        </h1>
-        <p>Signing in to the Admin Console is not available in this studio yet.</p>
-        <Button onClick={onBack}>Back</Button>
-      </section>
-    </main>
   );
 }
