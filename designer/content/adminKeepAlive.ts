@@ -50,19 +50,25 @@ export function startAdminKeepAlive(options: AdminKeepAliveOptions): () => void 
   };
 }
 
+export interface AdminKeepAliveHook {
+  /** The editor shows and a staff member is signed in. */
+  active: boolean;
+  /** The studio's paused flag (hidden window, sleep, locked screen), read at each check. */
+  isPaused: () => boolean;
+  getSession: () => Promise<AdminSession>;
+  onExpired: () => void;
+  intervalMs?: number;
+}
+
 /** The checks for a screen: they run while `active` holds, with the latest callbacks. */
-export function useAdminKeepAlive(
-  active: boolean,
-  getSession: () => Promise<AdminSession>,
-  onExpired: () => void,
-  intervalMs?: number,
-): void {
-  const latest = useRef({ active, getSession, onExpired });
-  latest.current = { active, getSession, onExpired };
+export function useAdminKeepAlive(options: AdminKeepAliveHook): void {
+  const latest = useRef(options);
+  latest.current = options;
+  const { active, intervalMs } = options;
   useEffect(() => {
     if (!active) return;
     return startAdminKeepAlive({
-      shouldCheck: () => latest.current.active,
+      shouldCheck: () => latest.current.active && !latest.current.isPaused(),
       getSession: () => latest.current.getSession(),
       onExpired: () => latest.current.onExpired(),
       intervalMs,

@@ -16,6 +16,8 @@ import {
   refreshProductCatalog,
 } from "../catalog/catalogLoader.ts";
 import { emptyCatalog, type Product, type ProductCatalog } from "../catalog/productCatalog.ts";
+import { type AdminClient, createAdminClient } from "../content/adminClient.ts";
+import { SESSION_EXPIRED, SESSION_EXPIRED_TEMPLATE, useAdminKeepAlive } from "../content/adminKeepAlive.ts";
 import type { Designer, DesignerOptions } from "../surface/Designer.ts";
 import { designerOptionsForDocument, exportProject, importProject } from "../surface/projectPayload.ts";
 import { AdminLogin } from "./AdminLogin.tsx";
@@ -62,6 +64,10 @@ export interface ScreenShellProps {
   /** Catalogue loading (tests pass their own). */
   loadCatalog?: () => Promise<CatalogLoadResult>;
   reloadCatalog?: () => Promise<CatalogLoadResult>;
+  /** The staff session client; the bridge's by default. */
+  adminClient?: AdminClient;
+  /** How often the staff session is checked while editing (tests shorten it). */
+  adminKeepAliveMs?: number;
   /** The admin sign-in screen; tests give their own. */
   renderAdminLogin?: (slot: AdminLoginSlot) => ReactNode;
   /** The paused flag source (tests pass one they control). */
@@ -97,10 +103,13 @@ export function ScreenShell({
   client: givenClient,
   loadCatalog = loadProductCatalog,
   reloadCatalog = refreshProductCatalog,
-  renderAdminLogin = (slot) => <AdminLogin {...slot} />,
+  adminClient: givenAdminClient,
+  adminKeepAliveMs,
+  renderAdminLogin = (slot) => <AdminLogin {...slot} client={givenAdminClient} />,
   watchPower = watchPowerState,
 }: ScreenShellProps) {
   const client = useMemo(() => givenClient ?? createProjectClient(), [givenClient]);
+  const adminClient = useMemo(() => givenAdminClient ?? createAdminClient(), [givenAdminClient]);
   const [screen, setScreen] = useState<Screen>("start");
   const [flowMode, setFlowMode] = useState<FlowMode>("project");
   const [adminUser, setAdminUser] = useState<AdminUser | null>(null);
@@ -205,6 +214,25 @@ export function ScreenShell({
   // ---- timers and watchers -----------------------------------------------------------------------
 
   useEffect(() => watchPower((paused) => session.setPaused(paused)), [watchPower, session]);
+  // Once a minute while a staff member edits: a session that ended sends them to sign in again, except in
+  // template authoring, where the template stays open until they publish.
+  useAdminKeepAlive({
+    active: screen === "designer" && adminUser !== null,
+    isPaused: () => session.isPaused(),
+    getSession: () => adminClient.getSession(),
+    intervalMs: adminKeepAliveMs,
+    onExpired: () => {
+      // The authoring top bar shows no save status: the notice goes to the banner over the canvas.
+      if (flowMode === "template-author") {
+        setBanner(SESSION_EXPIRED_TEMPLATE);
+        return;
+      }
+      setAdminUser(null);
+      setReturnScreen("designer");
+      setStatusText(SESSION_EXPIRED);
+      setScreen("admin-login");
+    },
+  });
 
   const autoSaving = screen === "designer" && Boolean(record?.id) && client.available();
   useEffect(() => {
