@@ -195,6 +195,8 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     const documents = documentsFolder({ platform, env, home });
     repository = createDefaultProjectRepository(documents);
     await repository.initialize();
+    // What an earlier run left half done (a deletion, staged files) is settled before the page can ask.
+    await repository.tidyUp().catch((error) => log.warn("Could not tidy up the projects folder", error));
 
     // 4. The project and order channels, then the preferences, external-image and window channels.
     registerProjectChannels(bridge, {

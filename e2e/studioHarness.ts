@@ -37,6 +37,8 @@ export interface StudioRun {
   /** A raw bridge call from a place the bridge must refuse; resolves with the reply message. */
   callAs(where: "splash" | "frame", channel: string, args?: unknown[]): Promise<Record<string, unknown>>;
   openSecondWindow(): Promise<void>;
+  /** Picks files in the page's file input (`#picker`), as the user would in its file chooser. */
+  pick(paths: string[]): Promise<void>;
   /** Feeds a system power event to the studio. */
   power(event: "suspend" | "resume" | "lock" | "unlock"): Promise<unknown>;
   closeMainWindow(): Promise<void>;
@@ -189,6 +191,7 @@ function spawnStudio(options: StudioStart): { run: StudioRun; ready: Promise<voi
       send<T>({ op: "evaluate", expression, where }),
     callAs: (where, channel, args = []) => send({ op: "callAs", where, channel, args }),
     openSecondWindow: () => send({ op: "openSecondWindow" }),
+    pick: (paths) => send({ op: "pick", args: paths }),
     power: (event) => send({ op: "power", power: event }),
     closeMainWindow: () => send({ op: "closeMainWindow" }),
     windowSize: (width, height) => send({ op: "windowSize", width, height }),

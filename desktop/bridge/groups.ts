@@ -106,3 +106,10 @@ export const LARGE_STRING = 64 * 1024;
  * message limit.
  */
 export const TEXT_CHUNK = 4 * 1024 * 1024;
+/**
+ * Characters of large text (photos as data URLs) that the desktop keeps for the page from its calls and
+ * replies, so that a save does not send again what did not change. Both sides keep to it.
+ */
+export const HELD_BUDGET = 768 * 1024 * 1024;
+/** Large calls and replies of a page after which held text none of them used is given up. */
+export const HELD_CALLS = 8;

@@ -153,6 +153,22 @@ export function startTestDriver(studio: DriverStudio, startedAt: number): HostDr
       // As the system bus would report it.
       return studio.power.apply(request.power ?? "suspend");
     },
+    async pick(request) {
+      // What the user does in the page's file chooser: the files land in the page's picker input.
+      const main = host.mainWindow;
+      if (!main) throw new Error("No main window.");
+      const found = await main.session.send("Runtime.evaluate", {
+        expression: "document.querySelector('#picker')",
+      });
+      const objectId = found.result?.objectId;
+      if (!objectId) throw new Error("The page has no picker.");
+      try {
+        await main.session.send("DOM.setFileInputFiles", { files: request.args ?? [], objectId });
+      } finally {
+        await main.session.send("Runtime.releaseObject", { objectId }).catch(() => {});
+      }
+      return true;
+    },
     async openSecondWindow() {
       other = (await host.openUntrustedWindowForTest(START_PAGE_URL)).session;
       return true;

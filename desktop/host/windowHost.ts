@@ -428,12 +428,7 @@ export class WindowHost extends EventEmitter {
     const session = record.session;
     await session.send("Page.enable");
     await session.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: pageBridgeSource({
-        binding,
-        receiver,
-        installGroups,
-        trustedPage: trustedPage(this.options.rule),
-      }),
+      source: pageBridgeSource({ binding, receiver, installGroups }),
     });
     await session.send("Runtime.addBinding", { name: binding });
     await session.send("Runtime.enable");
@@ -674,13 +669,6 @@ export class WindowHost extends EventEmitter {
     await this.options.bridge.dropTransfers();
     await this.chromium.kill();
   }
-}
-
-/** Where the page's own navigation guard lets the top frame go to another document. */
-function trustedPage(rule: TrustRule): { origin: string; path: string | null } {
-  if (rule.mode === "development") return { origin: rule.devServerOrigin ?? "", path: null };
-  const start = new URL(mainPageUrl(rule));
-  return { origin: start.origin, path: start.pathname };
 }
 
 function errorText(error: unknown): string {
