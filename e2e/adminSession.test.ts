@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { selfSignedCertificate } from "../printshop/content/testing/selfSignedCertificate.ts";
 import { type StudioRun, startStudio } from "./studioHarness.ts";
 import { buildDesigner, type StudioPage, studioPage } from "./studioPage.ts";
 
@@ -62,31 +63,7 @@ describe("the staff session in the studio", () => {
   beforeAll(async () => {
     built = buildDesigner();
     dir = mkdtempSync(join(tmpdir(), "folvio-e2e-admin-"));
-    const cert = join(dir, "cert.pem");
-    const key = join(dir, "key.pem");
-    execFileSync(
-      "openssl",
-      [
-        "req",
-        "-x509",
-        "-newkey",
-        "ec",
-        "-pkeyopt",
-        "ec_paramgen_curve:prime256v1",
-        "-nodes",
-        "-days",
-        "1",
-        "-subj",
-        "/CN=127.0.0.1",
-        "-addext",
-        "subjectAltName=IP:127.0.0.1",
-        "-keyout",
-        key,
-        "-out",
-        cert,
-      ],
-      { stdio: "ignore" },
-    );
+    const { cert, key } = selfSignedCertificate(dir);
     const data = join(dir, "content");
     execFileSync(process.execPath, [CLI, "add-staff", "mira", "--data", data], { input: `${PASSWORD}\n` });
     service = spawn(process.execPath, [CLI, "--port", "0", "--data", data, "--cert", cert, "--key", key], {
