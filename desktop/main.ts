@@ -1,10 +1,12 @@
 // The desktop side's entry point: where per-user data lives, the splash, the services in their fixed order,
 // the main window, and the end of the program.
+
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { SERVICE_ORIGIN_META_NAME } from "../designer/content/serviceOrigin.ts";
 import { buildContentSecurityPolicy } from "../designer/contentSecurityPolicy.ts";
+import { CHANNELS } from "../src/lib/bridge/bridgeContract.ts";
 import { BridgeHost } from "./bridge/bridgeHost.ts";
 import { type BuildSettings, readBuildSettings } from "./buildSettings.ts";
 import { findBrowser } from "./host/browserDiscovery.ts";
@@ -79,6 +81,8 @@ function messageOf(error: unknown): string {
 
 // How long quitting waits for project writes under way; a disk that hangs must not keep the program forever.
 const QUIT_WRITE_WAIT_MS = 120_000;
+/** How long a window asked to close waits for its page to save the unsaved work. */
+const CLOSE_SAVE_LIMIT_MS = 120_000;
 
 /** Lets the saves and recovery copies that were under way when the window closed finish. */
 async function finishWrites(
@@ -221,9 +225,30 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     const preferences = new PreferencesStore(userData);
     registerPreferenceChannels(bridge, { preferences, dialogs, platform });
     registerDesktopFileChannels(bridge, { preferences, platform, pickedFiles });
-    bridge.handle("desktop:maximize-window", async () => {
+    bridge.handle(CHANNELS.velmoraDesktop.maximizeWindow.channel, async () => {
       await host.maximizeMainWindow();
       return true;
+    });
+    bridge.handle("desktop:close-window", async () => {
+      await host.closeMainWindow();
+      return true;
+    });
+    // Closing a window with unsaved work: the page saves (or writes a recovery copy) and then closes the
+    // window. A page that never answers does not keep the window open for ever.
+    let closeTimer: NodeJS.Timeout | null = null;
+    host.on("close-requested", () => {
+      bridge.emit("app:close-requested", {});
+      if (closeTimer) return;
+      closeTimer = setTimeout(() => {
+        closeTimer = null;
+        log.warn("The window closed before its page finished saving", "");
+        void host.closeMainWindow();
+      }, CLOSE_SAVE_LIMIT_MS);
+      closeTimer.unref();
+    });
+    host.on("main-window-closed", () => {
+      if (closeTimer) clearTimeout(closeTimer);
+      closeTimer = null;
     });
 
     // 5. The offline asset cache: its saved copy verified, its channels, the stored files and the redirect
@@ -231,7 +256,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     const cache = new AssetCache({
       folder: join(userData, "asset-cache"),
       origin: contentOrigin,
-      onStatus: (status) => bridge.emit("assets:cache-status", status),
+      onStatus: (status) => bridge.emit(CHANNELS.velmoraAssets.getCacheStatus.channel, status),
     });
     await cache.initialize();
     registerAssetCacheChannels(bridge, cache);

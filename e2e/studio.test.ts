@@ -85,7 +85,7 @@ describe("a running studio", () => {
     expect(state.splashShownMs).not.toBeNull();
     expect(state.mainRevealedMs).toBeGreaterThan(state.splashShownMs as number);
     expect(state).toMatchObject({ splashOpen: false, mainOpen: true, mainUrl: START_PAGE });
-    expect(await studio.evaluate("document.title")).toBe("Folvio Designer 0.1.0");
+    expect(await studio.evaluate("document.title")).toBe("Folvio Designer 1.0.0");
     expect(state.userData).toBe(join(studio.home, ".config", "folvio-designer"));
   });
 

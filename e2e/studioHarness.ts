@@ -42,6 +42,8 @@ export interface StudioRun {
   /** Feeds a system power event to the studio. */
   power(event: "suspend" | "resume" | "lock" | "unlock"): Promise<unknown>;
   closeMainWindow(): Promise<void>;
+  /** Closes the main window as its close button does: the page's leave handlers run first. */
+  closeMainWindowAsUser(): Promise<void>;
   /** Gives the main window this outer size. */
   windowSize(width: number, height: number): Promise<void>;
   /** Opens a window the host did not ask for; resolves with whether it survived. */
@@ -57,8 +59,10 @@ export interface StudioStart {
   designerRoot?: string;
   env?: Record<string, string>;
   args?: string[];
-  /** Keep the home folder after stop (for looking at it). */
+  /** Keep the home folder after stop (for looking at it, or for starting again on it). */
   keepHome?: boolean;
+  /** Start on this home folder, left by an earlier run, instead of a fresh one. */
+  home?: string;
   /** Runs on the fresh home folder before the studio starts. */
   prepareHome?: (home: string) => void;
   /** The program to start in place of the studio's sources (an installed package's launcher). */
@@ -93,7 +97,7 @@ export async function startFailingStudio(
 }
 
 function spawnStudio(options: StudioStart): { run: StudioRun; ready: Promise<void> } {
-  const home = mkdtempSync(join(tmpdir(), "folvio-e2e-"));
+  const home = options.home ?? mkdtempSync(join(tmpdir(), "folvio-e2e-"));
   const documents = join(home, "Documents");
   const dialogs = join(home, "dialogs");
   for (const dir of [documents, dialogs, join(home, ".config"), join(home, ".local", "share")]) {
@@ -194,6 +198,7 @@ function spawnStudio(options: StudioStart): { run: StudioRun; ready: Promise<voi
     pick: (paths) => send({ op: "pick", args: paths }),
     power: (event) => send({ op: "power", power: event }),
     closeMainWindow: () => send({ op: "closeMainWindow" }),
+    closeMainWindowAsUser: () => send({ op: "closeMainWindowAsUser" }),
     windowSize: (width, height) => send({ op: "windowSize", width, height }),
     strangerWindow: () => send({ op: "strangerWindow" }),
     async stop() {

@@ -1,7 +1,7 @@
 import { Rect } from "fabric";
 import { afterEach, describe, expect, it } from "vitest";
+import { Designer } from "../controller/Designer.ts";
 import { type CanvasContextMenuRequest, type CanvasHostHandle, mountCanvasHost } from "./canvasHost.ts";
-import { Designer } from "./Designer.ts";
 
 const handles: CanvasHostHandle[] = [];
 
@@ -165,8 +165,11 @@ describe("canvas host", () => {
     expect(canvas.getActiveObject()).toBe(box);
     expect(selected).toEqual([box]);
 
+    // On empty canvas the menu has no object, and neither has the selection.
     at(20, 20);
     expect(menus[1]).toMatchObject({ object: null });
+    expect(canvas.getActiveObject()).toBeUndefined();
+    expect(selected.at(-1)).toBeNull();
   });
 
   it("redraws the rulers when the view moves", async () => {

@@ -3,6 +3,7 @@
 
 import type { Canvas, FabricObject } from "fabric";
 import {
+  isControlTarget,
   isFormFieldTarget,
   type KeyFacts,
   type KeyTargetFacts,
@@ -10,7 +11,8 @@ import {
   resolveKeyUp,
   type ShortcutCommand,
   type ShortcutState,
-} from "./keyboardShortcuts.ts";
+} from "../kernels/keyboardShortcuts.ts";
+import { isCanvasOrNothing } from "./canvasFocus.ts";
 import { isProtectedObject } from "./objectCommands.ts";
 
 /** What the shortcuts run; a missing action leaves its keys alone (copy, paste) or does nothing (zoom). */
@@ -54,6 +56,7 @@ function targetFacts(target: EventTarget | null, canvas: Canvas): KeyTargetFacts
     tagName: element.tagName,
     isContentEditable: element.isContentEditable === true,
     isCanvasTextInput: !!text && text.hiddenTextarea === element,
+    isCanvasOrNothing: isCanvasOrNothing(element, canvas),
   };
 }
 
@@ -74,8 +77,10 @@ export function installKeyboardCommands(
   const state = (event: KeyboardEvent): ShortcutState => {
     const active = canvas.getActiveObject();
     const editing = editedText(canvas) !== null;
+    const target = targetFacts(event.target, canvas);
     return {
-      inFormField: isFormFieldTarget(targetFacts(event.target, canvas)),
+      inFormField: isFormFieldTarget(target),
+      onControl: isControlTarget(target),
       editingText: editing,
       spaceHeld: actions.isSpacePanMode?.() === true,
       canNudge: !!active && !editing && !isProtectedObject(active),

@@ -5,10 +5,13 @@
 // repaint per frame.
 
 import type { Canvas, TMat2D } from "fabric";
-import type { DesignerContext, ViewportHostOptions } from "./designerContext.ts";
-import type { GeometryBox } from "./geometryBox.ts";
-import { applyGuideVisibility } from "./printGuides.ts";
-import { REFERENCE_WORKSPACE_HEIGHT, REFERENCE_WORKSPACE_WIDTH, setWorkspaceSize } from "./spreadGeometry.ts";
+import type { DesignerContext, ViewportHostOptions } from "../controller/designerContext.ts";
+import type { GeometryBox } from "../kernels/geometryBox.ts";
+import {
+  REFERENCE_WORKSPACE_HEIGHT,
+  REFERENCE_WORKSPACE_WIDTH,
+  setWorkspaceSize,
+} from "../kernels/spreadGeometry.ts";
 import {
   CENTER_ZOOM_MAX,
   CENTER_ZOOM_MIN,
@@ -27,7 +30,9 @@ import {
   wheelZoomFactor,
   ZOOM_STEP,
   zoomAboutPoint,
-} from "./viewportMath.ts";
+} from "../kernels/viewportMath.ts";
+import { isCanvasOrNothing } from "./canvasFocus.ts";
+import { applyGuideVisibility } from "./printGuides.ts";
 
 export const CANVAS_BACKGROUND = "#333333";
 export const SELECTION_FILL = "rgba(79, 142, 247, 0.15)";
@@ -522,8 +527,11 @@ export class Viewport {
       this.setSpacePanMode(false);
       return;
     }
-    const active = this.canvas?.getActiveObject() as EditableText | undefined;
+    const canvas = this.canvas;
+    const active = canvas?.getActiveObject() as EditableText | undefined;
     if (isTypingTarget(event.target) || active?.isEditing) return;
+    // Space on a focused button presses it; the pan is for the canvas or a page with nothing focused.
+    if (canvas && event.target instanceof Element && !isCanvasOrNothing(event.target, canvas)) return;
     // Space would otherwise scroll the page.
     event.preventDefault();
     this.setSpacePanMode(true);

@@ -200,6 +200,15 @@ export function startTestDriver(studio: DriverStudio, startedAt: number): HostDr
       });
       return true;
     },
+    async closeMainWindowAsUser() {
+      const main = host.mainWindow;
+      if (!main) return true;
+      // A person who edited has pressed keys or buttons in the page; the browser asks its leave handlers
+      // only then.
+      await main.session.send("Runtime.evaluate", { expression: "0", userGesture: true });
+      await main.session.send("Page.close");
+      return true;
+    },
     async closeMainWindow() {
       const main = host.mainWindow;
       if (main) await host.connection.browser.send("Target.closeTarget", { targetId: main.targetId });

@@ -472,6 +472,13 @@ export class WindowHost extends EventEmitter {
     const { rule } = this.options;
     const record = await this.#openWindow("main");
     this.#main = record;
+    // The page asks to stay while it has unsaved work: the window stays open and the page is told to
+    // save, then closes it itself (closeMainWindow).
+    record.session.on("Page.javascriptDialogOpening", ({ type }: { type?: string }) => {
+      if (type !== "beforeunload" || this.#main !== record) return;
+      void record.session.send("Page.handleJavaScriptDialog", { accept: false }).catch(() => {});
+      this.emit("close-requested");
+    });
     const endpoint = await this.#preparePage(record, true);
     this.options.bridge.setMainEndpoint(endpoint);
     const browser = this.connection.browser;
@@ -618,6 +625,12 @@ export class WindowHost extends EventEmitter {
   async #close(record: WindowRecord): Promise<void> {
     if (record.destroyed) return;
     await this.connection.browser.send("Target.closeTarget", { targetId: record.targetId }).catch(() => {});
+  }
+
+  /** Closes the main window without asking its page again (the page saved its work first). */
+  async closeMainWindow(): Promise<void> {
+    const record = this.#main;
+    if (record) await this.#close(record);
   }
 
   /** Maximises the main window unless it already is. */

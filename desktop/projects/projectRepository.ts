@@ -817,23 +817,35 @@ export class ProjectRepository {
 
   async #listFolder(id: string, recoveryFiles: Set<string>): Promise<ProjectListingEntry> {
     try {
-      const summary = await this.#fastSummary(id);
-      const recoveryName = `${id}${PROJECT_FILE_ENDING}`;
-      const [hasBackup, recoveryStat] = await Promise.all([
-        exists(this.#backupFile(id)),
-        recoveryFiles.has(recoveryName)
-          ? stat(this.#recoveryFile(id)).catch(() => null)
-          : Promise.resolve(null),
-      ]);
-      const updated = timeOf(summary.updatedAt);
-      const hasRecovery =
-        recoveryStat !== null
-          ? updated !== null && recoveryStat.mtimeMs > updated
-          : recoveryFiles.has(`${recoveryName}${RECOVERY_BACKUP_ENDING}`);
-      return { ...summary, hasRecovery, hasBackup };
+      return await this.#listedFolder(id, recoveryFiles);
     } catch (error) {
-      return this.#damagedEntry(id, error);
+      // A first save under way has made the folder but not yet its file: it is listed once written,
+      // not as an unreadable project.
+      if (!this.#pending.has(id)) return this.#damagedEntry(id, error);
+      await this.#settled(id);
+      try {
+        return await this.#listedFolder(id, recoveryFiles);
+      } catch (again) {
+        return this.#damagedEntry(id, again);
+      }
     }
+  }
+
+  async #listedFolder(id: string, recoveryFiles: Set<string>): Promise<ProjectListingEntry> {
+    const summary = await this.#fastSummary(id);
+    const recoveryName = `${id}${PROJECT_FILE_ENDING}`;
+    const [hasBackup, recoveryStat] = await Promise.all([
+      exists(this.#backupFile(id)),
+      recoveryFiles.has(recoveryName)
+        ? stat(this.#recoveryFile(id)).catch(() => null)
+        : Promise.resolve(null),
+    ]);
+    const updated = timeOf(summary.updatedAt);
+    const hasRecovery =
+      recoveryStat !== null
+        ? updated !== null && recoveryStat.mtimeMs > updated
+        : recoveryFiles.has(`${recoveryName}${RECOVERY_BACKUP_ENDING}`);
+    return { ...summary, hasRecovery, hasBackup };
   }
 
   /** The summary of a project's recovery copy (its backup when the current one is unreadable), or null. */

@@ -1,6 +1,7 @@
 // The staff session with the content service ("Admin Console"). The desktop side holds the session cookie
 // in memory only and sends nothing but a fixed list of admin requests to the configured origin; the page gets
 // each answer's status and JSON body and never the cookie.
+import { CHANNELS } from "../../src/lib/bridge/bridgeContract.ts";
 import type { BridgeHost } from "../bridge/bridgeHost.ts";
 
 export const UNSUPPORTED_ADMIN_REQUEST = "Unsupported desktop admin request.";
@@ -171,5 +172,5 @@ function parseAnswer(text: string): unknown {
 
 /** Binds `admin:request` to this window's transport, replacing the handler of an earlier window. */
 export function bindAdminChannel(bridge: Pick<BridgeHost, "replace">, transport: AdminTransport): void {
-  bridge.replace("admin:request", (args) => transport.request(args[0]));
+  bridge.replace(CHANNELS.velmoraAdmin.request.channel, (args) => transport.request(args[0]));
 }

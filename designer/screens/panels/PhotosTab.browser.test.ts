@@ -1,13 +1,12 @@
 import { act, createElement, type FunctionComponent } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { findFramePhoto } from "../../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../../objects/ImageFrame.ts";
-import type { LinkedImage } from "../../objects/LinkedImage.ts";
-import { addImageFrame } from "../../objects/photoPlacement.ts";
-import type { Designer } from "../../surface/Designer.ts";
-import type { SpreadGeometry } from "../../surface/spreadGeometry.ts";
-import { choose, click, fill, type MountedView, mount, settle, unmountAll } from "../library/mountForTest.ts";
-import { PhotosTab, type PhotosTabProps } from "./PhotosTab.tsx";
+import type { Designer } from "../../controller/Designer.ts";
+import { sceneOf } from "../../controller/Designer.ts";
+import type { SpreadGeometry } from "../../kernels/spreadGeometry.ts";
+import { findFramePhoto } from "../../objects/frame/frameBehaviour.ts";
+import type { ImageFrame } from "../../objects/frame/ImageFrame.ts";
+import { addImageFrame } from "../../objects/frame/photoPlacement.ts";
+import type { LinkedImage } from "../../objects/photo/LinkedImage.ts";
 import {
   colorOf,
   disposeDesigners,
@@ -15,7 +14,9 @@ import {
   photoDataUrl,
   pngFile,
   until,
-} from "./panelTestDesigner.ts";
+} from "../../testing/panelTestDesigner.ts";
+import { choose, click, fill, type MountedView, mount, settle, unmountAll } from "../library/mountForTest.ts";
+import { PhotosTab, type PhotosTabProps } from "./PhotosTab.tsx";
 import { PreviewQueue } from "./previewQueue.ts";
 import { workerPreviewMaker } from "./previewWorker.ts";
 
@@ -200,13 +201,52 @@ describe("adding photos and folders", () => {
     await until(() => !view.text().includes("1 image added"), 4000);
   });
 
+  it("imports a photo that arrives without a type, and says why a choice without photos imported nothing", async () => {
+    const designer = await makeDesigner();
+    const { view, errors } = await mountTab(designer);
+    // As a path typed into the file chooser's location bar may arrive: no type, an upper-case extension.
+    const typed = await pngFile("x.png", "#f00");
+    await chooseFiles(view, "upload", [new File([typed], "HOLIDAY.PNG", { type: "" })]);
+    await until(() => view.text().includes("1 image added"));
+    expect(designer.getImageLibrary().map((entry) => [entry.name, entry.type])).toEqual([
+      ["HOLIDAY.PNG", "image/png"],
+    ]);
+
+    await chooseFiles(view, "upload", [new File(["a letter"], "notes.txt", { type: "text/plain" })]);
+    await until(() => view.text().includes("Image import failed"));
+    expect(errors).toEqual(["No photos were imported: notes.txt is not an image file."]);
+    expect(designer.getImageLibrary()).toHaveLength(1);
+  });
+
+  it("does not add a photo the project already holds, and says how many were there", async () => {
+    const designer = await makeDesigner();
+    const { view } = await mountTab(designer);
+    await chooseFiles(view, "upload", [await pngFile("one.png", "#f00"), await pngFile("two.png", "#0f0")]);
+    await until(() => view.text().includes("2 images added"));
+    // The same red photo under another name, once more in the same choice, and a new blue one.
+    await chooseFiles(view, "upload", [
+      await pngFile("copy-of-one.png", "#f00"),
+      await pngFile("three.png", "#00f"),
+      await pngFile("three-again.png", "#00f"),
+    ]);
+    await until(() => view.text().includes("1 image added, 2 were already in the project"));
+    expect(designer.getImageLibrary().map((entry) => entry.name)).toEqual([
+      "one.png",
+      "two.png",
+      "three.png",
+    ]);
+    await chooseFiles(view, "upload", [await pngFile("two.png", "#0f0")]);
+    await until(() => view.text().includes("No images added: it was already in the project"));
+    expect(designer.getImageLibrary()).toHaveLength(3);
+  });
+
   it("shows the import while it runs and a failed one in the status box and the error banner", async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
     const designer = await makeDesigner({
-      imageLibrary: {
+      photoLibrary: {
         import: {
           readDataUrl: async () => {
             await gate;
@@ -392,7 +432,7 @@ describe("dragging a photo onto the canvas", () => {
     const designer = await makeDesigner();
     await designer.goToPage(2);
     const geometry = designer.getCurrentLayout() as SpreadGeometry;
-    const canvas = designer.canvas;
+    const canvas = sceneOf(designer);
     const point = { x: geometry.rightPageBox.centerX, y: geometry.rightPageBox.centerY };
     const frame = addImageFrame(canvas, { position: point });
     const beach = photoDataUrl("#2a6");
