@@ -208,6 +208,22 @@ describe("admin sign-in screen", () => {
     if (shownError) expect(props.log.error).toHaveBeenCalledWith("Session check failed", expect.any(Error));
   });
 
+  it("says why the user must sign in again until the first action", async () => {
+    const notice = "Admin session expired. Log in to continue saving.";
+    const view = await mount(AdminLogin, {
+      onBack: vi.fn(),
+      onSignedIn: vi.fn(),
+      client: { getSession: vi.fn(async () => noSession), login: vi.fn() },
+      serverAddress: SERVER,
+      notice,
+    });
+    const status = () => view.host.querySelector('[role="status"]')?.textContent;
+    expect(status()).toBe(notice);
+    await click(view.button("Check Session"));
+    await settle();
+    expect(status()).toBe(ADMIN_LOGIN_TEXT.noSession);
+  });
+
   it("opens as a dialog over the editor when publishing needs a session", async () => {
     const { view } = await mountLogin({ getSession: vi.fn(), login: vi.fn() }, true);
     expect(view.dialog()?.getAttribute("aria-label")).toBe("Sign in to publish");

@@ -29,6 +29,8 @@ export interface AdminLoginProps {
   client?: Pick<AdminClient, "getSession" | "login">;
   /** The content service address shown on the screen; the page's own by default. */
   serverAddress?: string;
+  /** Shown in the status line until the first action: why the user must sign in again. */
+  notice?: string;
   /** Shown as a dialog over the editor (publishing needs a session). */
   overlay?: boolean;
   log?: Pick<Console, "error">;
@@ -40,13 +42,14 @@ export function AdminLogin({
   client: givenClient,
   serverAddress,
   overlay = false,
+  notice = "",
   log = console,
 }: AdminLoginProps) {
   const client = useMemo(() => givenClient ?? createAdminClient(), [givenClient]);
   const address = useMemo(() => serverAddress ?? serviceOrigin(), [serverAddress]);
   const [username, setUsername] = useState("admin");
   const [password, setPassword] = useState("");
-  const [status, setStatus] = useState("");
+  const [status, setStatus] = useState(notice);
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
   // The guard against a second Enter before the first sign-in has re-rendered the screen.

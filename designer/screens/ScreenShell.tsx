@@ -56,6 +56,8 @@ export const OPEN_PROJECT_QUESTION = "Open another project and discard unsaved c
 export interface AdminLoginSlot {
   onBack: () => void;
   onSignedIn: (user: AdminUser) => void;
+  /** Why the user is asked to sign in again (an expired session), or empty. */
+  notice: string;
 }
 
 export interface ScreenShellProps {
@@ -114,6 +116,7 @@ export function ScreenShell({
   const [flowMode, setFlowMode] = useState<FlowMode>("project");
   const [adminUser, setAdminUser] = useState<AdminUser | null>(null);
   const [returnScreen, setReturnScreen] = useState<Screen | null>(null);
+  const [loginNotice, setLoginNotice] = useState("");
   const [catalog, setCatalog] = useState<ProductCatalog>(emptyCatalog);
   const [catalogSource, setCatalogSource] = useState<CatalogSource | null>(null);
   const [catalogStatus, setCatalogStatus] = useState("Catalog not loaded");
@@ -230,6 +233,7 @@ export function ScreenShell({
       setAdminUser(null);
       setReturnScreen("designer");
       setStatusText(SESSION_EXPIRED);
+      setLoginNotice(SESSION_EXPIRED);
       setScreen("admin-login");
     },
   });
@@ -510,8 +514,14 @@ export function ScreenShell({
       break;
     case "admin-login": {
       const slot: AdminLoginSlot = {
-        onBack: () => setScreen(returnScreen ?? "start"),
+        notice: loginNotice,
+        onBack: () => {
+          setLoginNotice("");
+          setScreen(returnScreen ?? "start");
+        },
         onSignedIn: (user) => {
+          setLoginNotice("");
+          setStatusText((text) => (text === SESSION_EXPIRED ? "" : text));
           setAdminUser({ userName: user.userName, role: user.role ?? "admin" });
           setScreen(returnScreen ?? "product");
           setReturnScreen(null);
