@@ -1,10 +1,12 @@
 // The desktop side's entry point: where per-user data lives, the splash, the services in their fixed order,
 // the main window, and the end of the program.
+
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { SERVICE_ORIGIN_META_NAME } from "../designer/content/serviceOrigin.ts";
 import { buildContentSecurityPolicy } from "../designer/contentSecurityPolicy.ts";
+import { CHANNELS } from "../src/lib/bridge/bridgeContract.ts";
 import { BridgeHost } from "./bridge/bridgeHost.ts";
 import { type BuildSettings, readBuildSettings } from "./buildSettings.ts";
 import { findBrowser } from "./host/browserDiscovery.ts";
@@ -23,6 +25,7 @@ import { registerPreferenceChannels } from "./preferences/preferenceChannels.ts"
 import { PreferencesStore } from "./preferences/preferencesStore.ts";
 import { registerProjectChannels } from "./projects/projectChannels.ts";
 import { createDefaultProjectRepository, type ProjectRepository } from "./projects/projectRepository.ts";
+import { AdminTransport, bindAdminChannel } from "./services/adminTransport.ts";
 import { AssetCache } from "./services/assetCache.ts";
 import { attachAssetCache, registerAssetCacheChannels, startSyncTimer } from "./services/assetChannels.ts";
 import { registerOrderChannels } from "./services/orderChannels.ts";
@@ -33,7 +36,6 @@ import { type StudioUpdates, startStudioUpdates } from "./updates/studioUpdates.
 
 export const START_FAILURE_TITLE = "Folvio Designer could not start";
 export const START_FAILURE_TEXT = "The project folder could not be initialized.";
-export const UNSUPPORTED_ADMIN_REQUEST = "Unsupported desktop admin request.";
 
 const PROGRAM_FOLDER = fileURLToPath(new URL("..", import.meta.url));
 
@@ -223,7 +225,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     const preferences = new PreferencesStore(userData);
     registerPreferenceChannels(bridge, { preferences, dialogs, platform });
     registerDesktopFileChannels(bridge, { preferences, platform, pickedFiles });
-    bridge.handle("desktop:maximize-window", async () => {
+    bridge.handle(CHANNELS.velmoraDesktop.maximizeWindow.channel, async () => {
       await host.maximizeMainWindow();
       return true;
     });
@@ -254,7 +256,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     const cache = new AssetCache({
       folder: join(userData, "asset-cache"),
       origin: contentOrigin,
-      onStatus: (status) => bridge.emit("assets:cache-status", status),
+      onStatus: (status) => bridge.emit(CHANNELS.velmoraAssets.getCacheStatus.channel, status),
     });
     await cache.initialize();
     registerAssetCacheChannels(bridge, cache);
@@ -284,11 +286,9 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
       firstCheckDelayMs: options.updates?.firstCheckDelayMs,
     });
 
-    // 9. The main window; the admin handler is bound to each new main window.
+    // 9. The main window. Each new main window gets a new admin transport, so it starts without a session.
     const main = await host.openMainWindow(() => {
-      bridge.replace("admin:request", () => {
-        throw new Error(UNSUPPORTED_ADMIN_REQUEST);
-      });
+      bindAdminChannel(bridge, new AdminTransport({ origin: contentOrigin }));
     });
     if (!main && !development) throw new Error("The main window closed before it was shown.");
   } catch (error) {
