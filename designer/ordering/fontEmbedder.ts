@@ -205,7 +205,9 @@ interface SubsetEmbedderInternals {
 export async function subsetTag(fontDigest: Uint8Array, glyphIds: readonly number[]): Promise<string> {
   const ids = new Uint8Array(glyphIds.length * 4);
   const view = new DataView(ids.buffer);
-  glyphIds.forEach((id, index) => view.setUint32(index * 4, id));
+  glyphIds.forEach((id, index) => {
+    view.setUint32(index * 4, id);
+  });
   const joined = new Uint8Array(fontDigest.length + ids.length);
   joined.set(fontDigest, 0);
   joined.set(ids, fontDigest.length);

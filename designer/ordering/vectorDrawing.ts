@@ -33,7 +33,7 @@ import {
 } from "@cantoo/pdf-lib";
 import type { OutputPage } from "./outputPages.ts";
 import { objectOpacity, type PrintColor, parsePrintColor } from "./printColor.ts";
-import { displaySize, placementOf, scaleOf, shapeKindOf } from "./printPlacement.ts";
+import { placementOf, scaleOf, shapeKindOf } from "./printPlacement.ts";
 
 type Loose = { readonly [field: string]: unknown };
 
@@ -195,7 +195,7 @@ function pathOperators(segments: readonly PathSegment[]): PDFOperator[] {
           segment.to.x,
           segment.to.y,
         );
-      case "close":
+      default:
         return closePath();
     }
   });
