@@ -4,7 +4,7 @@
 
 import { PDFDocument, type PDFPage } from "@cantoo/pdf-lib";
 import { isSinglePageProduct } from "../catalog/productTypes.ts";
-import type { WorkspaceGeometry } from "../surface/spreadGeometry.ts";
+import { isSinglePageGeometry, type WorkspaceGeometry } from "../surface/spreadGeometry.ts";
 import {
   DEFAULT_FONT_BASE_PATH,
   type EmbeddedPrintFont,
@@ -108,10 +108,9 @@ export function drawItemsOf(objects: readonly Loose[]): DrawItem[] {
 }
 
 function backgroundTargetBox(geometry: WorkspaceGeometry, target: string) {
-  if ("pageBox" in geometry && !("leftPageBox" in geometry))
-    return { target: "full", box: geometry.bleedBox };
-  if (target === "left" && "leftBleedBox" in geometry) return { target, box: geometry.leftBleedBox };
-  if (target === "right" && "rightBleedBox" in geometry) return { target, box: geometry.rightBleedBox };
+  if (isSinglePageGeometry(geometry)) return { target: "full", box: geometry.bleedBox };
+  if (target === "left") return { target, box: geometry.leftBleedBox };
+  if (target === "right") return { target, box: geometry.rightBleedBox };
   return { target: "full", box: geometry.bleedBox };
 }
 
