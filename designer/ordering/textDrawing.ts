@@ -22,7 +22,7 @@ import {
 } from "@cantoo/pdf-lib";
 import type { EmbeddedPrintFont, ShapedGlyph } from "./fontEmbedder.ts";
 import type { OutputPage } from "./outputPages.ts";
-import { objectOpacity, parsePrintColor } from "./printColor.ts";
+import { objectOpacity, type PrintColor, parsePrintColor } from "./printColor.ts";
 import { placementOf } from "./printPlacement.ts";
 import { drawPath, objectMatrix, rectanglePath } from "./vectorDrawing.ts";
 
@@ -40,6 +40,8 @@ export interface TextStyle {
   overline?: boolean;
   textBackgroundColor?: unknown;
   deltaY?: number;
+  textDecorationColor?: unknown;
+  textDecorationThickness?: number;
 }
 
 /** Coordinates in the object's own unscaled canvas units, origin at its centre, y down. */
@@ -66,7 +68,15 @@ export interface LayoutRun {
 export interface TextLayout {
   glyphs: LayoutGlyph[];
   runs: LayoutRun[];
+  /** The canvas's decoration offsets in em from the baseline, y down; its defaults when absent. */
+  decorationOffsets?: { underline: number; linethrough: number; overline: number };
 }
+
+export const DEFAULT_DECORATION_OFFSETS = Object.freeze({
+  underline: 0.1,
+  linethrough: -0.28167,
+  overline: -0.81333,
+});
 
 export const TEXT_FONT_NOT_EMBEDDED = "Print text font was not embedded. Export aborted.";
 
@@ -155,29 +165,87 @@ export function drawText(
     page.pushOperators(...ops);
   }
 
-  for (const glyph of layout.glyphs) {
-    const color = parsePrintColor(glyph.style.fill) ?? parsePrintColor(glyph.style.stroke);
-    if (!color) continue;
-    const size = num(glyph.style.fontSize, 24);
-    const lines: number[] = [];
-    if (glyph.style.underline) lines.push(-0.1);
-    if (glyph.style.linethrough) lines.push(0.315);
-    if (glyph.style.overline) lines.push(0.88);
-    for (const offset of lines) {
-      const y = pt(-glyph.y + offset * size);
-      drawPath(
-        page,
-        [1, 0, 0, 1, 0, 0],
-        [
-          { op: "move", to: { x: pt(glyph.x), y } },
-          { op: "line", to: { x: pt(glyph.x + glyph.width), y } },
-        ],
-        { fill: null, stroke: color, lineWidth: pt(size / 15), dash: null, opacity },
-      );
-    }
-  }
+  drawDecorations(page, output, record, layout, opacity);
 
   page.pushOperators(popGraphicsState());
 }
 
 const round = (value: number): number => Math.round(value * 1e4) / 1e4;
+
+/** Which part of each decoration's thickness lies above its offset line. */
+const DECORATIONS = [
+  { key: "underline", aligner: 0 },
+  { key: "linethrough", aligner: 0.5 },
+  { key: "overline", aligner: 1 },
+] as const;
+
+/**
+ * Decoration lines as the canvas paints them: a bar per stretch of characters with the same colour,
+ * size and baseline, as thick as the object's font size times the decoration thickness (per mille).
+ */
+function drawDecorations(
+  page: PDFPage,
+  output: OutputPage,
+  record: { readonly [field: string]: unknown },
+  layout: TextLayout,
+  opacity: number,
+): void {
+  const pt = output.lengthToPt;
+  const objectSize = num(record.fontSize, 24);
+  const offsets = layout.decorationOffsets ?? DEFAULT_DECORATION_OFFSETS;
+  for (const { key, aligner } of DECORATIONS) {
+    const offset = num(offsets[key], DEFAULT_DECORATION_OFFSETS[key]);
+    let stretch: {
+      color: PrintColor;
+      size: number;
+      y: number;
+      left: number;
+      right: number;
+      thickness: number;
+    } | null = null;
+    const flush = () => {
+      if (!stretch) return;
+      const top = stretch.y + offset * stretch.size - aligner * stretch.thickness;
+      const h = pt(stretch.thickness);
+      const w = pt(stretch.right - stretch.left);
+      drawPath(page, [1, 0, 0, 1, pt(stretch.left) + w / 2, -pt(top) - h / 2], rectanglePath(w, h), {
+        fill: stretch.color,
+        stroke: null,
+        lineWidth: 0,
+        dash: null,
+        opacity,
+      });
+      stretch = null;
+    };
+    for (const glyph of layout.glyphs) {
+      const style = glyph.style;
+      const color =
+        parsePrintColor(style.textDecorationColor) ??
+        parsePrintColor(style.fill) ??
+        parsePrintColor(style.stroke);
+      if (!style[key] || !color) {
+        flush();
+        continue;
+      }
+      const size = num(style.fontSize, 24);
+      const thickness = (objectSize * num(style.textDecorationThickness, 66.667)) / 1000;
+      const baseline = glyph.y - num(style.deltaY);
+      const same =
+        stretch &&
+        stretch.size === size &&
+        stretch.y === baseline &&
+        stretch.thickness === thickness &&
+        sameColor(stretch.color, color) &&
+        Math.abs(stretch.right - glyph.x) < 0.01 * size;
+      if (!same) {
+        flush();
+        stretch = { color, size, y: baseline, left: glyph.x, right: glyph.x + glyph.width, thickness };
+      } else if (stretch) stretch.right = glyph.x + glyph.width;
+    }
+    flush();
+  }
+}
+
+function sameColor(a: PrintColor, b: PrintColor): boolean {
+  return a.r === b.r && a.g === b.g && a.b === b.b && a.alpha === b.alpha;
+}

@@ -20,6 +20,8 @@ const STYLE_KEYS = [
   "overline",
   "textBackgroundColor",
   "deltaY",
+  "textDecorationColor",
+  "textDecorationThickness",
 ] as const;
 
 /** The shorthand a face is loaded by: style, weight, size in px, the family quoted. */
@@ -137,5 +139,6 @@ export async function canvasTextLayout(record: Loose): Promise<TextLayout> {
   } finally {
     inner._renderChar = ownRenderChar;
   }
-  return { glyphs, runs };
+  const offsets = (text as unknown as { offsets?: TextLayout["decorationOffsets"] }).offsets;
+  return { glyphs, runs, ...(offsets ? { decorationOffsets: { ...offsets } } : {}) };
 }

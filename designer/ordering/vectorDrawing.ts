@@ -54,13 +54,16 @@ export type PathSegment =
 const num = (value: unknown, fallback = 0): number =>
   typeof value === "number" && Number.isFinite(value) ? value : fallback;
 
-/** Rectangle centred on the origin, y up. */
+// Paths start where the canvas starts them and run the same way round (clockwise on screen), so
+// dash patterns fall on the same places.
+
+/** Rectangle centred on the origin, y up, from the top left corner. */
 export function rectanglePath(w: number, h: number): PathSegment[] {
   return [
-    { op: "move", to: { x: -w / 2, y: -h / 2 } },
-    { op: "line", to: { x: w / 2, y: -h / 2 } },
+    { op: "move", to: { x: -w / 2, y: h / 2 } },
     { op: "line", to: { x: w / 2, y: h / 2 } },
-    { op: "line", to: { x: -w / 2, y: h / 2 } },
+    { op: "line", to: { x: w / 2, y: -h / 2 } },
+    { op: "line", to: { x: -w / 2, y: -h / 2 } },
     { op: "close" },
   ];
 }
@@ -77,31 +80,31 @@ export function roundedRectanglePath(w: number, h: number, rx: number, ry = rx):
   const bot = -h / 2;
   const top = h / 2;
   return [
-    { op: "move", to: { x: l + a, y: bot } },
-    { op: "line", to: { x: r - a, y: bot } },
-    { op: "curve", c1: { x: r - a + ka, y: bot }, c2: { x: r, y: bot + b - kb }, to: { x: r, y: bot + b } },
-    { op: "line", to: { x: r, y: top - b } },
-    { op: "curve", c1: { x: r, y: top - b + kb }, c2: { x: r - a + ka, y: top }, to: { x: r - a, y: top } },
-    { op: "line", to: { x: l + a, y: top } },
-    { op: "curve", c1: { x: l + a - ka, y: top }, c2: { x: l, y: top - b + kb }, to: { x: l, y: top - b } },
-    { op: "line", to: { x: l, y: bot + b } },
-    { op: "curve", c1: { x: l, y: bot + b - kb }, c2: { x: l + a - ka, y: bot }, to: { x: l + a, y: bot } },
+    { op: "move", to: { x: l + a, y: top } },
+    { op: "line", to: { x: r - a, y: top } },
+    { op: "curve", c1: { x: r - a + ka, y: top }, c2: { x: r, y: top - b + kb }, to: { x: r, y: top - b } },
+    { op: "line", to: { x: r, y: bot + b } },
+    { op: "curve", c1: { x: r, y: bot + b - kb }, c2: { x: r - a + ka, y: bot }, to: { x: r - a, y: bot } },
+    { op: "line", to: { x: l + a, y: bot } },
+    { op: "curve", c1: { x: l + a - ka, y: bot }, c2: { x: l, y: bot + b - kb }, to: { x: l, y: bot + b } },
+    { op: "line", to: { x: l, y: top - b } },
+    { op: "curve", c1: { x: l, y: top - b + kb }, c2: { x: l + a - ka, y: top }, to: { x: l + a, y: top } },
     { op: "close" },
   ];
 }
 
-/** Ellipse through (−w/2, 0), (0, h/2), (w/2, 0) and (0, −h/2). */
+/** Ellipse through (w/2, 0), (0, −h/2), (−w/2, 0) and (0, h/2). */
 export function ellipsePath(w: number, h: number): PathSegment[] {
   const a = w / 2;
   const b = h / 2;
   const ka = a * KAPPA;
   const kb = b * KAPPA;
   return [
-    { op: "move", to: { x: -a, y: 0 } },
-    { op: "curve", c1: { x: -a, y: kb }, c2: { x: -ka, y: b }, to: { x: 0, y: b } },
-    { op: "curve", c1: { x: ka, y: b }, c2: { x: a, y: kb }, to: { x: a, y: 0 } },
+    { op: "move", to: { x: a, y: 0 } },
     { op: "curve", c1: { x: a, y: -kb }, c2: { x: ka, y: -b }, to: { x: 0, y: -b } },
     { op: "curve", c1: { x: -ka, y: -b }, c2: { x: -a, y: -kb }, to: { x: -a, y: 0 } },
+    { op: "curve", c1: { x: -a, y: kb }, c2: { x: -ka, y: b }, to: { x: 0, y: b } },
+    { op: "curve", c1: { x: ka, y: b }, c2: { x: a, y: kb }, to: { x: a, y: 0 } },
     { op: "close" },
   ];
 }
