@@ -6,7 +6,6 @@ import {
   concatTransformationMatrix,
   endText,
   PDFHexString,
-  type PDFName,
   type PDFPage,
   popGraphicsState,
   pushGraphicsState,
@@ -24,7 +23,7 @@ import type { EmbeddedPrintFont, ShapedGlyph } from "./fontEmbedder.ts";
 import type { OutputPage } from "./outputPages.ts";
 import { objectOpacity, type PrintColor, parsePrintColor } from "./printColor.ts";
 import { placementOf } from "./printPlacement.ts";
-import { drawPath, objectMatrix, rectanglePath } from "./vectorDrawing.ts";
+import { drawPath, objectMatrix, opacityStateName, rectanglePath } from "./vectorDrawing.ts";
 
 /** A character's complete style: the object's style with the character's own over it. */
 export interface TextStyle {
@@ -83,14 +82,6 @@ export const TEXT_FONT_NOT_EMBEDDED = "Print text font was not embedded. Export 
 const num = (value: unknown, fallback = 0): number =>
   typeof value === "number" && Number.isFinite(value) ? value : fallback;
 
-// Graphics states of text opacity, shared per page by value.
-function opacityState(page: PDFPage, alpha: number): PDFName | null {
-  if (alpha >= 1) return null;
-  const value = Math.round(alpha * 1e6) / 1e6;
-  const ref = page.doc.context.register(page.doc.context.obj({ Type: "ExtGState", ca: value, CA: value }));
-  return page.node.newExtGState("TextOpacity", ref);
-}
-
 export function drawText(
   page: PDFPage,
   output: OutputPage,
@@ -137,7 +128,7 @@ export function drawText(
     if (!color) continue;
     const key = page.node.newFontDictionary(run.font.pdfFont.name, run.font.pdfFont.ref);
     const ops = [pushGraphicsState()];
-    const gs = opacityState(page, opacity * color.alpha);
+    const gs = opacityStateName(page, opacity * color.alpha, opacity * color.alpha, "TextOpacity");
     if (gs) ops.push(setGraphicsState(gs));
     if (outlined && strokeColor) {
       ops.push(setStrokingRgbColor(strokeColor.r, strokeColor.g, strokeColor.b));

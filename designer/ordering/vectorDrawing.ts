@@ -138,7 +138,13 @@ export function polygonVertices(record: Loose): LocalPoint[] {
 // Graphics states for opacity, one per distinct pair per document.
 const opacityStates = new WeakMap<PDFDocument, Map<string, PDFRef>>();
 
-function opacityStateName(page: PDFPage, fillAlpha: number, strokeAlpha: number): PDFName | null {
+/** The page's name for a graphics state with these fill and stroke alphas; null when both are opaque. */
+export function opacityStateName(
+  page: PDFPage,
+  fillAlpha: number,
+  strokeAlpha: number,
+  tag = "GS",
+): PDFName | null {
   if (fillAlpha >= 1 && strokeAlpha >= 1) return null;
   const doc = page.doc;
   let states = opacityStates.get(doc);
@@ -154,7 +160,7 @@ function opacityStateName(page: PDFPage, fillAlpha: number, strokeAlpha: number)
     );
     states.set(key, ref);
   }
-  return page.node.newExtGState("GS", ref);
+  return page.node.newExtGState(tag, ref);
 }
 
 const round6 = (value: number): number => Math.round(value * 1e6) / 1e6;
