@@ -37,6 +37,7 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["**/*.browser.test.ts"],
+          globalSetup: ["designer/content/testing/contentServiceSetup.ts"],
           exclude: ["**/node_modules/**", "dist/**"],
           testTimeout: 30_000,
           browser: {

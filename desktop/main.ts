@@ -79,6 +79,8 @@ function messageOf(error: unknown): string {
 
 // How long quitting waits for project writes under way; a disk that hangs must not keep the program forever.
 const QUIT_WRITE_WAIT_MS = 120_000;
+/** How long a window asked to close waits for its page to save the unsaved work. */
+const CLOSE_SAVE_LIMIT_MS = 120_000;
 
 /** Lets the saves and recovery copies that were under way when the window closed finish. */
 async function finishWrites(
@@ -195,6 +197,8 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     const documents = documentsFolder({ platform, env, home });
     repository = createDefaultProjectRepository(documents);
     await repository.initialize();
+    // What an earlier run left half done (a deletion, staged files) is settled before the page can ask.
+    await repository.tidyUp().catch((error) => log.warn("Could not tidy up the projects folder", error));
 
     // 4. The project and order channels, then the preferences, external-image and window channels.
     registerProjectChannels(bridge, {
@@ -222,6 +226,27 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     bridge.handle("desktop:maximize-window", async () => {
       await host.maximizeMainWindow();
       return true;
+    });
+    bridge.handle("desktop:close-window", async () => {
+      await host.closeMainWindow();
+      return true;
+    });
+    // Closing a window with unsaved work: the page saves (or writes a recovery copy) and then closes the
+    // window. A page that never answers does not keep the window open for ever.
+    let closeTimer: NodeJS.Timeout | null = null;
+    host.on("close-requested", () => {
+      bridge.emit("app:close-requested", {});
+      if (closeTimer) return;
+      closeTimer = setTimeout(() => {
+        closeTimer = null;
+        log.warn("The window closed before its page finished saving", "");
+        void host.closeMainWindow();
+      }, CLOSE_SAVE_LIMIT_MS);
+      closeTimer.unref();
+    });
+    host.on("main-window-closed", () => {
+      if (closeTimer) clearTimeout(closeTimer);
+      closeTimer = null;
     });
 
     // 5. The offline asset cache: its saved copy verified, its channels, the stored files and the redirect

@@ -109,7 +109,7 @@ async function pickBlankBook(page: StudioPage, name: string): Promise<void> {
 async function designPage(page: StudioPage): Promise<void> {
   // Onto the front cover: a photo dropped on a page comes in its own frame.
   const mark = await shownMark(page);
-  await page.dropPhoto("#2a6f97", { x: 0.7, y: 0.5 });
+  await page.dropPhoto("#2a6f97", { page: "right" });
   await waitForShown(page, mark, "Photo added");
   await page.click("Add text");
   // The new text box is selected once it is on the page.

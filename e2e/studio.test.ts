@@ -85,7 +85,7 @@ describe("a running studio", () => {
     expect(state.splashShownMs).not.toBeNull();
     expect(state.mainRevealedMs).toBeGreaterThan(state.splashShownMs as number);
     expect(state).toMatchObject({ splashOpen: false, mainOpen: true, mainUrl: START_PAGE });
-    expect(await studio.evaluate("document.title")).toBe("Folvio Designer 0.1.0");
+    expect(await studio.evaluate("document.title")).toBe("Folvio Designer 1.0.0");
     expect(state.userData).toBe(join(studio.home, ".config", "folvio-designer"));
   });
 
@@ -216,6 +216,54 @@ describe("a running studio", () => {
     })()`);
     expect(result).toEqual({ saved: true, same: true });
     expect(filesBelow(join(studio.home, ".config", "folvio-designer", "bridge-transfer"))).toEqual([]);
+  });
+
+  it("imports, saves and loads a project whose data looks like the bridge's own markers, unchanged", async () => {
+    const lookalikes = {
+      bytes: { $$bytes: "AQID" },
+      part: { $$part: 1 },
+      both: [{ $$part: 2, $$bytes: "x" }],
+    };
+    const document = projectDocument({ id: "project_lookalike", name: "Lookalike" });
+    const spreads = document.spreads as { objects: Record<string, unknown> }[];
+    spreads[0].objects.lookalikes = lookalikes;
+    const file = join(studio.home, "lookalike.velm.json");
+    writeFileSync(file, JSON.stringify(document));
+    studio.answer(file);
+    const result = await studio.evaluate<unknown[]>(`(async () => {
+      const imported = await velmoraProjects.importProject();
+      const saved = await velmoraProjects.save(imported.value.document);
+      const loaded = await velmoraProjects.load(saved.value.id);
+      await velmoraProjects.delete(saved.value.id);
+      return [imported.value.document.spreads[0].objects.lookalikes, saved.ok, loaded.value.spreads[0].objects.lookalikes];
+    })()`);
+    expect(result).toEqual([lookalikes, true, lookalikes]);
+  });
+
+  it("leaves no reply files behind when the page never finishes reading them", async () => {
+    const transfers = join(studio.home, ".config", "folvio-designer", "bridge-transfer");
+    const big = projectDocument({ id: "project_unread", name: "Unread", photoChars: 2 * 1024 * 1024 });
+    expect(await studio.evaluate(`velmoraProjects.save(${JSON.stringify(big)}).then((r) => r.ok)`)).toBe(
+      true,
+    );
+    // Page script breaks every file read, so the bridge's reading of its replies never ends.
+    await studio.evaluate(`Blob.prototype.arrayBuffer = () => new Promise(() => {});
+      for (let i = 0; i < 12; i++) velmoraProjects.load("project_unread"); true`);
+    let most = 0;
+    const deadline = Date.now() + 5000;
+    while (Date.now() < deadline) {
+      most = Math.max(most, filesBelow(transfers).length);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(8);
+    // The page goes away with its calls unread: their files go with it.
+    await studio.evaluate("location.reload(), true");
+    await expect.poll(() => filesBelow(transfers), { timeout: 20_000 }).toEqual([]);
+    await expect
+      .poll(() => studio.evaluate("typeof velmoraProjects").catch(() => ""), { timeout: 20_000 })
+      .toBe("object");
+    expect(await studio.evaluate(`velmoraProjects.delete("project_unread").then((r) => r.ok)`)).toBe(true);
   });
 
   it("keeps project identifiers with path tricks away from the file system", async () => {

@@ -37,9 +37,13 @@ export interface StudioRun {
   /** A raw bridge call from a place the bridge must refuse; resolves with the reply message. */
   callAs(where: "splash" | "frame", channel: string, args?: unknown[]): Promise<Record<string, unknown>>;
   openSecondWindow(): Promise<void>;
+  /** Picks files in the page's file input (`#picker`), as the user would in its file chooser. */
+  pick(paths: string[]): Promise<void>;
   /** Feeds a system power event to the studio. */
   power(event: "suspend" | "resume" | "lock" | "unlock"): Promise<unknown>;
   closeMainWindow(): Promise<void>;
+  /** Closes the main window as its close button does: the page's leave handlers run first. */
+  closeMainWindowAsUser(): Promise<void>;
   /** Gives the main window this outer size. */
   windowSize(width: number, height: number): Promise<void>;
   /** Opens a window the host did not ask for; resolves with whether it survived. */
@@ -55,8 +59,10 @@ export interface StudioStart {
   designerRoot?: string;
   env?: Record<string, string>;
   args?: string[];
-  /** Keep the home folder after stop (for looking at it). */
+  /** Keep the home folder after stop (for looking at it, or for starting again on it). */
   keepHome?: boolean;
+  /** Start on this home folder, left by an earlier run, instead of a fresh one. */
+  home?: string;
   /** Runs on the fresh home folder before the studio starts. */
   prepareHome?: (home: string) => void;
   /** The program to start in place of the studio's sources (an installed package's launcher). */
@@ -91,7 +97,7 @@ export async function startFailingStudio(
 }
 
 function spawnStudio(options: StudioStart): { run: StudioRun; ready: Promise<void> } {
-  const home = mkdtempSync(join(tmpdir(), "folvio-e2e-"));
+  const home = options.home ?? mkdtempSync(join(tmpdir(), "folvio-e2e-"));
   const documents = join(home, "Documents");
   const dialogs = join(home, "dialogs");
   for (const dir of [documents, dialogs, join(home, ".config"), join(home, ".local", "share")]) {
@@ -189,8 +195,10 @@ function spawnStudio(options: StudioStart): { run: StudioRun; ready: Promise<voi
       send<T>({ op: "evaluate", expression, where }),
     callAs: (where, channel, args = []) => send({ op: "callAs", where, channel, args }),
     openSecondWindow: () => send({ op: "openSecondWindow" }),
+    pick: (paths) => send({ op: "pick", args: paths }),
     power: (event) => send({ op: "power", power: event }),
     closeMainWindow: () => send({ op: "closeMainWindow" }),
+    closeMainWindowAsUser: () => send({ op: "closeMainWindowAsUser" }),
     windowSize: (width, height) => send({ op: "windowSize", width, height }),
     strangerWindow: () => send({ op: "strangerWindow" }),
     async stop() {

@@ -102,8 +102,11 @@ export interface StudioPage {
   fill(selector: string, text: string): Promise<void>;
   /** Ctrl+S as the keyboard sends it. */
   pressSave(): Promise<void>;
-  /** A generated photo file dropped onto the canvas at a fraction of its width and height. */
-  dropPhoto(colour: string, at?: { x: number; y: number }): Promise<void>;
+  /**
+   * A generated photo file dropped onto the canvas at a fraction of its width and height, or on the
+   * middle of a page of the spread shown, wherever the view puts it.
+   */
+  dropPhoto(colour: string, at?: { x: number; y: number } | { page: "left" | "right" }): Promise<void>;
   /** The mean difference per channel (0 to 255) between two pictures given as data URLs. */
   pictureDifference(a: string, b: string): Promise<number>;
   evaluate<T>(expression: string): Promise<T>;
@@ -200,8 +203,25 @@ export function studioPage(run: StudioRun): StudioPage {
         const canvas = document.querySelector(".editor-window:not([hidden]) canvas.upper-canvas");
         if (!canvas) return "no canvas";
         const box = canvas.getBoundingClientRect();
-        const x = box.left + box.width * ${at.x};
-        const y = box.top + box.height * ${at.y};
+        const at = ${JSON.stringify(at)};
+        let x = box.left + box.width * at.x;
+        let y = box.top + box.height * at.y;
+        if (at.page) {
+          // The Designer behind the canvas, found through the pages strip that holds it.
+          const strip = document.querySelector(".editor-window:not([hidden]) .pages-strip");
+          const key = strip && Object.keys(strip).find((name) => name.startsWith("__reactFiber$"));
+          let designer = null;
+          for (let fiber = key ? strip[key] : null; fiber && !designer; fiber = fiber.return) {
+            const found = fiber.memoizedProps?.designer;
+            if (found && typeof found.getCurrentLayout === "function") designer = found;
+          }
+          if (!designer) return "no Designer";
+          const page = designer.getCurrentLayout()[at.page + "PageBox"];
+          const v = designer.canvas.viewportTransform;
+          const scale = box.width / designer.canvas.getWidth();
+          x = box.left + (page.centerX * v[0] + v[4]) * scale;
+          y = box.top + (page.centerY * v[3] + v[5]) * scale;
+        }
         const data = new DataTransfer();
         data.items.add(file);
         const init = { dataTransfer: data, clientX: x, clientY: y, bubbles: true, cancelable: true };

@@ -87,6 +87,10 @@ export interface PreferencesGroup {
 
 export interface DesktopGroup {
   maximizeWindow(): Promise<true>;
+  /** Closes the window without asking the page again; for after the page kept its work on closing. */
+  closeWindow(): Promise<true>;
+  /** The user closed the window while the page had unsaved work: keep it, then call `closeWindow`. */
+  onCloseRequested(callback: () => void): Unsubscribe;
   /** The absolute path of a file the user picked or dropped; empty text when unknown or on any failure. */
   getPathForFile(file: unknown): Promise<string>;
   openInExternalEditor(imagePath: string): Promise<true>;

@@ -20,12 +20,12 @@ afterEach(() => {
   host?.remove();
 });
 
-async function open(client: PreferencesDialogProps["client"]) {
+async function open(client: PreferencesDialogProps["client"], platform?: PreferencesDialogProps["platform"]) {
   const onClose = vi.fn();
   host = document.createElement("div");
   document.body.append(host);
   root = createRoot(host);
-  await act(async () => root?.render(createElement(PreferencesDialog, { onClose, client })));
+  await act(async () => root?.render(createElement(PreferencesDialog, { onClose, client, platform })));
   const q = <T extends HTMLElement>(selector: string) => host?.querySelector(selector) as T;
   const button = (text: string) =>
     [...(host?.querySelectorAll("button") ?? [])].find(
@@ -62,7 +62,7 @@ describe("preferences dialog", () => {
       "Preferences",
       "External Image Editor",
       "Application",
-      "On Windows, select the editor's .exe file. On macOS, select the desired .app. This setting is stored on this computer, not inside individual projects.",
+      "This setting is stored on this computer, not inside individual projects.",
     ]) {
       expect(view.text()).toContain(text);
     }
@@ -72,6 +72,23 @@ describe("preferences dialog", () => {
     await act(async () => view.button("Save").click());
     expect(savePreferences).toHaveBeenCalledWith({ externalImageEditorPath: "/opt/editor" });
     expect(view.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["windows", "Select the editor's .exe file.", /\.app|program file/],
+    ["mac", "Select the desired .app.", /\.exe|program file/],
+    ["linux", "Select the editor's program file, for example /usr/bin/gimp.", /\.exe|\.app/],
+  ] as const)("gives the hint of the system it runs on: %s", async (platform, hint, others) => {
+    const view = await open(
+      {
+        getPreferences: async () => stored(""),
+        savePreferences: async () => stored(""),
+        chooseExternalImageEditor: async () => null,
+      },
+      platform,
+    );
+    expect(view.text()).toContain(hint);
+    expect(view.text()).not.toMatch(others);
   });
 
   it("Browse puts a chosen path in the field; a cancelled picker keeps it; a failing picker explains", async () => {

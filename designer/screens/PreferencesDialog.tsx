@@ -1,17 +1,30 @@
 // File > Preferences...: the per-computer settings, for now the external image editor.
 import { type KeyboardEvent, type MouseEvent, useEffect, useId, useRef, useState } from "react";
 import { createPreferencesClient, type PreferencesClient } from "../bridge/preferencesClient.ts";
+import { type DesktopPlatform, detectPlatform } from "./library/trashWording.ts";
 import "./PreferencesDialog.css";
 
 export interface PreferencesDialogProps {
   onClose: () => void;
   /** The preferences client; the page's bridge by default. */
   client?: Pick<PreferencesClient, "getPreferences" | "savePreferences" | "chooseExternalImageEditor">;
+  /** The system whose hint is shown; the one the studio runs on by default. */
+  platform?: DesktopPlatform;
 }
+
+const EDITOR_HINTS: Readonly<Record<DesktopPlatform, string>> = {
+  windows: "Select the editor's .exe file.",
+  mac: "Select the desired .app.",
+  linux: "Select the editor's program file, for example /usr/bin/gimp.",
+};
 
 const defaultClient = createPreferencesClient();
 
-export function PreferencesDialog({ onClose, client = defaultClient }: PreferencesDialogProps) {
+export function PreferencesDialog({
+  onClose,
+  client = defaultClient,
+  platform = detectPlatform(),
+}: PreferencesDialogProps) {
   const [editorPath, setEditorPath] = useState("");
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
@@ -144,8 +157,7 @@ export function PreferencesDialog({ onClose, client = defaultClient }: Preferenc
             </button>
           </div>
           <p className="preferences-note">
-            On Windows, select the editor's .exe file. On macOS, select the desired .app. This setting is
-            stored on this computer, not inside individual projects.
+            {EDITOR_HINTS[platform]} This setting is stored on this computer, not inside individual projects.
           </p>
         </section>
         {error ? (

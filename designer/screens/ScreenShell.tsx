@@ -6,7 +6,7 @@
 
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { normalizeProjectDocument } from "../../src/lib/projects/projectDocument.ts";
-import { isDesktopProgram } from "../bridge/desktopBridge.ts";
+import { getDesktopGroup, isDesktopProgram } from "../bridge/desktopBridge.ts";
 import { watchPowerState } from "../bridge/powerWatcher.ts";
 import { createProjectClient, type ProjectClient } from "../bridge/projectClient.ts";
 import {
@@ -213,16 +213,29 @@ export function ScreenShell({
     return () => clearInterval(timer);
   }, [autoSaving, session]);
 
-  // Outside the desktop program nothing else keeps unsaved work when the page is left.
+  // Leaving the page with unsaved work: outside the desktop program the browser asks; in it the window
+  // stays while the work is saved (or kept as a recovery copy), then closes.
   useEffect(() => {
-    if (isDesktopProgram()) return;
+    const desktop = isDesktopProgram() ? getDesktopGroup() : null;
+    const closable = desktop && typeof desktop.onCloseRequested === "function" ? desktop : null;
     const onLeave = (event: BeforeUnloadEvent) => {
-      if (!session.isDirty()) return;
+      if (!session.isDirty() && !(closable && session.isWriting())) return;
       event.preventDefault();
       event.returnValue = "";
     };
+    if (isDesktopProgram() && !closable) return;
     window.addEventListener("beforeunload", onLeave);
-    return () => window.removeEventListener("beforeunload", onLeave);
+    const stopListening = closable?.onCloseRequested(() => {
+      void session
+        .keepWorkBeforeClose()
+        .catch((error: unknown) => console.error("Saving before closing failed", error))
+        .then(() => closable.closeWindow())
+        .catch((error: unknown) => console.error("The window could not be closed", error));
+    });
+    return () => {
+      window.removeEventListener("beforeunload", onLeave);
+      stopListening?.();
+    };
   }, [session]);
 
   useEffect(

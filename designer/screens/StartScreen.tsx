@@ -1,7 +1,7 @@
 // The first screen: open a saved project, start a new one, or (for print-shop staff) author
 // templates. Opening needs the desktop project library; without it the button stays disabled.
 
-import buildSettings from "../../desktop/buildSettings.json" with { type: "json" };
+import { APP_VERSION } from "../appVersion.ts";
 import { Button } from "./widgets/Button.tsx";
 import "./StartScreen.css";
 
@@ -14,13 +14,11 @@ export interface StartScreenProps {
   version?: string;
 }
 
-const BUILD_VERSION = typeof buildSettings.appVersion === "string" ? buildSettings.appVersion : "0.0.0";
-
 export function StartScreen({
   onNewProject,
   onTemplateAuthoring,
   onOpenProject,
-  version = BUILD_VERSION,
+  version = APP_VERSION,
 }: StartScreenProps) {
   return (
     <main className="start-screen">

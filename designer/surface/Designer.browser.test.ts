@@ -1,8 +1,9 @@
-import { type FabricObject, Rect, type Textbox } from "fabric";
+import { type FabricObject, getFilterBackend, Rect, type Textbox, WebGLFilterBackend } from "fabric";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
+import type { ImageFrame } from "../objects/ImageFrame.ts";
 import type { LinkedImage } from "../objects/LinkedImage.ts";
-import { applyCrop } from "../objects/photoPlacement.ts";
+import { applyCrop, setPhotoAdjustments } from "../objects/photoPlacement.ts";
 import { type Designer, type DesignerOptions, STILL_LOADING_MESSAGE } from "./Designer.ts";
 import { PAGE_CHANGED_MESSAGE } from "./designerContext.ts";
 import { LOST_CLIP_MESSAGE, UNDECODED_IMAGE_MESSAGE } from "./pageSerialization.ts";
@@ -113,6 +114,50 @@ describe("new objects", () => {
     expect(centreX(designer.addImageBox())).toBe(669);
     expect(centreX(designer.addImageBox({ x: 910, y: 500 }))).toBe(910);
   });
+});
+
+describe("single-page products", () => {
+  it("label each page with its own number", async () => {
+    const designer = await makeTestDesigner({ productType: "flyer" });
+    const label = () =>
+      designer.canvas
+        .getObjects()
+        .map((o) => (o as unknown as { text?: unknown }).text)
+        .filter((text) => typeof text === "string" && /^PAGE/.test(text));
+    expect(label()).toEqual(["PAGE 1"]);
+    await designer.goToPage(1);
+    expect(label()).toEqual(["PAGE 2"]);
+  });
+});
+
+describe("photo filters", () => {
+  it("keeps the filter texture cache the same size over page switches, undo and removal", async () => {
+    const designer = await makeTestDesigner({}, { page: 1 });
+    const surface = document.createElement("canvas");
+    [surface.width, surface.height] = [64, 48];
+    const drawing = surface.getContext("2d") as CanvasRenderingContext2D;
+    drawing.fillStyle = "#3366aa";
+    drawing.fillRect(0, 0, 64, 48);
+    const { frame } = await designer.addImageBoxFromLibrary(surface.toDataURL("image/png"));
+    setPhotoAdjustments(designer.canvas, frame as ImageFrame, { brightness: 0.3 });
+    const backend = getFilterBackend();
+    if (!(backend instanceof WebGLFilterBackend)) throw new Error("this browser filters without the GPU");
+    const cached = () => Object.keys(backend.textureCache).length;
+    const settled = cached();
+    expect(settled).toBeGreaterThan(0);
+
+    for (let i = 0; i < 3; i += 1) {
+      await designer.goToPage(2);
+      await designer.goToPage(1);
+    }
+    expect(cached()).toBe(settled);
+    designer.pushHistory();
+    designer.deleteSelected();
+    await designer.undo();
+    await designer.redo();
+    expect(cached()).toBeLessThanOrEqual(settled);
+    // Each page load filters the photo again on the GPU, which a software renderer takes seconds for.
+  }, 120_000);
 });
 
 describe("history", () => {

@@ -387,6 +387,17 @@ export class Designer {
       this.schedulePreflight();
     };
     const onTextExited = () => this.commitInteractionSnapshot();
+    // A photo that leaves the canvas (a page cleared for the next, a photo replaced or removed, undo,
+    // redo, autoflow) gives back its filter textures; the next load of that page makes new photos.
+    const onRemovedPhoto = (event: { target: FabricObject }) => {
+      const image = event.target as FabricObject & {
+        cacheKey?: string;
+        removeTexture?: (key: string) => void;
+      };
+      if (typeof image.removeTexture !== "function" || typeof image.cacheKey !== "string") return;
+      image.removeTexture(image.cacheKey);
+      image.removeTexture(`${image.cacheKey}_filtered`);
+    };
     const onAddedOrRemoved = (event: { target: FabricObject }) => {
       if (this.pendingLoad || this.disposed || !isDesignObject(event.target)) return;
       this.notifyChanged();
@@ -401,6 +412,7 @@ export class Designer {
       canvas.on("text:editing:exited", onTextExited),
       canvas.on("object:added", onAddedOrRemoved),
       canvas.on("object:removed", onAddedOrRemoved),
+      canvas.on("object:removed", onRemovedPhoto),
     ];
     return () => {
       for (const detach of detachers) detach();

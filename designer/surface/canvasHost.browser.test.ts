@@ -165,8 +165,11 @@ describe("canvas host", () => {
     expect(canvas.getActiveObject()).toBe(box);
     expect(selected).toEqual([box]);
 
+    // On empty canvas the menu has no object, and neither has the selection.
     at(20, 20);
     expect(menus[1]).toMatchObject({ object: null });
+    expect(canvas.getActiveObject()).toBeUndefined();
+    expect(selected.at(-1)).toBeNull();
   });
 
   it("redraws the rulers when the view moves", async () => {

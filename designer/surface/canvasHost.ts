@@ -174,6 +174,10 @@ export function mountCanvasHost(
       if (target && target.selectable !== false) {
         scene.setActiveObject(target);
         scene.requestRenderAll();
+      } else if (scene.getActiveObject()) {
+        // The menu is about what is under the pointer; the old selection must not look like its target.
+        scene.discardActiveObject();
+        scene.requestRenderAll();
       }
       const request: CanvasContextMenuRequest = { x: event.clientX, y: event.clientY, object: target };
       if (!target) {

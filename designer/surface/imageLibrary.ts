@@ -62,6 +62,13 @@ function entryName(value: unknown): string {
  * The library rule: only entries with an id and image data stay; folders are
  * normalised and names trimmed. Entries are copied, never shared with the caller.
  */
+/** The image bytes of a data URL (its base64 text), whatever media type it names. */
+function imageDataOf(dataURL: unknown): string {
+  if (typeof dataURL !== "string") return "";
+  const comma = dataURL.indexOf(",");
+  return comma < 0 ? dataURL : dataURL.slice(comma + 1);
+}
+
 export function applyLibraryRule(entries: unknown): ImageLibraryEntry[] {
   if (!Array.isArray(entries)) return [];
   const kept: ImageLibraryEntry[] = [];
@@ -390,10 +397,20 @@ export class ImageLibrary {
     return this.replace([...this.#entries, entry]);
   }
 
-  /** Appends entries made by an import, in the order given. */
+  /**
+   * Appends entries made by an import, in the order given. A photo whose data the library already holds
+   * (or that came twice in the same import) is not added again: Autoflow would place it twice.
+   */
   appendEntries(entries: readonly ImageLibraryEntry[]): ImageLibraryEntry[] {
-    if (entries.length === 0) return this.getImageLibrary();
-    return this.replace([...this.#entries, ...entries]);
+    const held = new Set(this.#entries.map((entry) => imageDataOf(entry.dataURL)));
+    const fresh = entries.filter((entry) => {
+      const data = imageDataOf(entry.dataURL);
+      if (held.has(data)) return false;
+      held.add(data);
+      return true;
+    });
+    if (fresh.length === 0) return this.getImageLibrary();
+    return this.replace([...this.#entries, ...fresh]);
   }
 
   removeFromImageLibrary(id: unknown): ImageLibraryEntry[] {

@@ -68,6 +68,44 @@ describe("keyboard shortcuts on the design surface", () => {
     expect(designer.canUndo()).toBe(false);
   });
 
+  it.each([
+    [
+      "a button",
+      () => Object.assign(document.createElement("button"), { type: "button", textContent: "Add page" }),
+    ],
+    [
+      "a spread-strip cell",
+      () => Object.assign(document.createElement("button"), { className: "spread-cell__button" }),
+    ],
+    ["a menu entry", () => Object.assign(document.createElement("div"), { tabIndex: 0, role: "menuitem" })],
+  ])(
+    "leaves the keys of %s to it: no delete, nudge or duplicate, and Space presses a button",
+    async (_, make) => {
+      const designer = await makeDesigner();
+      const rect = selectedSquare(designer);
+      const control = make();
+      const pressed = vi.fn();
+      control.addEventListener("click", pressed);
+      document.body.append(control);
+      control.focus();
+      expect(document.activeElement).toBe(control);
+
+      await userEvent.keyboard("{Delete}{Backspace}{ArrowRight}{Control>}d{/Control}");
+      expect(design(designer)).toEqual([rect]);
+      expect(rect.left).toBe(700);
+      await userEvent.keyboard(" ");
+      expect(designer.viewport.isSpacePanMode()).toBe(false);
+      if (control instanceof HTMLButtonElement) expect(pressed).toHaveBeenCalled();
+
+      // With the focus on nothing in particular the same keys act on the canvas again.
+      control.blur();
+      await userEvent.keyboard("{ArrowRight}");
+      expect(rect.left).toBe(701);
+      await userEvent.keyboard("{Delete}");
+      expect(design(designer)).toEqual([]);
+    },
+  );
+
   it("nudges by 1 and with Shift by 10 units and reports the change; with Space held the arrows pan instead", async () => {
     const onProjectChange = vi.fn();
     const designer = await makeDesigner({ onProjectChange });

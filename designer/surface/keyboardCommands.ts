@@ -2,7 +2,9 @@
 // key press, asks the shortcut table what it means and runs that command.
 
 import type { Canvas, FabricObject } from "fabric";
+import { isCanvasOrNothing } from "./canvasFocus.ts";
 import {
+  isControlTarget,
   isFormFieldTarget,
   type KeyFacts,
   type KeyTargetFacts,
@@ -54,6 +56,7 @@ function targetFacts(target: EventTarget | null, canvas: Canvas): KeyTargetFacts
     tagName: element.tagName,
     isContentEditable: element.isContentEditable === true,
     isCanvasTextInput: !!text && text.hiddenTextarea === element,
+    isCanvasOrNothing: isCanvasOrNothing(element, canvas),
   };
 }
 
@@ -74,8 +77,10 @@ export function installKeyboardCommands(
   const state = (event: KeyboardEvent): ShortcutState => {
     const active = canvas.getActiveObject();
     const editing = editedText(canvas) !== null;
+    const target = targetFacts(event.target, canvas);
     return {
-      inFormField: isFormFieldTarget(targetFacts(event.target, canvas)),
+      inFormField: isFormFieldTarget(target),
+      onControl: isControlTarget(target),
       editingText: editing,
       spaceHeld: actions.isSpacePanMode?.() === true,
       canNudge: !!active && !editing && !isProtectedObject(active),

@@ -24,11 +24,15 @@ export interface KeyTargetFacts {
   isContentEditable?: boolean;
   /** The scene's own hidden text field while a text box is edited on the canvas. */
   isCanvasTextInput?: boolean;
+  /** The canvas itself, or nothing in particular (the page's body); anything else is a control. */
+  isCanvasOrNothing?: boolean;
 }
 
 export interface ShortcutState {
   /** The key goes to an input field, text area, list box or editable element of the page. */
   inFormField: boolean;
+  /** The key goes to a control of the page (a button, a strip cell, a menu): it is that control's key. */
+  onControl?: boolean;
   /** A text box on the canvas is being edited. */
   editingText: boolean;
   /** Space-pan mode is on. */
@@ -67,6 +71,15 @@ export interface ShortcutDecision {
 
 const FORM_TAGS = new Set(["INPUT", "TEXTAREA", "SELECT"]);
 
+/**
+ * True when the focus is on a control of the page rather than on the canvas or on nothing: its keys are
+ * the control's (Space presses a button, Delete on a strip cell is not the canvas selection's).
+ */
+export function isControlTarget(target: KeyTargetFacts | null | undefined): boolean {
+  if (!target || target.isCanvasTextInput === true) return false;
+  return target.isCanvasOrNothing !== true;
+}
+
 /** Keys typed into the page's own fields are theirs; the canvas's text editing is not such a field. */
 export function isFormFieldTarget(target: KeyTargetFacts | null | undefined): boolean {
   if (!target || target.isCanvasTextInput === true) return false;
@@ -85,7 +98,7 @@ const claim = (action: ShortcutCommand | null): ShortcutDecision => ({ action, p
 
 /** What a key press does; null leaves the key to the page. */
 export function resolveKeyDown(facts: KeyFacts, state: ShortcutState): ShortcutDecision | null {
-  if (state.inFormField) return null;
+  if (state.inFormField || state.onControl === true) return null;
   const key = typeof facts.key === "string" ? facts.key : "";
   if (key === "Escape") return claim({ command: state.editingText ? "exitTextEditing" : "clearSelection" });
   // Everything else belongs to the text while a text box is edited: Backspace

@@ -309,7 +309,12 @@ export function shiftDesignObjects(canvas: StaticCanvas, dx: number, dy: number)
 /** The steps of a restore that belong to other parts of the surface, in the order they run. */
 export interface RestorePageSteps {
   /** Draws paper and guides; `drawPageGuides` by default. */
-  drawGuides?: (canvas: StaticCanvas, spread: GuideSpread, fallbackLayout: LayoutInput) => WorkspaceGeometry;
+  drawGuides?: (
+    canvas: StaticCanvas,
+    spread: GuideSpread,
+    fallbackLayout: LayoutInput,
+    options?: { pageNumber?: number },
+  ) => WorkspaceGeometry;
   /** Rebuilds every frame's shadow and helpers and wires its behaviour. */
   reattachFrames?: (canvas: Canvas) => void;
   /** Calendar projects: makes sure the page's month grid exists and shows its month. */
@@ -369,7 +374,10 @@ export async function restorePage(
     if (typeof page?.background === "string") canvas.backgroundColor = page.background;
   }
 
-  const geometry = (steps.drawGuides ?? drawPageGuides)(canvas, record, fallbackLayout);
+  // Single pages carry their own number ("PAGE 2" on a flyer's back), not the first page's.
+  const geometry = (steps.drawGuides ?? drawPageGuides)(canvas, record, fallbackLayout, {
+    pageNumber: index + 1,
+  });
   steps.reattachFrames?.(canvas);
   if (steps.ensureCalendarPage) {
     await steps.ensureCalendarPage(canvas, record, index);

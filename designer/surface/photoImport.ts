@@ -23,6 +23,15 @@ export function importStatusMessages(count: number): { during: string; done: str
   const noun = count === 1 ? "image" : "images";
   return { during: `Adding ${count} ${noun}...`, done: `${count} ${noun} added` };
 }
+/** The import's outcome: how many photos joined the library, and how many it held already. */
+export function importResultMessage(added: number, alreadyThere: number): string {
+  const noun = (count: number) => (count === 1 ? "image" : "images");
+  if (alreadyThere <= 0) return `${added} ${noun(added)} added`;
+  const already = `${alreadyThere} ${alreadyThere === 1 ? "was" : "were"} already in the project`;
+  if (added <= 0)
+    return `No images added: ${alreadyThere === 1 ? "it was" : `all ${alreadyThere} were`} already in the project`;
+  return `${added} ${noun(added)} added, ${already}`;
+}
 export const IMPORT_DONE_CLEAR_MS = 2200;
 export const IMPORT_FAILED_STATUS = "Image import failed";
 export const IMPORT_FAILED_FALLBACK = "The selected images could not be added.";
@@ -111,13 +120,49 @@ export function folderForImportedFile(file: ImportFile, callerFolder: unknown): 
   return normalizeFolderPath(callerFolder);
 }
 
+const IMAGE_TYPES_BY_EXTENSION: Readonly<Record<string, string>> = {
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  jpe: "image/jpeg",
+  png: "image/png",
+  gif: "image/gif",
+  webp: "image/webp",
+  bmp: "image/bmp",
+  tif: "image/tiff",
+  tiff: "image/tiff",
+  avif: "image/avif",
+  heic: "image/heic",
+  heif: "image/heif",
+  svg: "image/svg+xml",
+};
+
+/**
+ * The image type of a file: its own, else the one its name's extension stands for. A path typed into
+ * a file chooser's location bar can arrive without a type (an upper-case or unusual extension).
+ */
+export function imageTypeOf(file: unknown): string | null {
+  if (typeof Blob === "undefined" || !(file instanceof Blob)) return null;
+  if (typeof file.type === "string" && file.type.startsWith("image/")) return file.type;
+  if (typeof file.type === "string" && file.type !== "" && file.type !== "application/octet-stream")
+    return null;
+  const name = (file as ImportFile).name;
+  const extension = typeof name === "string" ? /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() : undefined;
+  return (extension && IMAGE_TYPES_BY_EXTENSION[extension]) || null;
+}
+
 export function isImageFile(file: unknown): file is ImportFile {
-  return (
-    typeof Blob !== "undefined" &&
-    file instanceof Blob &&
-    typeof file.type === "string" &&
-    file.type.startsWith("image/")
-  );
+  return imageTypeOf(file) !== null;
+}
+
+/** Why nothing of a choice was imported: the chosen files that are not photos, named. */
+export function notImagesMessage(files: readonly unknown[]): string {
+  const names = files
+    .map((file) => (file as ImportFile | null)?.name)
+    .filter((name): name is string => typeof name === "string" && name !== "");
+  if (names.length === 0) return "No photos were imported: the chosen item is not an image file.";
+  const shown =
+    names.length > 3 ? `${names.slice(0, 3).join(", ")} and ${names.length - 3} more` : names.join(", ");
+  return `No photos were imported: ${shown} ${names.length === 1 ? "is not an image file" : "are not image files"}.`;
 }
 
 async function sourcePathOf(file: ImportFile, resolver: FilePathResolver | null): Promise<string> {
@@ -133,8 +178,12 @@ async function sourcePathOf(file: ImportFile, resolver: FilePathResolver | null)
 async function entryForFile(file: ImportFile, options: ImportOptions, resolver: FilePathResolver | null) {
   const readDataUrl = options.readDataUrl ?? readFileAsDataUrl;
   const readDate = options.readCaptureDate ?? readCaptureDate;
+  const type = imageTypeOf(file) ?? file.type;
+  // A file without a type of its own is read as the image its extension names, so it becomes an image.
+  const typed: ImportFile =
+    file.type === type ? file : Object.assign(file.slice(0, file.size, type), { name: file.name });
   const [dataURL, date, sourcePath] = await Promise.all([
-    readDataUrl(file).catch((error: unknown) => {
+    readDataUrl(typed).catch((error: unknown) => {
       const name = typeof file.name === "string" && file.name !== "" ? file.name : UPLOADED_IMAGE_NAME;
       throw new Error(`Could not read the image file ${name}.`, { cause: error });
     }),
@@ -145,7 +194,7 @@ async function entryForFile(file: ImportFile, options: ImportOptions, resolver: 
   const entry: ImageLibraryEntry = {
     id: createProjectImageId(now.getTime()),
     name: typeof file.name === "string" && file.name.trim() !== "" ? file.name : UPLOADED_IMAGE_NAME,
-    type: file.type !== "" ? file.type : UNKNOWN_IMAGE_TYPE,
+    type: type !== "" ? type : UNKNOWN_IMAGE_TYPE,
     size: Number.isFinite(file.size) ? file.size : 0,
     createdAt: now.toISOString(),
     dateTaken: date.dateTaken,

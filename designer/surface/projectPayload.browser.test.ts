@@ -241,9 +241,14 @@ describe("importProject", () => {
   it("opens a book without spreads as the default twelve-spread book", async () => {
     const saved = await savedBook();
     saved.spreads = [];
-    const designer = await makeDesigner(designerOptionsForDocument(saved));
+    // An editor made for a product whose new books have 16 pages still opens the default book.
+    const designer = await makeDesigner({ ...designerOptionsForDocument(saved), defaultPageCount: 16 });
     await importProject(designer, saved);
-    expect(designer.getTotalSpreads()).toBe(12);
+    const spreads = designer.getSpreadsSnapshot();
+    expect(spreads.map((spread) => spread.id)).toEqual(Array.from({ length: 12 }, (_, i) => String(i)));
+    expect(spreads.map((spread) => [spread.isCover, spread.leftLocked, spread.rightLocked])).toEqual(
+      Array.from({ length: 12 }, (_, i) => [i === 0, i === 1, i === 11]),
+    );
     expect(designObjects(designer)).toHaveLength(0);
   });
 

@@ -19,7 +19,7 @@ import { makePlaceholderThumbnail } from "./liveThumbnail.ts";
 import { countInteriorPages, countInteriorSides } from "./pageMap.ts";
 import { legacyCoordinateShift, PAPER_COORDINATE_SPACE } from "./pageSerialization.ts";
 import { applyGuideVisibility, DEFAULT_GUIDE_VISIBILITY, normalizeGuideVisibility } from "./printGuides.ts";
-import { MAX_INTERIOR_PAGES } from "./spreadList.ts";
+import { defaultBookSpreads, MAX_INTERIOR_PAGES } from "./spreadList.ts";
 
 export const PROJECT_FORMAT = "velmora-project";
 export const UNTITLED_PROJECT = "Untitled Project";
@@ -376,8 +376,9 @@ async function runImport(designer: Designer, document: unknown): Promise<true> {
       ...DEFAULT_GUIDE_VISIBILITY,
       ...(isRecord(editor.guideVisibility) ? editor.guideVisibility : {}),
     });
-    // No spreads at all: the default book, as a snapshot without spreads restores.
-    await designer.openSpreads(spreads ?? [], {
+    // No spreads at all: the default book of twelve spreads with ids 0 to 11, as a snapshot without
+    // spreads restores, whatever page count the editor was made with.
+    await designer.openSpreads(spreads ?? defaultBookSpreads(type, layout, makePlaceholderThumbnail()), {
       currentSpread: current,
       guideVisibility: guides,
       backgroundDefault: editor.backgroundDefault ?? null,

@@ -5,6 +5,7 @@
 // repaint per frame.
 
 import type { Canvas, TMat2D } from "fabric";
+import { isCanvasOrNothing } from "./canvasFocus.ts";
 import type { DesignerContext, ViewportHostOptions } from "./designerContext.ts";
 import type { GeometryBox } from "./geometryBox.ts";
 import { applyGuideVisibility } from "./printGuides.ts";
@@ -522,8 +523,11 @@ export class Viewport {
       this.setSpacePanMode(false);
       return;
     }
-    const active = this.canvas?.getActiveObject() as EditableText | undefined;
+    const canvas = this.canvas;
+    const active = canvas?.getActiveObject() as EditableText | undefined;
     if (isTypingTarget(event.target) || active?.isEditing) return;
+    // Space on a focused button presses it; the pan is for the canvas or a page with nothing focused.
+    if (canvas && event.target instanceof Element && !isCanvasOrNothing(event.target, canvas)) return;
     // Space would otherwise scroll the page.
     event.preventDefault();
     this.setSpacePanMode(true);

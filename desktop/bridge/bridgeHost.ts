@@ -10,6 +10,7 @@ import { isAbsolute, join, relative, resolve } from "node:path";
 import type { CdpSession } from "../host/cdpConnection.ts";
 import {
   envelopeDefaultsFor,
+  HELD_BUDGET,
   INLINE_LIMIT,
   UNTRUSTED_CALLER_DEFAULT,
   UNTRUSTED_CALLER_MESSAGES,
@@ -19,6 +20,7 @@ import {
   decodeParts,
   encodeInline,
   frameWeight,
+  jsonNestingDepth,
   reviveInline,
   splitValue,
   writeFrameFile,
@@ -32,8 +34,20 @@ const MAX_CALL_BYTES = 2 ** 31;
 /** The longest text part: about the longest string JavaScript engines hold. */
 const MAX_TEXT_PART = 2 ** 29 - 24;
 const MAX_CALL_PARTS = 1 << 20;
+/**
+ * The deepest value sent inside a control message; the protocol's own limit (about 300 levels for the whole
+ * message, its wrapping included) is well above it.
+ */
+const INLINE_DEPTH = 200;
 /** First character of a data message ("#<id>#<text>"); a control message is JSON and never starts with it. */
 const DATA_MARK = 35;
+/** Longest id the page may give text it wants the desktop to hold. */
+const MAX_HELD_ID = 32;
+/** Replies waiting in the transfer folder for the page to read them, at most. */
+const MAX_TRANSFERS = 8;
+const MAX_TRANSFER_BYTES = 2 ** 31;
+/** How long a reply file waits for the page to read it. */
+const TRANSFER_LIFETIME_MS = 5 * 60_000;
 
 export interface ExecutionContextInfo {
   frameId: string;
@@ -69,6 +83,10 @@ export interface ChannelOptions {
 export interface BridgeHostOptions {
   /** Owner-only folder for desktop → page transfers (under the user-data folder). */
   transferDir: string;
+  /** Bounds of the transfer folder (smaller only in tests). */
+  transferLimits?: { files?: number; bytes?: number; lifetimeMs?: number };
+  /** Characters of page text the desktop holds per page (smaller only in tests). */
+  heldBudget?: number;
   isTrustedAddress: (url: string) => boolean;
   /** Told of every file whose path the page was given: a file the user picked or dropped. */
   pickedFiles?: { remember(path: string): Promise<void> };
@@ -85,10 +103,40 @@ interface ControlMessage {
   id?: number;
   ch?: string;
   args?: unknown[];
-  /** A large call: its parts' kinds (0 text, 1 bytes; part 0 the skeleton) and lengths. */
-  bulk?: { kinds?: unknown; lengths?: unknown };
+  /** A large call: its parts' kinds (0 text, 1 bytes, 2 held text; part 0 the skeleton) and lengths. */
+  bulk?: Bulk;
   transfer?: string;
+  /** Held text the page gave up, and whether it gave up all of it. */
+  forget?: unknown;
+  reset?: unknown;
 }
+
+interface Bulk {
+  kinds?: unknown;
+  lengths?: unknown;
+  /** Ids of the held text parts, in order. */
+  held?: unknown;
+  /** Text parts to hold from now on: [part index, id]. */
+  keep?: unknown;
+}
+
+/** The text the desktop holds for one page (one execution context), oldest first. */
+interface HeldStore {
+  texts: Map<string, string>;
+  chars: number;
+}
+
+/** A reply file waiting for the page. */
+interface Transfer {
+  file: string;
+  size: number;
+  /** The page it was handed to (session and execution context). */
+  owner: string;
+  timer: NodeJS.Timeout;
+}
+
+/** The call names held text the desktop no longer has: the page sends it again whole. */
+class HeldTextMissing extends Error {}
 
 /** A large call whose text is still arriving in data messages. */
 interface Inbound {
@@ -112,7 +160,9 @@ export class BridgeHost implements ChannelRegistry {
   readonly #channels = new Map<string, Registered>();
   readonly #options: BridgeHostOptions;
   #main: BridgeEndpoint | null = null;
-  readonly #transfers = new Map<string, string>();
+  readonly #transfers = new Map<string, Transfer>();
+  readonly #held = new Map<string, HeldStore>();
+  #nextHeld = 1;
   /** By session, execution context and call id: data messages from any other context find nothing here. */
   readonly #inbound = new Map<string, Inbound>();
   readonly #watchedSessions = new WeakSet<CdpSession>();
@@ -192,9 +242,8 @@ export class BridgeHost implements ChannelRegistry {
     }
     const contextId = params.executionContextId;
     if (message.t === "ack" && typeof message.transfer === "string") {
-      const file = this.#transfers.get(message.transfer);
-      this.#transfers.delete(message.transfer);
-      if (file) await unlink(file).catch(() => {});
+      const transfer = this.#transfers.get(message.transfer);
+      if (transfer?.owner === contextKey(endpoint, contextId)) await this.#endTransfer(message.transfer);
       return;
     }
     if (message.t === "abort" && typeof message.id === "number") {
@@ -235,6 +284,8 @@ export class BridgeHost implements ChannelRegistry {
 
     let args: unknown[];
     try {
+      if (message.reset === true) this.#held.delete(contextKey(endpoint, contextId));
+      if (Array.isArray(message.forget)) this.#forgetHeld(endpoint, contextId, message.forget);
       args = (
         message.bulk !== undefined
           ? await this.#takeBulkArgs(endpoint, contextId, id, message.bulk)
@@ -242,7 +293,23 @@ export class BridgeHost implements ChannelRegistry {
       ) as unknown[];
       if (!Array.isArray(args)) throw new Error("The call's arguments are not a list.");
     } catch (error) {
-      await this.#fail(endpoint, contextId, id, `The call's data could not be read: ${messageOf(error)}`);
+      if (error instanceof HeldTextMissing) {
+        await this.#deliver(endpoint, contextId, {
+          t: "reply",
+          id,
+          ok: false,
+          missing: true,
+          message: "The call's data could not be read: it names text the desktop does not hold.",
+        }).catch(() => {});
+        return;
+      }
+      await this.#failTransport(
+        endpoint,
+        contextId,
+        id,
+        channel,
+        `The call's data could not be read: ${messageOf(error)}`,
+      );
       return;
     }
 
@@ -250,7 +317,7 @@ export class BridgeHost implements ChannelRegistry {
     if (!registered) {
       const text = `This desktop feature is not available yet (${channel}).`;
       if (defaults)
-        await this.#reply(endpoint, contextId, id, {
+        await this.#reply(endpoint, contextId, id, channel, {
           ok: false,
           error: { code: defaults.code, message: text },
         });
@@ -265,26 +332,70 @@ export class BridgeHost implements ChannelRegistry {
       await this.#fail(endpoint, contextId, id, messageOf(error) || "The desktop operation failed.");
       return;
     }
-    await this.#reply(endpoint, contextId, id, value);
+    await this.#reply(endpoint, contextId, id, channel, value);
   }
 
   async #fail(endpoint: BridgeEndpoint, contextId: number, id: number, text: string): Promise<void> {
     await this.#deliver(endpoint, contextId, { t: "reply", id, ok: false, message: text }).catch(() => {});
   }
 
-  async #reply(endpoint: BridgeEndpoint, contextId: number, id: number, value: unknown): Promise<void> {
+  /** A failure of the transport itself: an envelope on the project and order channels, as their own are. */
+  async #failTransport(
+    endpoint: BridgeEndpoint,
+    contextId: number,
+    id: number,
+    channel: string,
+    text: string,
+  ): Promise<void> {
+    const defaults = envelopeDefaultsFor(channel);
+    if (!defaults) {
+      await this.#fail(endpoint, contextId, id, text);
+      return;
+    }
+    await this.#deliver(endpoint, contextId, {
+      t: "reply",
+      id,
+      ok: true,
+      value: { ok: false, error: { code: defaults.code, message: text } },
+    }).catch(() => {});
+  }
+
+  async #reply(
+    endpoint: BridgeEndpoint,
+    contextId: number,
+    id: number,
+    channel: string,
+    value: unknown,
+  ): Promise<void> {
     try {
       const frame = splitValue(value);
-      if (frameWeight(frame) <= INLINE_LIMIT) {
+      const weight = frameWeight(frame);
+      if (weight <= INLINE_LIMIT && jsonNestingDepth(frame.skeleton) <= INLINE_DEPTH) {
         const inline = frame.parts.length ? encodeInline(value) : JSON.parse(frame.skeleton);
         await this.#deliver(endpoint, contextId, { t: "reply", id, ok: true, value: inline });
         return;
       }
+      const parts = frame.parts;
+      for (const part of parts)
+        if (typeof part === "string" && part.length > MAX_TEXT_PART) throw new Error("it is too large");
+      if (weight > this.#transferLimits.bytes) throw new Error("it is too large");
+      const owner = contextKey(endpoint, contextId);
       const transfer = randomBytes(12).toString("hex");
       const file = join(this.#options.transferDir, `${process.pid}-${transfer}.bin`);
-      await writeFrameFile(file, frame);
-      this.#transfers.set(transfer, file);
+      // Room is made and taken before anything is awaited, so replies written side by side keep the bound.
+      this.#makeRoom(weight);
+      this.#transfers.set(transfer, {
+        file,
+        size: weight,
+        owner,
+        // A page that never reads its reply does not keep the file.
+        timer: setTimeout(() => void this.#endTransfer(transfer), this.#transferLimits.lifetimeMs).unref(),
+      });
+      this.#watchSession(endpoint.session);
       try {
+        await writeFrameFile(file, frame);
+        // Ended while it was being written.
+        if (!this.#transfers.has(transfer)) throw new Error("the transfer folder is full");
         const input = await endpoint.session.send("Runtime.callFunctionOn", {
           functionDeclaration: receiverCall(endpoint.receiver),
           executionContextId: contextId,
@@ -294,14 +405,97 @@ export class BridgeHost implements ChannelRegistry {
         if (!objectId) throw new Error("the page has no bridge");
         await endpoint.session.send("DOM.setFileInputFiles", { files: [file], objectId });
         await endpoint.session.send("Runtime.releaseObject", { objectId }).catch(() => {});
-        await this.#deliver(endpoint, contextId, { t: "reply", id, ok: true, transfer });
       } catch (error) {
-        this.#transfers.delete(transfer);
-        await unlink(file).catch(() => {});
+        await this.#endTransfer(transfer);
         throw error;
       }
+      // The page now holds the reply's large text too: a later call may name it instead of sending it.
+      const keep: [number, string][] = [];
+      parts.forEach((part, i) => {
+        if (typeof part !== "string") return;
+        const heldId = `d${this.#nextHeld++}`;
+        if (this.#hold(owner, heldId, part)) keep.push([i + 1, heldId]);
+      });
+      await this.#deliver(endpoint, contextId, {
+        t: "reply",
+        id,
+        ok: true,
+        transfer,
+        ...(keep.length ? { keep } : {}),
+      });
     } catch (error) {
-      await this.#fail(endpoint, contextId, id, `The reply could not be sent: ${messageOf(error)}`);
+      await this.#failTransport(
+        endpoint,
+        contextId,
+        id,
+        channel,
+        `The reply could not be sent: ${messageOf(error) || "it could not be written"}`,
+      );
+    }
+  }
+
+  get #transferLimits(): { files: number; bytes: number; lifetimeMs: number } {
+    const limits = this.#options.transferLimits ?? {};
+    return {
+      files: limits.files ?? MAX_TRANSFERS,
+      bytes: limits.bytes ?? MAX_TRANSFER_BYTES,
+      lifetimeMs: limits.lifetimeMs ?? TRANSFER_LIFETIME_MS,
+    };
+  }
+
+  /** Ends the oldest waiting replies until one more of this size fits in the folder's bounds. */
+  #makeRoom(size: number): void {
+    const { files, bytes } = this.#transferLimits;
+    let total = size;
+    for (const transfer of this.#transfers.values()) total += transfer.size;
+    for (const [name, transfer] of [...this.#transfers]) {
+      if (this.#transfers.size < files && total <= bytes) break;
+      total -= transfer.size;
+      void this.#endTransfer(name);
+    }
+  }
+
+  async #endTransfer(name: string): Promise<void> {
+    const transfer = this.#transfers.get(name);
+    if (!transfer) return;
+    this.#transfers.delete(name);
+    clearTimeout(transfer.timer);
+    await unlink(transfer.file).catch(() => {});
+  }
+
+  /** Holds a text for a page; false when it does not fit. The oldest texts make room. */
+  #hold(owner: string, heldId: string, text: string): boolean {
+    const budget = this.#options.heldBudget ?? HELD_BUDGET;
+    if (text.length > budget) return false;
+    let store = this.#held.get(owner);
+    if (!store) {
+      store = { texts: new Map(), chars: 0 };
+      this.#held.set(owner, store);
+    }
+    const previous = store.texts.get(heldId);
+    if (previous !== undefined) {
+      store.texts.delete(heldId);
+      store.chars -= previous.length;
+    }
+    for (const [oldId, old] of store.texts) {
+      if (store.chars + text.length <= budget) break;
+      store.texts.delete(oldId);
+      store.chars -= old.length;
+    }
+    store.texts.set(heldId, text);
+    store.chars += text.length;
+    return true;
+  }
+
+  #forgetHeld(endpoint: BridgeEndpoint, contextId: number, ids: unknown[]): void {
+    const store = this.#held.get(contextKey(endpoint, contextId));
+    if (!store) return;
+    for (const heldId of ids) {
+      if (typeof heldId !== "string") continue;
+      const text = store.texts.get(heldId);
+      if (text === undefined) continue;
+      store.texts.delete(heldId);
+      store.chars -= text.length;
     }
   }
 
@@ -332,12 +526,14 @@ export class BridgeHost implements ChannelRegistry {
     endpoint: BridgeEndpoint,
     contextId: number,
     id: number,
-    bulk: { kinds?: unknown; lengths?: unknown } | null,
+    bulk: Bulk | null,
   ): Promise<unknown> {
-    const { kinds, lengths } = bulk ?? {};
+    const { kinds, lengths, held = [], keep = [] } = bulk ?? {};
     if (
       !Array.isArray(kinds) ||
       !Array.isArray(lengths) ||
+      !Array.isArray(held) ||
+      !Array.isArray(keep) ||
       kinds.length !== lengths.length ||
       kinds.length < 1 ||
       kinds.length > MAX_CALL_PARTS ||
@@ -346,15 +542,29 @@ export class BridgeHost implements ChannelRegistry {
       throw new Error("its description is not acceptable");
     let total = 0;
     let bytesTotal = 0;
+    let heldCount = 0;
     for (let i = 0; i < kinds.length; i++) {
       const length = lengths[i];
-      if ((kinds[i] !== 0 && kinds[i] !== 1) || !Number.isSafeInteger(length) || length < 0)
+      if ((kinds[i] !== 0 && kinds[i] !== 1 && kinds[i] !== 2) || !Number.isSafeInteger(length) || length < 0)
         throw new Error("its description is not acceptable");
-      if (kinds[i] === 0 && length > MAX_TEXT_PART) throw new Error("the size is not acceptable");
-      total += length;
+      if (kinds[i] !== 1 && length > MAX_TEXT_PART) throw new Error("the size is not acceptable");
+      if (kinds[i] === 2) heldCount++;
+      else total += length;
       if (kinds[i] === 1) bytesTotal += length;
     }
     if (total > MAX_CALL_BYTES) throw new Error("the size is not acceptable");
+    if (held.length !== heldCount || held.some((name) => !isHeldId(name)))
+      throw new Error("its description is not acceptable");
+    for (const entry of keep)
+      if (!Array.isArray(entry) || kinds[entry[0]] !== 0 || entry[0] < 1 || !isHeldId(entry[1]))
+        throw new Error("its description is not acceptable");
+    // Named held text must be there before anything is read.
+    const owner = contextKey(endpoint, contextId);
+    const store = this.#held.get(owner);
+    const kept = new Map<number, string>(keep.map(([index, name]) => [index as number, name as string]));
+    const keptNames = new Set(kept.values());
+    for (const name of held as string[])
+      if (!store?.texts.has(name) && !keptNames.has(name)) throw new HeldTextMissing();
 
     const key = inboundKey(endpoint, contextId, id);
     if (this.#inbound.has(key)) throw new Error("the call is already arriving");
@@ -394,10 +604,26 @@ export class BridgeHost implements ChannelRegistry {
       if (kinds[i] === 0) {
         const { pieces } = texts[text++];
         parts.push(pieces.length === 1 ? pieces[0] : pieces.join(""));
-      } else {
+        const name = kept.get(i);
+        if (name !== undefined) this.#hold(owner, name, parts[i] as string);
+      } else if (kinds[i] === 1) {
         parts.push(new Uint8Array(bytes.buffer, bytes.byteOffset + offset, lengths[i]));
         offset += lengths[i];
-      }
+      } else parts.push("");
+    }
+    // Held text, the call's own newly held text included; its length must be the one announced.
+    let named = 0;
+    const current = this.#held.get(owner);
+    for (let i = 0; i < kinds.length; i++) {
+      if (kinds[i] !== 2) continue;
+      const name = (held as string[])[named++];
+      const heldText = current?.texts.get(name);
+      if (heldText === undefined) throw new HeldTextMissing();
+      if (heldText.length !== lengths[i]) throw new Error("held text does not match its length");
+      // Used again: kept longest.
+      current?.texts.delete(name);
+      current?.texts.set(name, heldText);
+      parts[i] = heldText;
     }
     return decodeParts(parts);
   }
@@ -424,7 +650,10 @@ export class BridgeHost implements ChannelRegistry {
     skipComplete(inbound);
   }
 
-  /** A call still arriving ends with its execution context (reload, navigation, closed window). */
+  /**
+   * A call still arriving, the text held for a page and its waiting replies all end with its execution
+   * context (reload, navigation, closed window).
+   */
   #watchSession(session: CdpSession): void {
     if (this.#watchedSessions.has(session)) return;
     this.#watchedSessions.add(session);
@@ -432,6 +661,9 @@ export class BridgeHost implements ChannelRegistry {
       const prefix = contextId === null ? `${session.id}\0` : `${session.id}\0${contextId}\0`;
       for (const [key, inbound] of [...this.#inbound])
         if (key.startsWith(prefix)) inbound.done(new Error("the page went away"));
+      for (const key of [...this.#held.keys()]) if (`${key}\0`.startsWith(prefix)) this.#held.delete(key);
+      for (const [name, transfer] of [...this.#transfers])
+        if (`${transfer.owner}\0`.startsWith(prefix)) void this.#endTransfer(name);
     };
     session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => drop(executionContextId));
     session.on("Runtime.executionContextsCleared", () => drop(null));
@@ -498,14 +730,26 @@ export class BridgeHost implements ChannelRegistry {
 
   /** Removes transfer files the page never confirmed (its window went away). */
   async dropTransfers(): Promise<void> {
-    const files = [...this.#transfers.values()];
-    this.#transfers.clear();
-    await Promise.all(files.map((file) => unlink(file).catch(() => {})));
+    await Promise.all([...this.#transfers.keys()].map((name) => this.#endTransfer(name)));
+  }
+
+  /** Reply files waiting for the page (tests). */
+  get waitingTransfers(): number {
+    return this.#transfers.size;
   }
 }
 
 function inboundKey(endpoint: BridgeEndpoint, contextId: number, id: number): string {
   return `${endpoint.session.id}\0${contextId}\0${id}`;
+}
+
+/** One page: a window's session and its execution context. */
+function contextKey(endpoint: BridgeEndpoint, contextId: number): string {
+  return `${endpoint.session.id}\0${contextId}`;
+}
+
+function isHeldId(name: unknown): name is string {
+  return typeof name === "string" && name.length > 0 && name.length <= MAX_HELD_ID;
 }
 
 /** Moves past the text parts that are complete; the call has arrived when none is left. */

@@ -50,6 +50,8 @@ export const BRIDGE_GROUPS: Readonly<Record<string, readonly OperationSpec[]>> =
   ],
   velmoraDesktop: [
     { name: "maximizeWindow", channel: "desktop:maximize-window", kind: "call" },
+    { name: "closeWindow", channel: "desktop:close-window", kind: "call" },
+    { name: "onCloseRequested", channel: "app:close-requested", kind: "event" },
     { name: "getPathForFile", channel: "", kind: "path" },
     { name: "openInExternalEditor", channel: "desktop:open-in-external-editor", kind: "call" },
     { name: "readImageFile", channel: "desktop:read-image-file", kind: "call" },
@@ -86,6 +88,7 @@ export function envelopeDefaultsFor(channel: string): { code: string; message: s
 export const UNTRUSTED_CALLER_MESSAGES: Readonly<Record<string, string>> = {
   "app:get-power-state": "Untrusted power-state caller.",
   "desktop:maximize-window": "Untrusted window caller.",
+  "desktop:close-window": "Untrusted window caller.",
   "admin:request": "Untrusted desktop admin caller.",
   "assets:cache-status": "Untrusted asset-cache caller.",
   "assets:cache-sync": "Untrusted asset-cache caller.",
@@ -106,3 +109,10 @@ export const LARGE_STRING = 64 * 1024;
  * message limit.
  */
 export const TEXT_CHUNK = 4 * 1024 * 1024;
+/**
+ * Characters of large text (photos as data URLs) that the desktop keeps for the page from its calls and
+ * replies, so that a save does not send again what did not change. Both sides keep to it.
+ */
+export const HELD_BUDGET = 768 * 1024 * 1024;
+/** Large calls and replies of a page after which held text none of them used is given up. */
+export const HELD_CALLS = 8;

@@ -130,7 +130,11 @@ describe("the page half of the bridge", () => {
       t: "call",
       id: 1,
       ch: "projects:save",
-      bulk: { kinds: [0, 0, 1, 1], lengths: [skeleton.length, text.length, INLINE_LIMIT, 2] },
+      bulk: {
+        kinds: [0, 0, 1, 1],
+        lengths: [skeleton.length, text.length, INLINE_LIMIT, 2],
+        keep: [[1, "p1"]],
+      },
     });
     // The data messages follow one task apart, so the page stays responsive while they go.
     expect(sent).toHaveLength(2);
@@ -148,7 +152,7 @@ describe("the page half of the bridge", () => {
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([...bytes, 1, 2]));
   });
 
-  it("tells the desktop to drop a large call it could not finish sending", async () => {
+  it("tells the desktop to drop a large call it could not finish sending, and answers with an envelope", async () => {
     scope = {
       [BINDING]: (payload: string) => {
         if (payload.startsWith("#") && sent.length > 1) throw new Error("The binding is gone.");
@@ -162,7 +166,10 @@ describe("the page half of the bridge", () => {
       pageBridgeSource({ binding: BINDING, receiver: RECEIVER, installGroups: true, textChunk: 1024 }),
     )(scope, scope);
     const saving = scope.velmoraProjects.save({ text: "x".repeat(INLINE_LIMIT + 1) });
-    await expect(saving).rejects.toThrow("The binding is gone.");
+    await expect(saving).resolves.toEqual({
+      ok: false,
+      error: { code: "STORAGE_ERROR", message: "The binding is gone." },
+    });
     expect(JSON.parse(sent.at(-1))).toEqual({ t: "abort", id: 1 });
   });
 
@@ -217,7 +224,7 @@ describe("the page half of the bridge", () => {
     },
   );
 
-  it("refuses a reply file that is cut short, and still confirms it", async () => {
+  it("refuses a reply file that is cut short with an envelope, and still confirms it", async () => {
     const loading = scope.velmoraProjects.load("project_x");
     const input: HTMLInputElement = receive({ t: "input", transfer: "T2" });
     const whole = replyOf(["x".repeat(LARGE_STRING), bytesOf(100, 3)]);
@@ -225,8 +232,131 @@ describe("the page half of the bridge", () => {
     files.items.add(new File([whole.subarray(0, whole.length - 10) as BlobPart], "reply.bin"));
     input.files = files.files;
     receive({ t: "reply", id: 1, ok: true, transfer: "T2" });
-    await expect(loading).rejects.toThrow("The desktop reply is cut short.");
+    await expect(loading).resolves.toEqual({
+      ok: false,
+      error: { code: "STORAGE_ERROR", message: "The desktop reply is cut short." },
+    });
     expect(sent.at(-1)).toEqual({ t: "ack", transfer: "T2" });
+  });
+
+  it("escapes user keys that begin $$ in calls, and takes the escape off in replies", async () => {
+    const saved = scope.velmoraPreferences.save({ a: { $$bytes: "AQID" }, b: [{ $$part: 1, x: 2 }] });
+    expect(sent[0].args).toEqual([{ a: { $$$bytes: "AQID" }, b: [{ $$$part: 1, x: 2 }] }]);
+    receive({ t: "reply", id: 1, ok: true, value: { node: { $$$part: 1 }, deeper: { $$$$x: "y" } } });
+    await expect(saved).resolves.toEqual({ node: { $$part: 1 }, deeper: { $$$x: "y" } });
+  });
+
+  it.each([
+    ["a call", () => scope.velmoraDesktop.getPowerState(), { $$bytes: 5 }],
+    ["a project call", () => scope.velmoraProjects.list(), { $$part: 1 }],
+    ["an order call", () => scope.velmoraOrders.ping(), { ok: true, value: { $$what: 1 } }],
+  ])("fails %s whose reply cannot be read, instead of leaving it waiting", async (kind, make, value) => {
+    const calling = make();
+    receive({ t: "reply", id: 1, ok: true, value });
+    if (kind === "a project call")
+      await expect(calling).resolves.toEqual({
+        ok: false,
+        error: { code: "STORAGE_ERROR", message: "The desktop reply could not be read." },
+      });
+    else await expect(calling).rejects.toThrow("The desktop reply could not be read.");
+  });
+
+  it("still fails a project call the desktop refused, as its caller checks do", async () => {
+    const listing = scope.velmoraProjects.list();
+    receive({ t: "reply", id: 1, ok: false, message: "Untrusted desktop caller." });
+    await expect(listing).rejects.toThrow("Untrusted desktop caller.");
+  });
+
+  describe("large text the desktop holds", () => {
+    let raw: string[];
+    /** The bridge with a binding that records every message as it is sent. */
+    function install(heldBudget?: number): void {
+      raw = [];
+      scope = { [BINDING]: (payload: string) => raw.push(payload) };
+      scope.top = scope;
+      new Function(
+        "globalThis",
+        "window",
+        pageBridgeSource({ binding: BINDING, receiver: RECEIVER, installGroups: true, heldBudget }),
+      )(scope, scope);
+    }
+    const calls = () => raw.filter((m) => !m.startsWith("#")).map((m) => JSON.parse(m));
+    const dataOf = (id: number) =>
+      raw
+        .filter((m) => m.startsWith(`#${id}#`))
+        .map((m) => m.slice(`#${id}#`.length))
+        .join("");
+    const photo = (seed: string) => `data:image/jpeg;base64,${seed}${"A".repeat(INLINE_LIMIT)}`;
+    const arrived = (id: number, length: number) =>
+      expect.poll(() => dataOf(id).length, { timeout: 20_000 }).toBe(length);
+
+    it("is named by its id in later calls instead of being sent again, and sent whole when the desktop lost it", async () => {
+      install();
+      const document = { imageLibrary: [{ dataURL: photo("a") }], name: "n" };
+      const skeleton = JSON.stringify([{ imageLibrary: [{ dataURL: { $$part: 1 } }], name: "n" }]);
+      const first = scope.velmoraProjects.save(document);
+      await arrived(1, skeleton.length + document.imageLibrary[0].dataURL.length);
+      expect(calls()[0].bulk).toEqual({
+        kinds: [0, 0],
+        lengths: [skeleton.length, document.imageLibrary[0].dataURL.length],
+        keep: [[1, "p1"]],
+      });
+      receive({ t: "reply", id: 1, ok: true, value: { ok: true, value: "saved" } });
+      await expect(first).resolves.toEqual({ ok: true, value: "saved" });
+
+      // The same text in a new string: held by content, not by identity.
+      const again = scope.velmoraProjects.save({ ...document, imageLibrary: [{ dataURL: photo("a") }] });
+      await arrived(2, skeleton.length);
+      expect(calls()[1].bulk).toEqual({
+        kinds: [0, 2],
+        lengths: [skeleton.length, document.imageLibrary[0].dataURL.length],
+        held: ["p1"],
+      });
+      receive({ t: "reply", id: 2, ok: false, missing: true, message: "gone" });
+      // Sent again whole, with the desktop told to forget all it held for the page.
+      await arrived(3, skeleton.length + document.imageLibrary[0].dataURL.length);
+      expect(calls()[2]).toMatchObject({ id: 3, reset: true, bulk: { kinds: [0, 0] } });
+      receive({ t: "reply", id: 3, ok: true, value: { ok: true, value: "saved again" } });
+      await expect(again).resolves.toEqual({ ok: true, value: "saved again" });
+    });
+
+    it("includes the text of the desktop's replies, and gives up the oldest text beyond its budget", async () => {
+      install(INLINE_LIMIT * 2 + 100);
+      const loaded = photo("d");
+      const loading = scope.velmoraProjects.load("project_x");
+      const input: HTMLInputElement = receive({ t: "input", transfer: "T3" });
+      const files = new DataTransfer();
+      files.items.add(
+        new File([frame('{"ok":true,"value":{"photo":{"$$part":1}}}', [loaded]) as BlobPart], "r"),
+      );
+      input.files = files.files;
+      receive({ t: "reply", id: 1, ok: true, transfer: "T3", keep: [[1, "d7"]] });
+      await expect(loading).resolves.toEqual({ ok: true, value: { photo: loaded } });
+
+      void scope.velmoraProjects.save({ photo: loaded, other: photo("e") });
+      expect(calls().at(-1)).toMatchObject({
+        id: 2,
+        bulk: { kinds: [0, 2, 0], held: ["d7"], keep: [[2, "p1"]] },
+      });
+      // A third photo does not fit beside the two: the one this call does not use goes first, and the
+      // desktop is told to forget it.
+      void scope.velmoraProjects.save({ other: photo("e"), third: photo("f") });
+      expect(calls().at(-1)).toMatchObject({
+        id: 3,
+        forget: ["d7"],
+        bulk: { kinds: [0, 2, 0], held: ["p1"], keep: [[2, "p2"]] },
+      });
+      void scope.velmoraProjects.save({ photo: loaded });
+      expect(calls().at(-1)).toMatchObject({
+        id: 4,
+        forget: ["p1"],
+        bulk: { kinds: [0, 0], keep: [[1, "p3"]] },
+      });
+      // Text that no large call has used for a while is given up too.
+      for (let i = 0; i < 8; i++) void scope.velmoraProjects.save({ photo: loaded });
+      expect(calls().at(-1)).toMatchObject({ id: 12, bulk: { held: ["p3"] } });
+      expect(calls().flatMap((call) => call.forget ?? [])).toEqual(["d7", "p1", "p2"]);
+    });
   });
 
   it("delivers events to subscribers until they stop, and ignores callbacks that are not functions", async () => {

@@ -3,7 +3,16 @@
 // side except through the groups) and, in the top frame only, installs the six frozen groups.
 //
 // The function below is sent to the page as its source text, so it uses nothing from its module scope.
-import { BRIDGE_GROUPS, INLINE_LIMIT, LARGE_STRING, type OperationSpec, TEXT_CHUNK } from "./groups.ts";
+import {
+  BRIDGE_GROUPS,
+  ENVELOPE_DEFAULTS,
+  HELD_BUDGET,
+  HELD_CALLS,
+  INLINE_LIMIT,
+  LARGE_STRING,
+  type OperationSpec,
+  TEXT_CHUNK,
+} from "./groups.ts";
 
 export interface PageBridgeConfig {
   /** Name of the DevTools binding the host added. */
@@ -19,8 +28,12 @@ export interface PageBridgeConfig {
   largeString: number;
   /** Characters per data message of a large call's text. */
   textChunk: number;
-  /** Where the top frame may go to another document: the trusted page (any path of it when null). */
-  trustedPage: { origin: string; path: string | null } | null;
+  /** Characters of large text the desktop may hold for this page, so that it need not be sent again. */
+  heldBudget: number;
+  /** Large calls and replies after which held text that none of them used is given up. */
+  heldCalls: number;
+  /** Code and message of the envelope channels' failures, by channel prefix. */
+  envelopeDefaults: Record<string, { code: string; message: string }>;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: runs in the page, where everything is untyped data
@@ -40,15 +53,15 @@ function pageBridgeMain(config: PageBridgeConfig): void {
   guardNavigation();
   if (!config.installGroups) return;
 
-  // The page may not replace its own document: blob: and about: documents of the same origin never reach
-  // the host's request layer, so a navigation to anything but the trusted page is cancelled here, before
-  // page script runs. What it needs is taken now, before page script could change it.
+  // The page may not replace its own document. Network addresses reach the host's request layer, which
+  // refuses every one but the trusted page; blob:, about: and the like never do, so a navigation to another
+  // document there is cancelled here, before page script runs. What it needs is taken now, before page
+  // script could change it.
   function guardNavigation(): void {
-    const trusted = config.trustedPage;
     const nav: Any = g.navigation;
     const NavigateEventClass: Any = g.NavigateEvent;
     const DestinationClass: Any = g.NavigationDestination;
-    if (!trusted || !nav || !NavigateEventClass || !DestinationClass) return;
+    if (!nav || !NavigateEventClass || !DestinationClass) return;
     const preventDefault = Event.prototype.preventDefault;
     const destinationOf = Object.getOwnPropertyDescriptor(NavigateEventClass.prototype, "destination")?.get;
     const urlOf = Object.getOwnPropertyDescriptor(DestinationClass.prototype, "url")?.get;
@@ -56,22 +69,20 @@ function pageBridgeMain(config: PageBridgeConfig): void {
     const addListener = EventTarget.prototype.addEventListener;
     const UrlClass = URL;
     if (!destinationOf || !urlOf || !sameDocumentOf) return;
-    const allowed = (address: string): boolean => {
-      let url: URL;
+    const reachesHost = (address: string): boolean => {
       try {
-        url = new UrlClass(address);
+        const { protocol } = new UrlClass(address);
+        return protocol === "https:" || protocol === "http:";
       } catch {
         return false;
       }
-      if (url.origin !== trusted.origin || url.username || url.password) return false;
-      return trusted.path === null || (url.pathname === trusted.path && url.search === "");
     };
     addListener.call(nav, "navigate", (event: Event) => {
       try {
         const destination = destinationOf.call(event);
         // History changes within the document keep it; the host refuses calls while its address is wrong.
         if (sameDocumentOf.call(destination)) return;
-        if (!allowed(String(urlOf.call(destination)))) preventDefault.call(event);
+        if (!reachesHost(String(urlOf.call(destination)))) preventDefault.call(event);
       } catch {
         preventDefault.call(event);
       }
@@ -81,7 +92,10 @@ function pageBridgeMain(config: PageBridgeConfig): void {
   const BYTES = "$$bytes";
   const PART = "$$part";
   let nextId = 1;
-  const pending = new Map<number, { resolve: (v: Any) => void; reject: (e: Any) => void }>();
+  const pending = new Map<
+    number,
+    { resolve: (v: Any) => void; reject: (e: Any) => void; resend?: () => void }
+  >();
   const outgoing = new Map<number, Blob | File>();
   const inputs = new Map<string, HTMLInputElement>();
   const listeners = new Map<string, Set<(data: Any) => void>>();
@@ -106,7 +120,26 @@ function pageBridgeMain(config: PageBridgeConfig): void {
     return null;
   }
   // Structured copies as plain data. Large strings and byte arrays become parts of a frame of their own
-  // (see wireFormat.ts on the desktop side); small values go inline, byte arrays as base64.
+  // (see wireFormat.ts on the desktop side); small values go inline, byte arrays as base64. Keys of user
+  // data that begin "$$" travel with one more "$", so that no user object passes for a marker.
+  function escapeKeys(value: Any): Any {
+    if (value === null || typeof value !== "object" || Array.isArray(value)) return value;
+    const keys = Object.keys(value);
+    if (!keys.some((key) => key.startsWith("$$"))) return value;
+    const escaped: Any = {};
+    for (const key of keys) defineMember(escaped, key.startsWith("$$") ? `$${key}` : key, value[key]);
+    return escaped;
+  }
+  function defineMember(record: Any, key: string, member: Any): void {
+    if (key === "__proto__")
+      Object.defineProperty(record, key, {
+        value: member,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    else record[key] = member;
+  }
   function split(value: Any): { skeleton: string; parts: (string | Uint8Array)[] } {
     const parts: (string | Uint8Array)[] = [];
     const skeleton = JSON.stringify(value, function (this: Any, key: string, current: Any) {
@@ -120,7 +153,7 @@ function pageBridgeMain(config: PageBridgeConfig): void {
         parts.push(raw);
         return { [PART]: parts.length };
       }
-      return current;
+      return escapeKeys(current);
     });
     return { skeleton, parts };
   }
@@ -128,7 +161,7 @@ function pageBridgeMain(config: PageBridgeConfig): void {
     return JSON.stringify(value, function (this: Any, key: string, current: Any) {
       const raw = this[key];
       const bytes = raw !== null && typeof raw === "object" ? asBytes(raw) : null;
-      return bytes ? { [BYTES]: toBase64(bytes) } : current;
+      return bytes ? { [BYTES]: toBase64(bytes) } : escapeKeys(current);
     });
   }
   function revive(value: Any, parts: Any[]): Any {
@@ -138,14 +171,78 @@ function pageBridgeMain(config: PageBridgeConfig): void {
       return value;
     }
     const keys = Object.keys(value);
-    if (keys.length === 1 && typeof value[BYTES] === "string") return fromBase64(value[BYTES]);
-    if (keys.length === 1 && typeof value[PART] === "number") {
-      if (!(value[PART] in parts)) throw new Error("The desktop reply names a part it does not have.");
-      return parts[value[PART]];
+    let escaped = false;
+    for (const key of keys) {
+      if (!key.startsWith("$$")) continue;
+      if (key.startsWith("$$$")) {
+        escaped = true;
+        continue;
+      }
+      // An unescaped "$$" key is a marker, alone in its object, or the reply is not the desktop's.
+      const mark = value[key];
+      if (keys.length === 1 && key === BYTES && typeof mark === "string") return fromBase64(mark);
+      if (keys.length === 1 && key === PART && typeof mark === "number" && mark >= 1 && mark in parts)
+        return parts[mark];
+      throw new Error("The desktop reply could not be read.");
     }
-    for (const key of keys) value[key] = revive(value[key], parts);
-    return value;
+    if (!escaped) {
+      for (const key of keys) defineMember(value, key, revive(value[key], parts));
+      return value;
+    }
+    const restored: Any = {};
+    for (const key of keys)
+      defineMember(restored, key.startsWith("$$$") ? key.slice(1) : key, revive(value[key], parts));
+    return restored;
   }
+
+  // Large text the desktop holds from earlier calls and replies of this page, by content: a save of a
+  // project whose photos did not change sends their names, not their data. Oldest first; an entry is
+  // given up only when a call that does not use it needs the room. The desktop forgets what the page
+  // gives up (told with the next call), and a call naming text the desktop no longer has is sent again
+  // whole.
+  const held = new Map<string, { id: string; serial: number }>();
+  let heldChars = 0;
+  let heldSerial = 0;
+  let nextHeld = 1;
+  let forgotten: string[] = [];
+  let heldReset = false;
+  function touchHeld(text: string, serial: number): string | null {
+    const entry = held.get(text);
+    if (!entry) return null;
+    held.delete(text);
+    entry.serial = serial;
+    held.set(text, entry);
+    return entry.id;
+  }
+  function keepHeld(text: string, id: string, serial: number): boolean {
+    if (held.has(text) || text.length > config.heldBudget) return false;
+    for (const [old, entry] of held) {
+      if (heldChars + text.length <= config.heldBudget || entry.serial === serial) break;
+      held.delete(old);
+      heldChars -= old.length;
+      forgotten.push(entry.id);
+    }
+    if (heldChars + text.length > config.heldBudget) return false;
+    held.set(text, { id, serial });
+    heldChars += text.length;
+    return true;
+  }
+  /** Gives up text that no large call or reply has used for a while: photos of a closed project, say. */
+  function ageHeld(serial: number): void {
+    for (const [text, entry] of held) {
+      if (entry.serial > serial - config.heldCalls) break;
+      held.delete(text);
+      heldChars -= text.length;
+      forgotten.push(entry.id);
+    }
+  }
+  function forgetAllHeld(): void {
+    held.clear();
+    heldChars = 0;
+    forgotten = [];
+    heldReset = true;
+  }
+
   // A large call's text goes through the binding as data messages "#<id>#<text>", in order, the skeleton
   // first. Each message is well-formed text: a surrogate pair is never split between two of them.
   // Every message is its own task, so a 200 MB save never holds the page's main thread for seconds. A
@@ -177,53 +274,93 @@ function pageBridgeMain(config: PageBridgeConfig): void {
   }
 
   function call(channel: string, args: Any[]): Promise<Any> {
+    return new Promise((resolve, reject) => start(channel, args, resolve, reject, true));
+  }
+
+  function start(
+    channel: string,
+    args: Any[],
+    resolve: (v: Any) => void,
+    reject: (e: Any) => void,
+    mayHold: boolean,
+  ): void {
     const id = nextId++;
-    return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      let announced = false;
-      const fail = (error: unknown) => {
-        pending.delete(id);
-        outgoing.delete(id);
-        if (announced) {
-          try {
-            post({ t: "abort", id });
-          } catch {
-            /* the desktop drops the call with the page */
-          }
+    // Sent again whole, once, when the desktop no longer holds text the call names.
+    const resend = mayHold
+      ? () => {
+          forgetAllHeld();
+          start(channel, args, resolve, reject, false);
         }
-        reject(error instanceof Error ? error : new Error(String(error)));
-      };
-      try {
-        const { skeleton, parts } = split(args);
-        let weight = skeleton.length;
-        for (const part of parts) weight += typeof part === "string" ? part.length : part.byteLength;
-        if (weight <= config.inlineLimit) {
-          const json = parts.length ? inline(args) : skeleton;
-          send(`{"t":"call","id":${id},"ch":${JSON.stringify(channel)},"args":${json}}`);
-          return;
+      : undefined;
+    pending.set(id, { resolve, reject, resend });
+    let announced = false;
+    const fail = (error: unknown) => {
+      pending.delete(id);
+      outgoing.delete(id);
+      if (announced) {
+        try {
+          post({ t: "abort", id });
+        } catch {
+          /* the desktop drops the call with the page */
         }
-        // Part 0 is the skeleton; kind 0 is text (sent as data messages), kind 1 bytes (one Blob, read by
-        // the desktop, in part order).
-        const kinds = [0];
-        const lengths = [skeleton.length];
-        const bytes: Uint8Array[] = [];
-        for (const part of parts) {
-          const text = typeof part === "string";
-          kinds.push(text ? 0 : 1);
-          lengths.push(text ? part.length : part.byteLength);
-          if (!text) bytes.push(part);
-        }
-        if (bytes.length) outgoing.set(id, new Blob(bytes as BlobPart[]));
-        post({ t: "call", id, ch: channel, bulk: { kinds, lengths } });
-        announced = true;
-        const texts = [skeleton, ...parts.filter((part): part is string => typeof part === "string")];
-        void (async () => {
-          for (const text of texts) await sendText(id, text);
-        })().catch(fail);
-      } catch (error) {
-        fail(error);
       }
-    });
+      reject(error instanceof Error ? error : new Error(String(error)));
+    };
+    try {
+      const { skeleton, parts } = split(args);
+      let weight = skeleton.length;
+      for (const part of parts) weight += typeof part === "string" ? part.length : part.byteLength;
+      if (weight <= config.inlineLimit) {
+        const json = parts.length ? inline(args) : skeleton;
+        send(`{"t":"call","id":${id},"ch":${JSON.stringify(channel)},"args":${json}}`);
+        return;
+      }
+      // Part 0 is the skeleton; kind 0 is text (sent as data messages), kind 1 bytes (one Blob, read by
+      // the desktop, in part order), kind 2 text the desktop holds (named by its id).
+      const serial = ++heldSerial;
+      const kinds = [0];
+      const lengths = [skeleton.length];
+      const ids: string[] = [];
+      const keep: [number, string][] = [];
+      const bytes: Uint8Array[] = [];
+      const texts = [skeleton];
+      for (const part of parts) {
+        const index = kinds.length;
+        if (typeof part !== "string") {
+          kinds.push(1);
+          lengths.push(part.byteLength);
+          bytes.push(part);
+          continue;
+        }
+        lengths.push(part.length);
+        const heldId = mayHold ? touchHeld(part, serial) : null;
+        if (heldId) {
+          kinds.push(2);
+          ids.push(heldId);
+          continue;
+        }
+        kinds.push(0);
+        texts.push(part);
+        const newId = `p${nextHeld++}`;
+        if (keepHeld(part, newId, serial)) keep.push([index, newId]);
+      }
+      ageHeld(serial);
+      if (bytes.length) outgoing.set(id, new Blob(bytes as BlobPart[]));
+      const message: Any = { t: "call", id, ch: channel, bulk: { kinds, lengths } };
+      if (ids.length) message.bulk.held = ids;
+      if (keep.length) message.bulk.keep = keep;
+      if (heldReset) message.reset = true;
+      if (forgotten.length) message.forget = forgotten;
+      post(message);
+      heldReset = false;
+      forgotten = [];
+      announced = true;
+      void (async () => {
+        for (const text of texts) await sendText(id, text);
+      })().catch(fail);
+    } catch (error) {
+      fail(error);
+    }
   }
 
   // A reply file is read in pieces of about 32 MB, eight at a time, each part decoded from the piece
@@ -232,7 +369,7 @@ function pageBridgeMain(config: PageBridgeConfig): void {
   const READ_PIECE = 32 * 1024 * 1024;
   const READS_IN_FLIGHT = 8;
 
-  async function readFrame(file: Blob): Promise<Any> {
+  async function readFrame(file: Blob): Promise<{ value: Any; parts: Any[] }> {
     const cutShort = () => new Error("The desktop reply is cut short.");
     if (file.size < 4) throw cutShort();
     const count = new DataView(await file.slice(0, 4).arrayBuffer()).getUint32(0, true);
@@ -270,19 +407,41 @@ function pageBridgeMain(config: PageBridgeConfig): void {
       }
     };
     await Promise.all(Array.from({ length: Math.min(READS_IN_FLIGHT, pieces.length) }, reader));
-    return revive(JSON.parse(parts[0]), parts);
+    return { value: revive(JSON.parse(parts[0]), parts), parts };
   }
 
+  /** Text of a reply that the desktop now holds under the given ids, taken into the page's record. */
+  function takeKept(keep: Any, parts: Any[]): void {
+    if (!Array.isArray(keep)) return;
+    const serial = ++heldSerial;
+    for (const entry of keep) {
+      if (!Array.isArray(entry) || typeof entry[1] !== "string") continue;
+      const text = parts[entry[0]];
+      if (typeof text !== "string" || entry[0] < 1) continue;
+      // Text the page will not keep is given up on the desktop side too.
+      if (!keepHeld(text, entry[1], serial) && touchHeld(text, serial) !== entry[1]) forgotten.push(entry[1]);
+    }
+  }
+
+  /** Failed calls the desktop answered as such (its caller checks among them), as opposed to transport failures. */
+  const refusals = new WeakSet<object>();
+
+  // Any failure to read a reply fails its call: a call is never left waiting.
   async function settle(message: Any): Promise<void> {
     const waiting = pending.get(message.id);
     if (!waiting) return;
     pending.delete(message.id);
     outgoing.delete(message.id);
+    if (!message.ok && message.missing === true && waiting.resend) {
+      waiting.resend();
+      return;
+    }
     if (!message.ok) {
       const error: Any = new Error(
         typeof message.message === "string" ? message.message : "The call failed.",
       );
       if (typeof message.code === "string") error.code = message.code;
+      refusals.add(error);
       waiting.reject(error);
       return;
     }
@@ -292,7 +451,9 @@ function pageBridgeMain(config: PageBridgeConfig): void {
       try {
         const file = input?.files?.[0];
         if (!file) throw new Error("The desktop reply did not arrive.");
-        waiting.resolve(await readFrame(file));
+        const { value, parts } = await readFrame(file);
+        takeKept(message.keep, parts);
+        waiting.resolve(value);
       } catch (error) {
         waiting.reject(error);
       } finally {
@@ -300,13 +461,17 @@ function pageBridgeMain(config: PageBridgeConfig): void {
       }
       return;
     }
-    waiting.resolve(revive(message.value, []));
+    try {
+      waiting.resolve(revive(message.value, []));
+    } catch (error) {
+      waiting.reject(error);
+    }
   }
 
   const receiver = (message: Any): Any => {
     if (!message || typeof message !== "object") return undefined;
     if (message.t === "reply") {
-      void settle(message);
+      settle(message).catch((error) => console.error(error));
       return undefined;
     }
     if (message.t === "event") {
@@ -359,11 +524,37 @@ function pageBridgeMain(config: PageBridgeConfig): void {
     });
   }
 
+  function envelopeDefaultsOf(channel: string): { code: string; message: string } {
+    for (const [prefix, defaults] of Object.entries(config.envelopeDefaults))
+      if (channel.startsWith(prefix)) return defaults;
+    return { code: "STORAGE_ERROR", message: "The project operation failed." };
+  }
+
   function operation(spec: OperationSpec): Any {
     switch (spec.kind) {
       case "call":
-      case "envelope":
         return (...args: Any[]) => call(spec.channel, args);
+      case "envelope":
+        // Failures of the transport on the page's side (a call that could not be sent, a reply that could
+        // not be read) come back as envelopes with a code, like every other project failure. What the
+        // desktop refused (its caller checks) stays a failed call.
+        return async (...args: Any[]) => {
+          try {
+            return await call(spec.channel, args);
+          } catch (caught) {
+            if (caught !== null && typeof caught === "object" && refusals.has(caught)) throw caught;
+            const error: Any = caught;
+            const defaults = envelopeDefaultsOf(spec.channel);
+            return {
+              ok: false,
+              error: {
+                code: typeof error?.code === "string" && error.code ? error.code : defaults.code,
+                message:
+                  typeof error?.message === "string" && error.message ? error.message : defaults.message,
+              },
+            };
+          }
+        };
       case "unwrap":
         return async (...args: Any[]) => {
           const envelope: Any = await call(spec.channel, args);
@@ -412,7 +603,8 @@ export function pageBridgeSource(options: {
   installGroups: boolean;
   /** Characters per data message (smaller only to try the splitting in tests). */
   textChunk?: number;
-  trustedPage?: { origin: string; path: string | null } | null;
+  /** Characters of text the desktop may hold for the page (smaller only in tests). */
+  heldBudget?: number;
 }): string {
   const config: PageBridgeConfig = {
     ...options,
@@ -420,7 +612,9 @@ export function pageBridgeSource(options: {
     inlineLimit: INLINE_LIMIT,
     largeString: LARGE_STRING,
     textChunk: options.textChunk ?? TEXT_CHUNK,
-    trustedPage: options.trustedPage ?? null,
+    heldBudget: options.heldBudget ?? HELD_BUDGET,
+    heldCalls: HELD_CALLS,
+    envelopeDefaults: { ...ENVELOPE_DEFAULTS },
   };
   return `(${pageBridgeMain.toString()})(${JSON.stringify(config)});`;
 }

@@ -50,6 +50,35 @@ describe("structured copies across the bridge", () => {
     expect(reviveInline(inline)).toEqual({ bytes: new Uint8Array([1, 2, 3]) });
   });
 
+  // User data that looks like the transport's own markers: an imported file can hold any of these.
+  const lookalikes: [string, unknown][] = [
+    ["a byte-array marker", { node: { $$bytes: "AQID" } }],
+    ["a part marker", { node: { $$part: 1 } }],
+    ["an escaped-looking key", { node: { $$$part: 2, $$$$x: "y" } }],
+    ["marker keys beside others", [{ $$bytes: "AQID", name: "x" }]],
+    ["an own __proto__ member", JSON.parse('{"a":{"$$x":1,"__proto__":{"polluted":1}}}')],
+  ];
+
+  it.each(lookalikes)("keeps user data holding %s unchanged, inline and in a frame", (_case, value) => {
+    const photoValue = { value, photo };
+    expect(reviveInline(encodeInline(value))).toEqual(value);
+    expect(decodeFrame(frameBytes(splitValue(photoValue)))).toEqual(photoValue);
+    const revived = reviveInline(encodeInline(value)) as { a?: object };
+    if (revived.a) {
+      expect(Object.getPrototypeOf(revived.a)).toBe(Object.prototype);
+      expect(Object.keys(revived.a)).toEqual(["$$x", "__proto__"]);
+    }
+  });
+
+  it.each([
+    ["a marker beside other keys", { $$bytes: "AQID", extra: 1 }],
+    ["a marker of the wrong type", { $$bytes: 5 }],
+    ["the skeleton named as a part", { $$part: 0 }],
+    ["an unknown marker", { $$other: "x" }],
+  ])("refuses data with %s", (_case, value) => {
+    expect(() => reviveInline(value)).toThrow();
+  });
+
   it.each([
     ["nothing", Buffer.alloc(0)],
     ["a header that promises more parts", Buffer.from([5, 0, 0, 0])],

@@ -7,6 +7,10 @@
 //
 // The skeleton names large strings and byte arrays by part ({"$$part": i}), so that neither side has to
 // escape, scan or copy photo-sized strings through JSON. The page half mirrors this in pageBridge.ts.
+//
+// Markers are objects with one key beginning "$$". So that user data can never pass for one, every key of
+// user data that begins "$$" travels with one more "$" in front, which the receiver takes off again; a
+// "$$" key that is not a well-formed marker makes the data unreadable.
 import { open } from "node:fs/promises";
 
 import { LARGE_STRING } from "./groups.ts";
@@ -19,6 +23,34 @@ export const PART_MARK = "$$part";
 export interface Frame {
   skeleton: string;
   parts: (string | Uint8Array)[];
+}
+
+/** Objects whose keys begin "$$" travel with those keys escaped (see above). */
+function escapeKeys(value: unknown): unknown {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return value;
+  let escaped: Record<string, unknown> | null = null;
+  for (const key of Object.keys(value)) {
+    if (!key.startsWith("$$")) continue;
+    escaped = {};
+    break;
+  }
+  if (!escaped) return value;
+  for (const [key, member] of Object.entries(value)) {
+    defineMember(escaped, key.startsWith("$$") ? `$${key}` : key, member);
+  }
+  return escaped;
+}
+
+/** An own member, even one named __proto__, which plain assignment would take for the prototype. */
+function defineMember(record: Record<string, unknown>, key: string, member: unknown): void {
+  if (key === "__proto__")
+    Object.defineProperty(record, key, {
+      value: member,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  else record[key] = member;
 }
 
 function asBytes(value: unknown): Uint8Array | null {
@@ -44,9 +76,31 @@ export function splitValue(value: unknown): Frame {
       parts.push(raw);
       return { [PART_MARK]: parts.length };
     }
-    return current;
+    return escapeKeys(current);
   });
   return { skeleton: skeleton ?? "null", parts };
+}
+
+/**
+ * How deeply a JSON text nests its objects and arrays. The DevTools protocol refuses a message nested a few
+ * hundred levels deep without answering it, so such a value must travel as a frame (the file has no limit).
+ */
+export function jsonNestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (c === 125 || c === 93) depth--;
+  }
+  return deepest;
 }
 
 /** Characters plus bytes: close enough to decide between inline and frame. */
@@ -65,10 +119,12 @@ export function encodeInline(value: unknown): unknown {
       return {
         [BYTES_MARK]: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64"),
       };
-    return current;
+    return escapeKeys(current);
   });
   return text === undefined ? null : JSON.parse(text);
 }
+
+const UNREADABLE = "The data holds a marker it cannot read.";
 
 function revive(value: unknown, parts: ((string | Uint8Array) | undefined)[]): unknown {
   if (value === null || typeof value !== "object") return value;
@@ -78,17 +134,32 @@ function revive(value: unknown, parts: ((string | Uint8Array) | undefined)[]): u
   }
   const record = value as Record<string, unknown>;
   const keys = Object.keys(record);
-  if (keys.length === 1) {
-    if (typeof record[BYTES_MARK] === "string")
-      return new Uint8Array(Buffer.from(record[BYTES_MARK], "base64"));
-    if (typeof record[PART_MARK] === "number") {
-      const part = parts[record[PART_MARK]];
+  let escaped = false;
+  for (const key of keys) {
+    if (!key.startsWith("$$")) continue;
+    if (key.startsWith("$$$")) {
+      escaped = true;
+      continue;
+    }
+    // An unescaped "$$" key is a marker, alone in its object, or the data is not ours.
+    if (keys.length !== 1) throw new Error(UNREADABLE);
+    const mark = record[key];
+    if (key === BYTES_MARK && typeof mark === "string") return new Uint8Array(Buffer.from(mark, "base64"));
+    if (key === PART_MARK && typeof mark === "number" && mark >= 1) {
+      const part = parts[mark];
       if (part === undefined) throw new Error("The data names a part it does not have.");
       return part;
     }
+    throw new Error(UNREADABLE);
   }
-  for (const key of keys) record[key] = revive(record[key], parts);
-  return record;
+  if (!escaped) {
+    for (const key of keys) defineMember(record, key, revive(record[key], parts));
+    return record;
+  }
+  const restored: Record<string, unknown> = {};
+  for (const key of keys)
+    defineMember(restored, key.startsWith("$$$") ? key.slice(1) : key, revive(record[key], parts));
+  return restored;
 }
 
 /** Restores byte arrays in a value that arrived inline. */

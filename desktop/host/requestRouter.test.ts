@@ -103,6 +103,29 @@ describe("request routing", () => {
     expect(await outcome(await dev.decide(request("http://127.0.0.1:5174/")))).toBe(204);
   });
 
+  it("sends only the main window's picture requests on to the stored copy", async () => {
+    const instance = router();
+    const stored = "https://velmora-asset.invalid/cache/".padEnd(100, "a");
+    instance.setAssetRedirect((method, url) =>
+      url.endsWith("/heart.png") && method === "GET" ? stored : null,
+    );
+    const heart = `${CONTENT}/assets/masks/heart.png`;
+    const decision = await instance.decide(request(heart, "MAIN", "Image"));
+    expect(decision).toEqual({
+      kind: "fulfil",
+      response: {
+        status: 302,
+        headers: { Location: stored, "Access-Control-Allow-Origin": "*", "Cache-Control": "no-store" },
+        body: Buffer.alloc(0),
+      },
+    });
+    expect(await outcome(await instance.decide(request(heart, "SPLASH", "Image")))).toBe("continue");
+    expect(await outcome(await instance.decide(request(heart, "MAIN", "Document")))).toBe(204);
+    expect(
+      await outcome(await instance.decide(request(`${CONTENT}/assets/other.png`, "MAIN", "Image"))),
+    ).toBe("continue");
+  });
+
   it("serves the start page with its policy and the service origin in its head", async () => {
     const decision = await router().decide(request("https://app.velmora.invalid/index.html"));
     if (decision.kind !== "fulfil") throw new Error(decision.kind);

@@ -153,6 +153,22 @@ export function startTestDriver(studio: DriverStudio, startedAt: number): HostDr
       // As the system bus would report it.
       return studio.power.apply(request.power ?? "suspend");
     },
+    async pick(request) {
+      // What the user does in the page's file chooser: the files land in the page's picker input.
+      const main = host.mainWindow;
+      if (!main) throw new Error("No main window.");
+      const found = await main.session.send("Runtime.evaluate", {
+        expression: "document.querySelector('#picker')",
+      });
+      const objectId = found.result?.objectId;
+      if (!objectId) throw new Error("The page has no picker.");
+      try {
+        await main.session.send("DOM.setFileInputFiles", { files: request.args ?? [], objectId });
+      } finally {
+        await main.session.send("Runtime.releaseObject", { objectId }).catch(() => {});
+      }
+      return true;
+    },
     async openSecondWindow() {
       other = (await host.openUntrustedWindowForTest(START_PAGE_URL)).session;
       return true;
@@ -182,6 +198,15 @@ export function startTestDriver(studio: DriverStudio, startedAt: number): HostDr
         windowId,
         bounds: { width: request.width ?? 1280, height: request.height ?? 720 },
       });
+      return true;
+    },
+    async closeMainWindowAsUser() {
+      const main = host.mainWindow;
+      if (!main) return true;
+      // A person who edited has pressed keys or buttons in the page; the browser asks its leave handlers
+      // only then.
+      await main.session.send("Runtime.evaluate", { expression: "0", userGesture: true });
+      await main.session.send("Page.close");
       return true;
     },
     async closeMainWindow() {

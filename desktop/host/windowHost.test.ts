@@ -55,4 +55,26 @@ describe("the window host", () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(unheard).toEqual([]);
   }, 60_000);
+
+  it("loads the studio again when its document was replaced past the page's own guard, with no way back", async () => {
+    const { host, warnings } = await startHost();
+    const main = await host.openMainWindow();
+    if (!main) throw new Error("no main window");
+    const evaluate = async (expression: string) =>
+      (await main.session.send("Runtime.evaluate", { expression, returnByValue: true })).result?.value;
+    // Nothing before the studio to step back to (the window's opening address was a data: page).
+    expect(await evaluate("history.length")).toBe(1);
+    await evaluate("window.__marker = 1");
+    // A navigation the page cannot cancel: one the browser starts itself.
+    await main.session.send("Page.navigate", { url: "about:blank" });
+    await vi.waitFor(
+      async () => {
+        expect(main.endpoint.topFrameUrl).toBe("https://app.velmora.invalid/index.html");
+        expect(await evaluate("document.readyState")).toBe("complete");
+      },
+      { timeout: 20_000, interval: 100 },
+    );
+    expect(await evaluate("window.__marker")).toBeUndefined();
+    expect(warnings).toContain("Refused navigation to about:blank");
+  }, 60_000);
 });

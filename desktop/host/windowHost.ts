@@ -428,12 +428,7 @@ export class WindowHost extends EventEmitter {
     const session = record.session;
     await session.send("Page.enable");
     await session.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: pageBridgeSource({
-        binding,
-        receiver,
-        installGroups,
-        trustedPage: trustedPage(this.options.rule),
-      }),
+      source: pageBridgeSource({ binding, receiver, installGroups }),
     });
     await session.send("Runtime.addBinding", { name: binding });
     await session.send("Runtime.enable");
@@ -477,6 +472,13 @@ export class WindowHost extends EventEmitter {
     const { rule } = this.options;
     const record = await this.#openWindow("main");
     this.#main = record;
+    // The page asks to stay while it has unsaved work: the window stays open and the page is told to
+    // save, then closes it itself (closeMainWindow).
+    record.session.on("Page.javascriptDialogOpening", ({ type }: { type?: string }) => {
+      if (type !== "beforeunload" || this.#main !== record) return;
+      void record.session.send("Page.handleJavaScriptDialog", { accept: false }).catch(() => {});
+      this.emit("close-requested");
+    });
     const endpoint = await this.#preparePage(record, true);
     this.options.bridge.setMainEndpoint(endpoint);
     const browser = this.connection.browser;
@@ -625,6 +627,12 @@ export class WindowHost extends EventEmitter {
     await this.connection.browser.send("Target.closeTarget", { targetId: record.targetId }).catch(() => {});
   }
 
+  /** Closes the main window without asking its page again (the page saved its work first). */
+  async closeMainWindow(): Promise<void> {
+    const record = this.#main;
+    if (record) await this.#close(record);
+  }
+
   /** Maximises the main window unless it already is. */
   async maximizeMainWindow(): Promise<void> {
     const record = this.#main;
@@ -674,13 +682,6 @@ export class WindowHost extends EventEmitter {
     await this.options.bridge.dropTransfers();
     await this.chromium.kill();
   }
-}
-
-/** Where the page's own navigation guard lets the top frame go to another document. */
-function trustedPage(rule: TrustRule): { origin: string; path: string | null } {
-  if (rule.mode === "development") return { origin: rule.devServerOrigin ?? "", path: null };
-  const start = new URL(mainPageUrl(rule));
-  return { origin: start.origin, path: start.pathname };
 }
 
 function errorText(error: unknown): string {

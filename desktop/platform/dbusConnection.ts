@@ -22,6 +22,8 @@ export interface MessageBus {
   call(message: BusMessage): Promise<unknown[]>;
   /** Subscribes to a signal; resolves with a function that ends the subscription. */
   onSignal(match: SignalMatch, listener: (body: unknown[], path: string) => void): Promise<() => void>;
+  /** Calls the listener once the connection is gone (the bus ended or failed); at once if it is. */
+  onClose(listener: () => void): () => void;
   close(): void;
 }
 
@@ -87,6 +89,21 @@ function wrap(raw: dbus.MessageBus): MessageBus {
     return call({ destination: BUS_NAME, path: BUS_PATH, interface: BUS_NAME, member, signature, body });
   }
 
+  // A bus that goes away ends every wait for its signals; the library itself reports only errors.
+  let closed = false;
+  const closeListeners = new Set<() => void>();
+  const markClosed = () => {
+    if (closed) return;
+    closed = true;
+    for (const listener of [...closeListeners]) listener();
+    closeListeners.clear();
+  };
+  raw.on("error", markClosed);
+  (raw as unknown as { _connection?: { on(event: string, listener: () => void): void } })._connection?.on(
+    "end",
+    markClosed,
+  );
+
   // Signals carry the sender's unique name; follow the owner of each well-known name we listen to.
   const owners = new Map<string, string>();
   const listeners = new Set<(message: dbus.Message) => void>();
@@ -139,6 +156,14 @@ function wrap(raw: dbus.MessageBus): MessageBus {
         listeners.delete(handler);
         busCall("RemoveMatch", "s", [rule]).catch(() => {});
       };
+    },
+    onClose(listener) {
+      if (closed) {
+        listener();
+        return () => {};
+      }
+      closeListeners.add(listener);
+      return () => closeListeners.delete(listener);
     },
     close() {
       listeners.clear();

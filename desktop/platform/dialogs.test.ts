@@ -367,6 +367,37 @@ describe("desktop portal file chooser", () => {
     });
   });
 
+  it("ends an open file chooser with a failure when the session bus goes away", async () => {
+    const daemon = await startTestDaemon();
+    let asked = () => {};
+    const called = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    const portal = await startTestService(daemon.address, "org.freedesktop.portal.Desktop", (message) => {
+      if (message.member !== "OpenFile") return undefined;
+      asked();
+      // The chooser stays open: no Response comes.
+      return { signature: "o", body: ["/org/freedesktop/portal/desktop/request/test/open"] };
+    });
+    try {
+      const dialogs = createDesktopDialogs({
+        platform: "linux",
+        env: { PATH: join(folder, "empty") },
+        sessionBus: () => connectBus(daemon.address),
+        stderr: { write: () => true },
+      });
+      const open = dialogs.openFile({ title: "Import" });
+      open.catch(() => {});
+      await called;
+      portal.close();
+      daemon.stop();
+      await expect(open).rejects.toThrow(/session bus went away/);
+    } finally {
+      portal.close();
+      daemon.stop();
+    }
+  });
+
   it("a session bus without a portal gives the clear message", async () => {
     const daemon = await startTestDaemon();
     try {

@@ -3,7 +3,7 @@
 // this record is what decides which files the page may have read, revealed or handed to another program.
 // It is kept in the user-data folder, so that a photo imported yesterday can still be edited today.
 import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
-import { dirname, isAbsolute, join, normalize } from "node:path";
+import { dirname, isAbsolute, join } from "node:path";
 
 export const PICKED_FILES_NAME = "picked-files.json";
 /** The newest this many are kept; a record without end would only grow. */
@@ -21,9 +21,11 @@ export function pickedFilesPath(userData: string): string {
   return join(userData, PICKED_FILES_NAME);
 }
 
+// Paths are compared exactly as the browser gave them: "a/link/../b" names another file than "a/b" when
+// "link" leads elsewhere, so no path is tidied up first.
 function key(path: string): string | null {
   if (typeof path !== "string" || path === "" || path.includes("\0") || !isAbsolute(path)) return null;
-  return normalize(path);
+  return path;
 }
 
 export class PickedFiles {
@@ -79,7 +81,13 @@ export class PickedFiles {
     }
     this.#paths.add(k);
     this.#trim();
-    await this.#save();
+    // Not waited for: an import of hundreds of photos asks for one path after another.
+    void this.#save();
+  }
+
+  /** Settles when what was remembered so far is stored. */
+  flush(): Promise<void> {
+    return this.#writing;
   }
 
   /** Whether the user picked or dropped this very path. */

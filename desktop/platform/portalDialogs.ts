@@ -63,11 +63,18 @@ export function createPortalDialogs(bus: MessageBus): PortalFileDialogs {
         ],
       });
       if (typeof handle !== "string") throw new DialogToolError("portal", "no request handle");
+      let stopWatching = () => {};
       const body =
         responses.get(handle) ??
-        (await new Promise<unknown[]>((resolve) => {
+        (await new Promise<unknown[]>((resolve, reject) => {
           waiting = { path: handle, resolve };
-        }));
+          // No answer can come over a bus that went away: the chooser is over, not pending for ever.
+          stopWatching = bus.onClose(() =>
+            reject(
+              new DialogToolError("portal", "the session bus went away while the file chooser was open"),
+            ),
+          );
+        }).finally(() => stopWatching()));
       const [response, results] = body as [number, Record<string, { value?: unknown }> | undefined];
       if (response === 1) return null;
       if (response !== 0) throw new DialogToolError("portal", "the file chooser ended unexpectedly");

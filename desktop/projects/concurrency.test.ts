@@ -80,6 +80,29 @@ describe("operations started together", () => {
     expect(seen[0]).toBe(newForm);
   });
 
+  it("lists a project during its first save as the saved project, never as unreadable", async () => {
+    const { repository } = env;
+    const save = repository.save(projectDocument({ name: "First", photoChars: 4 * 1024 * 1024 }));
+    let saving = true;
+    save.finally(() => {
+      saving = false;
+    });
+    const listed: Array<Promise<string>> = [];
+    while (saving) {
+      const listing = repository
+        .list()
+        .then((entries) =>
+          entries.map((entry) => `${entry.name}${entry.corrupt ? " (damaged)" : ""}`).join(),
+        );
+      listing.catch(() => {});
+      listed.push(listing);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    await save;
+    for (const names of await Promise.all(listed)) expect(["", "First"]).toContain(names);
+    expect(listed.length).toBeGreaterThan(3);
+  });
+
   it("keeps recovery writes and discards of one project in call order", async () => {
     const { repository } = env;
     const writes = [1, 2, 3].map((round) =>

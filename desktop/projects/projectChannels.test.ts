@@ -315,6 +315,20 @@ describe("import", () => {
     );
   });
 
+  it("a file made elsewhere that is nested too deeply to save is refused at once, with a clear message", async () => {
+    const document = documentFor("project_deep", "Deep") as { spreads?: unknown[] };
+    let chain = "{}";
+    for (let i = 0; i < 5000; i++) chain = `{"inner":${chain}}`;
+    const text = JSON.stringify({ ...document, spreads: ["CHAIN"] }).replace('"CHAIN"', chain);
+    dialogs.answer(importFile("deep.velm.json", text));
+    expect(await call("projects:import")).toEqual(
+      failure(
+        "DOCUMENT_TOO_DEEP",
+        "The project file cannot be imported: its objects are nested more than 1000 levels deep.",
+      ),
+    );
+  });
+
   it("a file that is not a project fails with the document's message", async () => {
     dialogs.answer(importFile("other.json", '{"hello": "world"}'));
     expect(await call("projects:import")).toEqual(

@@ -16,6 +16,7 @@ import { moveToTrash as moveToPlatformTrash } from "../platform/trash.ts";
 import { documentsFolder } from "../platform/userFolders.ts";
 import { readProjectFile, replaceFileAtomically, verifyProjectFile } from "./projectFile.ts";
 import { freeCopyName, projectNameKey } from "./projectRepository.ts";
+import { documentDepth, MAX_DOCUMENT_DEPTH } from "./readLimits.ts";
 import { streamStorageText } from "./storageText.ts";
 
 export const PROJECT_FILE_FILTER: FileFilter = {
@@ -25,6 +26,7 @@ export const PROJECT_FILE_FILTER: FileFilter = {
 export const IMPORT_TITLE = "Import Folvio Designer Project";
 export const EXPORT_TITLE = "Export Folvio Designer Project";
 export const EXPORT_MISMATCH = "The export does not match the selected project.";
+export const IMPORT_TOO_DEEP = `The project file cannot be imported: its objects are nested more than ${MAX_DOCUMENT_DEPTH} levels deep.`;
 export const EXPORT_INTO_REPOSITORY =
   "A project cannot be exported into the managed projects folder. Choose another folder.";
 
@@ -166,6 +168,9 @@ export function registerProjectChannels(registry: ChannelRegistry, deps: Project
     const filePath = await dialogs.openFile({ title: IMPORT_TITLE, filters: [PROJECT_FILE_FILTER] });
     if (!filePath) return null;
     const raw = await readProjectFile(filePath);
+    // A file made elsewhere may be nested deeper than a saved project may be: said now, not after the wait.
+    if (documentDepth(raw, MAX_DOCUMENT_DEPTH) > MAX_DOCUMENT_DEPTH)
+      throw new ChannelError("DOCUMENT_TOO_DEEP", IMPORT_TOO_DEEP);
     // A fresh identifier and a free name: an import never replaces a project in the library.
     const document = normalizeProjectDocument(raw, {
       touchUpdatedAt: false,

@@ -4,7 +4,8 @@
 
 import { constants } from "node:buffer";
 import { createHash, randomUUID } from "node:crypto";
-import { type FileHandle, link, lstat, open, readFile, rename, unlink } from "node:fs/promises";
+import { constants as fsConstants } from "node:fs";
+import { type FileHandle, link, lstat, open, rename, unlink } from "node:fs/promises";
 import { dirname } from "node:path";
 import { parseJsonBytes } from "./jsonBytes.ts";
 import { MESSAGES, ProjectRepositoryError } from "./projectRepositoryError.ts";
@@ -49,7 +50,7 @@ const BYTE_PARSING_FROM = 64 * 1024 * 1024;
  * returned as parsed. A missing file or text that is not JSON fails with the platform's error.
  */
 export async function readProjectFile(path: string, options: ReadProjectFileOptions = {}): Promise<unknown> {
-  let bytes: Buffer | null = await readFile(path);
+  let bytes: Buffer | null = await readRegularFile(path);
   // Files in the form this program writes verify from their bytes; the scanner proves that gives the
   // same answer as re-serialising what was parsed, which is what every other file gets.
   const scanner = new DigestScanner({ fileHash: false });
@@ -87,8 +88,43 @@ export async function fileSha256(path: string): Promise<string> {
   return hash.digest("hex");
 }
 
+// Opening never waits for a writer (a FIFO would block the opening thread for good, and with it the
+// disk work of every other project); what is not a regular file is refused before anything is read.
+const OPEN_FOR_READING = fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0);
+
+/** Something other than a regular file stands where a file was to be read. */
+export class NotRegularFileError extends Error {
+  readonly code = "ENOTREG";
+  constructor(path: string) {
+    super(`Not a regular file: ${path}`);
+    this.name = "NotRegularFileError";
+  }
+}
+
+/** Opens a regular file for reading; a FIFO, device or folder in its place fails at once. */
+export async function openRegularFile(path: string): Promise<FileHandle> {
+  const handle = await open(path, OPEN_FOR_READING);
+  try {
+    if (!(await handle.stat()).isFile()) throw new NotRegularFileError(path);
+    return handle;
+  } catch (error) {
+    await handle.close().catch(() => {});
+    throw error;
+  }
+}
+
+/** The bytes of a regular file. */
+export async function readRegularFile(path: string): Promise<Buffer> {
+  const handle = await openRegularFile(path);
+  try {
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
 async function readChunks(path: string, consume: (chunk: Buffer) => void): Promise<void> {
-  const handle = await open(path, "r");
+  const handle = await openRegularFile(path);
   try {
     const buffer = Buffer.allocUnsafe(READ_CHUNK);
     for (;;) {
@@ -221,7 +257,7 @@ async function copyFlushed(source: string, destination: string): Promise<string>
   const handle = await open(destination, "wx");
   try {
     const hash = createHash("sha256");
-    const input = await open(source, "r");
+    const input = await openRegularFile(source);
     try {
       const buffer = Buffer.allocUnsafe(READ_CHUNK);
       for (;;) {

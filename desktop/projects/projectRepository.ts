@@ -9,7 +9,7 @@
 //   .deleting-{uuid}/                a deletion on its way to the recycle bin
 import { randomUUID } from "node:crypto";
 import type { Dirent } from "node:fs";
-import { mkdir, readdir, readFile, rename, rmdir, stat, unlink } from "node:fs/promises";
+import { lstat, mkdir, readdir, rename, rmdir, stat, unlink } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
 import {
   createProjectCopy,
@@ -24,7 +24,14 @@ import {
 } from "../../src/lib/projects/projectDocument.ts";
 import { documentsFolder } from "../platform/userFolders.ts";
 import { KeyedQueue } from "./keyedQueue.ts";
-import { exists, readProjectFile, replaceFileAtomically, type StorageLogger } from "./projectFile.ts";
+import {
+  exists,
+  NotRegularFileError,
+  readProjectFile,
+  readRegularFile,
+  replaceFileAtomically,
+  type StorageLogger,
+} from "./projectFile.ts";
 import {
   deleteRecoveryFailedMessage,
   duplicateNameMessage,
@@ -33,6 +40,7 @@ import {
   ProjectRepositoryError,
   toRepositoryError,
 } from "./projectRepositoryError.ts";
+import { assertLoadableDepth, Limiter, mapLimited, withinTime } from "./readLimits.ts";
 import { streamStorageText } from "./storageText.ts";
 
 export { readProjectFile } from "./projectFile.ts";
@@ -49,6 +57,20 @@ export const RECOVERY_WARNING =
 const PROJECT_FILE_ENDING = ".velm.json";
 const RECOVERY_BACKUP_ENDING = ".backup";
 const UNREADABLE_PROJECT_NAME = "Unreadable project";
+const DELETING_PREFIX = ".deleting-";
+const UUID = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
+/** Staged files a write in a project folder leaves behind when the program stops in the middle of it. */
+const STAGED_IN_PROJECT = new RegExp(
+  `^(project\\.velm\\.json|\\.backup\\.velm\\.json|manifest\\.json)\\.${UUID}\\.tmp$`,
+);
+/** The same in the recovery folder: "{id}.velm.json" or its ".backup", then the staging ending. */
+const STAGED_IN_RECOVERY = new RegExp(`^(project_[^/\\\\]+\\.velm\\.json(\\.backup)?)\\.${UUID}\\.tmp$`);
+/** Project folders read whole at once, at most (each may hold hundreds of megabytes). */
+const FULL_READS_AT_ONCE = 2;
+/** Project folders looked at side by side while listing (most need only their small summary file). */
+const FOLDERS_AT_ONCE = 8;
+/** How long one project may take to list before it is shown as unreadable (a disk that hangs, say). */
+const READ_TIME_LIMIT_MS = 60_000;
 
 /** One row of the project library. */
 export interface ProjectListingEntry extends Omit<ProjectSummary, "createdAt" | "updatedAt"> {
@@ -91,6 +113,28 @@ export type MoveToRecycleBin = (path: string) => Promise<void>;
 
 export interface ProjectRepositoryOptions {
   logger?: StorageLogger;
+  /** How long one project may take to list or to yield its name (tests shorten it). */
+  readTimeLimitMs?: number;
+}
+
+/** What a full read of some files learned, valid while their sizes, times and identities stay the same. */
+interface Learned {
+  stamp: string;
+  ok: boolean;
+  value?: unknown;
+  error?: unknown;
+}
+
+/** Failures that come from a file's content or kind, and so repeat until the file changes. */
+function isLasting(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    hasStorageCode(error) ||
+    error instanceof SyntaxError ||
+    code === "ENOENT" ||
+    code === "ENOTREG" ||
+    code === "EISDIR"
+  );
 }
 
 const settle = () => {};
@@ -172,6 +216,13 @@ export class ProjectRepository {
   // for the name lock); loads wait for these.
   readonly #pending = new Map<string, Promise<void>>();
   readonly #collator = new Intl.Collator();
+  readonly #readTimeLimit: number;
+  /** Full reads of project files, bounded so that many stale summaries never read everything at once. */
+  readonly #fullReads = new Limiter(FULL_READS_AT_ONCE);
+  /** What full reads learned (summaries and names, never documents), by the files they read. */
+  readonly #learned = new Map<string, Learned>();
+  /** Staging folders of deletions under way in this program: never taken for leftovers. */
+  readonly #activeStaging = new Set<string>();
 
   constructor(root: string, options: ProjectRepositoryOptions = {}) {
     if (typeof root !== "string" || !isAbsolute(root)) {
@@ -180,6 +231,7 @@ export class ProjectRepository {
     this.root = root;
     this.recoveryFolder = join(root, RECOVERY_FOLDER_NAME);
     this.#logger = options.logger ?? console;
+    this.#readTimeLimit = options.readTimeLimitMs ?? READ_TIME_LIMIT_MS;
   }
 
   // ------------------------------------------------------------------------------------------------
@@ -325,15 +377,21 @@ export class ProjectRepository {
 
   /** The manifest when it is fresh and valid, else the summary of the full file. */
   async #fastSummary(id: string): Promise<ProjectSummary> {
-    // A leftover manifest never makes a missing project look valid.
-    const projectStat = await stat(this.#projectFile(id));
+    // A leftover manifest never makes a missing project look valid; nor does anything but a regular file.
+    const projectStat = await lstat(this.#projectFile(id));
+    if (!projectStat.isFile()) throw new NotRegularFileError(this.#projectFile(id));
     let reason: string;
     try {
-      const manifestStat = await stat(this.#manifestFile(id));
+      const manifestStat = await lstat(this.#manifestFile(id));
       if (projectStat.mtimeMs > manifestStat.mtimeMs + 1) {
         reason = "the summary is older than the project file";
       } else {
-        const manifest: unknown = JSON.parse(await readFile(this.#manifestFile(id), "utf8"));
+        const text = await withinTime(
+          readRegularFile(this.#manifestFile(id)),
+          this.#readTimeLimit,
+          () => new Error("reading it took too long"),
+        );
+        const manifest: unknown = JSON.parse(text.toString("utf8"));
         const problem = manifestProblem(manifest, id);
         if (problem === null) return manifest as ProjectSummary;
         reason = problem;
@@ -344,45 +402,98 @@ export class ProjectRepository {
         : `the summary is unreadable (${(error as Error).message})`;
     }
     this.#logger.warn(`Falling back to full summary for ${id}:`, reason);
-    return createProjectSummary(await this.#readCommitted(id, this.#projectFile(id)));
+    return this.#learn("summary", [this.#projectFile(id)], async () =>
+      createProjectSummary(await this.#readCommitted(id, this.#projectFile(id))),
+    );
+  }
+
+  /**
+   * Runs a full read of `paths` (bounded with the others), or answers what the last one learned while
+   * those files have not changed since: a stale summary is read whole once, not at every listing and save.
+   */
+  async #learn<T>(kind: string, paths: readonly string[], read: () => Promise<T>): Promise<T> {
+    const key = [kind, ...paths].join("\0");
+    const before = await this.#stamp(paths);
+    const known = this.#learned.get(key);
+    if (known && known.stamp === before) {
+      if (!known.ok) throw known.error;
+      return known.value as T;
+    }
+    let outcome: Learned;
+    try {
+      const limited = () =>
+        withinTime(read(), this.#readTimeLimit, () => new Error(`Reading ${paths[0]} took too long.`));
+      outcome = { stamp: before, ok: true, value: await this.#fullReads.run(limited) };
+    } catch (error) {
+      outcome = { stamp: before, ok: false, error };
+    }
+    // Kept only when the files did not change during the read.
+    const after = await this.#stamp(paths).catch(() => null);
+    if (after === before && (outcome.ok || isLasting(outcome.error))) this.#learned.set(key, outcome);
+    else this.#learned.delete(key);
+    if (!outcome.ok) throw outcome.error;
+    return outcome.value as T;
+  }
+
+  /** Size, modification time and identity of each file ("-" for a missing one). */
+  async #stamp(paths: readonly string[]): Promise<string> {
+    const parts = await Promise.all(
+      paths.map(async (path) => {
+        try {
+          const info = await lstat(path, { bigint: true });
+          return `${info.size}:${info.mtimeNs}:${info.ino}:${info.isFile() ? "f" : "o"}`;
+        } catch (error) {
+          if (isMissing(error)) return "-";
+          throw error;
+        }
+      }),
+    );
+    return parts.join("|");
   }
 
   /** Every stored project name with its project, read without waiting for any operation. */
   async #collectNames(): Promise<Array<{ id: string; name: string }>> {
     const [folders, recoveryNames] = await Promise.all([this.#projectFolders(), this.#recoveryFileNames()]);
-    const fromFolders = await Promise.all(
-      folders.map(async (id) => {
-        try {
-          return { id, name: (await this.#fastSummary(id)).name };
-        } catch {}
-        try {
-          const name = projectNameOf(await readProjectFile(this.#backupFile(id)));
-          if (name !== null) return { id, name };
-        } catch {}
-        try {
-          const recovery = await readProjectFile(this.#recoveryFile(id));
-          const name = projectNameOf(recovery);
-          if (name !== null && projectIdOf(recovery) === id) return { id, name };
-        } catch {}
-        return null;
-      }),
-    );
+    const nameOf = async (id: string): Promise<{ id: string; name: string } | null> => {
+      try {
+        return { id, name: (await this.#fastSummary(id)).name };
+      } catch {}
+      try {
+        const backup = this.#backupFile(id);
+        const name = await this.#learn("name", [backup], async () =>
+          projectNameOf(await readProjectFile(backup)),
+        );
+        if (name !== null) return { id, name };
+      } catch {}
+      const recovered = await this.#recoveryName(id);
+      return recovered === null ? null : { id, name: recovered };
+    };
+    // Every read has its time limit, so one project whose disk hangs cannot hold saves behind the name lock.
+    const fromFolders = await mapLimited(folders, FOLDERS_AT_ONCE, nameOf);
     const folderSet = new Set(folders);
-    const fromRecovery = await Promise.all(
-      recoveryNames
-        .filter((file) => file.endsWith(PROJECT_FILE_ENDING))
-        .map((file) => file.slice(0, -PROJECT_FILE_ENDING.length))
-        .filter((id) => isValidProjectId(id) && !folderSet.has(id))
-        .map(async (id) => {
-          try {
-            const recovery = await readProjectFile(this.#recoveryFile(id));
-            const name = projectNameOf(recovery);
-            if (name !== null && projectIdOf(recovery) === id) return { id, name };
-          } catch {}
-          return null;
-        }),
-    );
+    const draftIds = recoveryNames
+      .filter((file) => file.endsWith(PROJECT_FILE_ENDING))
+      .map((file) => file.slice(0, -PROJECT_FILE_ENDING.length))
+      .filter((id) => isValidProjectId(id) && !folderSet.has(id));
+    const fromRecovery = await mapLimited(draftIds, FOLDERS_AT_ONCE, async (id) => {
+      const name = await this.#recoveryName(id);
+      return name === null ? null : { id, name };
+    });
     return [...fromFolders, ...fromRecovery].filter((entry) => entry !== null);
+  }
+
+  /** The name in a project's current recovery copy when the copy is of that project; null otherwise. */
+  async #recoveryName(id: string): Promise<string | null> {
+    const path = this.#recoveryFile(id);
+    try {
+      return await this.#learn("recovery name", [path], async () => {
+        const recovery = await readProjectFile(path);
+        const name = projectNameOf(recovery);
+        return name !== null && projectIdOf(recovery) === id ? name : null;
+      });
+    } catch {
+      return null;
+    }
   }
 
   async #assertUniqueName(name: string, ownId: string): Promise<void> {
@@ -403,7 +514,10 @@ export class ProjectRepository {
     const id = document.project.id;
     try {
       validateEmbeddedProjectArtwork(document);
+      assertLoadableDepth(document);
+      await this.#assertOwnFolder(id);
       await mkdir(this.#folder(id), { recursive: true });
+      await this.#removeStagedLeftovers(id);
       await replaceFileAtomically(this.#projectFile(id), (sink) => streamStorageText(document, sink), {
         backupPath: this.#backupFile(id),
         logger: this.#logger,
@@ -418,10 +532,134 @@ export class ProjectRepository {
     }
   }
 
+  /**
+   * A project folder must be a folder of the projects folder itself: a link would let a save write, and a
+   * deletion trash, somewhere else entirely.
+   */
+  async #assertOwnFolder(id: string): Promise<void> {
+    let info: Awaited<ReturnType<typeof lstat>>;
+    try {
+      info = await lstat(this.#folder(id));
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    if (!info.isDirectory()) throw new ProjectRepositoryError("LINKED_PROJECT_FOLDER", MESSAGES.linkedFolder);
+  }
+
+  /** Removes the staged files earlier writes of this project left when the program stopped during them. */
+  async #removeStagedLeftovers(id: string): Promise<void> {
+    await this.#removeStaged(this.#folder(id), (name) => STAGED_IN_PROJECT.test(name));
+  }
+
+  async #removeStagedRecovery(id?: string): Promise<void> {
+    const targets =
+      id === undefined
+        ? null
+        : new Set([`${id}${PROJECT_FILE_ENDING}`, `${id}${PROJECT_FILE_ENDING}${RECOVERY_BACKUP_ENDING}`]);
+    await this.#removeStaged(this.recoveryFolder, (name) => {
+      const match = STAGED_IN_RECOVERY.exec(name);
+      return match !== null && (targets === null || targets.has(match[1]));
+    });
+  }
+
+  async #removeStaged(folder: string, isStaged: (name: string) => boolean): Promise<void> {
+    let entries: Dirent[];
+    try {
+      entries = await readdir(folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (!entry.isFile() || !isStaged(entry.name)) continue;
+      await unlink(join(folder, entry.name)).catch((error) => {
+        if (!isMissing(error)) this.#logger.warn("Could not clean staged project file", error);
+      });
+    }
+  }
+
+  /**
+   * Start-up housekeeping: deletions that stopped between their moves (or whose folder came back from the
+   * recycle bin) are put back as projects, and the staged files of writes that stopped are removed.
+   * Committed files are never touched.
+   */
+  async tidyUp(): Promise<void> {
+    await this.initialize();
+    await this.#restoreInterruptedDeletions();
+    let folders: string[] = [];
+    try {
+      folders = await this.#projectFolders();
+    } catch (error) {
+      this.#logger.warn("Could not look for staged project files", error);
+    }
+    for (const id of folders) {
+      await this.#projectQueue.run(id, () => this.#removeStagedLeftovers(id));
+    }
+    await this.#removeStagedRecovery();
+  }
+
+  /** Puts the contents of `.deleting-…` folders that no deletion of this program is using back in place. */
+  async #restoreInterruptedDeletions(): Promise<void> {
+    let entries: Dirent[];
+    try {
+      entries = await readdir(this.root, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (!entry.isDirectory() || !entry.name.startsWith(DELETING_PREFIX)) continue;
+      const staging = join(this.root, entry.name);
+      if (this.#activeStaging.has(staging)) continue;
+      try {
+        await this.#restoreDeletion(staging);
+      } catch (error) {
+        this.#logger.warn(`Could not restore the interrupted deletion in ${staging}:`, error);
+      }
+    }
+  }
+
+  async #restoreDeletion(staging: string): Promise<void> {
+    const inside = await readdir(staging, { withFileTypes: true });
+    const folders = inside
+      .filter((item) => item.isDirectory() && isValidProjectId(item.name))
+      .map((item) => item.name);
+    for (const id of folders) {
+      await this.#withNameLock(id, async () => {
+        // A project made again under the same identifier meanwhile is never replaced.
+        if (await exists(this.#folder(id))) {
+          this.#logger.warn(`A deleted project came back, but ${id} exists again; it stays in ${staging}`);
+          return;
+        }
+        await rename(join(staging, id), this.#folder(id));
+        this.#logger.warn(`Restored the project ${id} from an interrupted deletion`);
+      });
+    }
+    const recoveryItems: Array<[string, string]> = [
+      ["recovery.velm.json", PROJECT_FILE_ENDING],
+      ["recovery.backup", `${PROJECT_FILE_ENDING}${RECOVERY_BACKUP_ENDING}`],
+    ];
+    for (const [name, ending] of recoveryItems) {
+      const from = join(staging, name);
+      if (!inside.some((item) => item.isFile() && item.name === name)) continue;
+      // The recovery copy belongs to the project folder beside it; alone, it names its project itself.
+      let id: unknown = folders.length === 1 ? folders[0] : undefined;
+      if (id === undefined) id = projectIdOf(await readProjectFile(from).catch(() => null));
+      if (!isValidProjectId(id)) continue;
+      const to = join(this.recoveryFolder, `${id}${ending}`);
+      await this.#projectQueue.run(id, async () => {
+        if (!(await exists(to))) await rename(from, to);
+      });
+    }
+    // Only an empty staging folder goes; anything that could not be put back stays where it is.
+    await rmdir(staging).catch(() => {});
+  }
+
   /** Saves a project: normalised, unique by name, every artwork embedded, the previous file kept as backup. */
   save(document: unknown, options: SaveOptions = {}): Promise<ProjectSummary> {
     let normalized: ProjectDocument;
     try {
+      // Measured first: normalising a document of any depth must not be what fails.
+      assertLoadableDepth(document);
       normalized = normalizeProjectDocument(document, { now: options.now, name: options.name });
     } catch (error) {
       return Promise.reject(toRepositoryError(error, MESSAGES.save));
@@ -525,6 +763,8 @@ export class ProjectRepository {
   /** Every project, newest first: committed ones, damaged ones and those that exist only as a recovery copy. */
   async list(): Promise<ProjectListingEntry[]> {
     await this.initialize();
+    // A deletion's folder the user brought back from the recycle bin is a project again.
+    await this.#restoreInterruptedDeletions();
     let folders: string[];
     let recoveryNames: string[];
     try {
@@ -533,8 +773,8 @@ export class ProjectRepository {
       throw toRepositoryError(error, MESSAGES.operation);
     }
     const recoveryFiles = new Set(recoveryNames);
-    const entries: ProjectListingEntry[] = await Promise.all(
-      folders.map((id) => this.#listFolder(id, recoveryFiles)),
+    const entries: ProjectListingEntry[] = await mapLimited(folders, FOLDERS_AT_ONCE, (id) =>
+      this.#listFolder(id, recoveryFiles),
     );
 
     const seen = new Set(folders);
@@ -549,22 +789,19 @@ export class ProjectRepository {
       seen.add(id);
       draftIds.push(id);
     }
-    const drafts = await Promise.all(
-      draftIds.map(async (id): Promise<ProjectListingEntry | null> => {
+    const drafts = await mapLimited(
+      draftIds,
+      FOLDERS_AT_ONCE,
+      async (id): Promise<ProjectListingEntry | null> => {
         try {
-          const document = await this.#readRecovery(id);
-          if (document === null) return null;
-          return {
-            ...createProjectSummary(document, { hasRecovery: true }),
-            hasRecovery: true,
-            hasBackup: false,
-            recoveryOnly: true,
-          };
+          const summary = await this.#recoverySummary(id);
+          if (summary === null) return null;
+          return { ...summary, hasRecovery: true, hasBackup: false, recoveryOnly: true };
         } catch (error) {
           this.#logger.warn("Could not list recovery draft", error);
           return null;
         }
-      }),
+      },
     );
     for (const draft of drafts) if (draft !== null) entries.push(draft);
 
@@ -580,55 +817,70 @@ export class ProjectRepository {
 
   async #listFolder(id: string, recoveryFiles: Set<string>): Promise<ProjectListingEntry> {
     try {
-      const summary = await this.#fastSummary(id);
-      const recoveryName = `${id}${PROJECT_FILE_ENDING}`;
-      const [hasBackup, recoveryStat] = await Promise.all([
-        exists(this.#backupFile(id)),
-        recoveryFiles.has(recoveryName)
-          ? stat(this.#recoveryFile(id)).catch(() => null)
-          : Promise.resolve(null),
-      ]);
-      const updated = timeOf(summary.updatedAt);
-      const hasRecovery =
-        recoveryStat !== null
-          ? updated !== null && recoveryStat.mtimeMs > updated
-          : recoveryFiles.has(`${recoveryName}${RECOVERY_BACKUP_ENDING}`);
-      return { ...summary, hasRecovery, hasBackup };
+      return await this.#listedFolder(id, recoveryFiles);
     } catch (error) {
-      return this.#damagedEntry(id, error);
+      // A first save under way has made the folder but not yet its file: it is listed once written,
+      // not as an unreadable project.
+      if (!this.#pending.has(id)) return this.#damagedEntry(id, error);
+      await this.#settled(id);
+      try {
+        return await this.#listedFolder(id, recoveryFiles);
+      } catch (again) {
+        return this.#damagedEntry(id, again);
+      }
     }
   }
 
+  async #listedFolder(id: string, recoveryFiles: Set<string>): Promise<ProjectListingEntry> {
+    const summary = await this.#fastSummary(id);
+    const recoveryName = `${id}${PROJECT_FILE_ENDING}`;
+    const [hasBackup, recoveryStat] = await Promise.all([
+      exists(this.#backupFile(id)),
+      recoveryFiles.has(recoveryName)
+        ? stat(this.#recoveryFile(id)).catch(() => null)
+        : Promise.resolve(null),
+    ]);
+    const updated = timeOf(summary.updatedAt);
+    const hasRecovery =
+      recoveryStat !== null
+        ? updated !== null && recoveryStat.mtimeMs > updated
+        : recoveryFiles.has(`${recoveryName}${RECOVERY_BACKUP_ENDING}`);
+    return { ...summary, hasRecovery, hasBackup };
+  }
+
+  /** The summary of a project's recovery copy (its backup when the current one is unreadable), or null. */
+  #recoverySummary(id: string): Promise<ProjectSummary | null> {
+    return this.#learn(
+      "recovery summary",
+      [this.#recoveryFile(id), this.#recoveryBackupFile(id)],
+      async () => {
+        const document = await this.#readRecovery(id);
+        return document === null ? null : createProjectSummary(document, { hasRecovery: true });
+      },
+    );
+  }
+
   async #damagedEntry(id: string, failure: unknown): Promise<ProjectListingEntry> {
-    let backup: ProjectDocument | null = null;
-    let recovery: RecoveryDocument | null = null;
+    let backup: ProjectSummary | null = null;
+    let recovery: ProjectSummary | null = null;
     try {
-      backup = await this.#readCommitted(id, this.#backupFile(id));
+      backup = await this.#learn("summary", [this.#backupFile(id)], async () =>
+        createProjectSummary(await this.#readCommitted(id, this.#backupFile(id))),
+      );
     } catch (error) {
       if (!isMissing((error as { cause?: unknown }).cause))
         this.#logger.warn(`Could not read the backup of ${id}:`, error);
     }
     try {
-      recovery = await this.#readRecovery(id);
+      recovery = await this.#recoverySummary(id);
     } catch (error) {
       this.#logger.warn(`Could not read the recovery copy of ${id}:`, error);
     }
-    const base: Omit<ProjectListingEntry, "hasBackup" | "hasRecovery"> = backup
-      ? createProjectSummary(backup)
-      : {
-          id,
-          name: UNREADABLE_PROJECT_NAME,
-          productId: null,
-          productName: null,
-          createdAt: null,
-          updatedAt: null,
-          thumbnail: null,
-          version: 2,
-        };
+    const base: Omit<ProjectListingEntry, "hasBackup" | "hasRecovery"> = backup ?? unreadableSummary(id);
     return {
       ...base,
       id,
-      name: backup?.project.name ?? recovery?.project.name ?? UNREADABLE_PROJECT_NAME,
+      name: backup?.name ?? recovery?.name ?? UNREADABLE_PROJECT_NAME,
       corrupt: true,
       hasBackup: backup !== null,
       hasRecovery: recovery !== null,
@@ -643,6 +895,7 @@ export class ProjectRepository {
   writeRecovery(document: unknown, options: { now?: ProjectTime } = {}): Promise<RecoveryWriteResult> {
     let normalized: ProjectDocument;
     try {
+      assertLoadableDepth(document);
       normalized = normalizeProjectDocument(document, { touchUpdatedAt: false, now: options.now });
     } catch (error) {
       return Promise.reject(toRepositoryError(error, MESSAGES.recoveryWrite));
@@ -654,7 +907,9 @@ export class ProjectRepository {
       this.#projectQueue.run(id, async () => {
         try {
           validateEmbeddedProjectArtwork(normalized);
+          assertLoadableDepth(normalized);
           await this.initialize();
+          await this.#removeStagedRecovery(id);
           await replaceFileAtomically(this.#recoveryFile(id), (sink) => streamStorageText(normalized, sink), {
             backupPath: this.#recoveryBackupFile(id),
             logger: this.#logger,
@@ -724,6 +979,11 @@ export class ProjectRepository {
       id,
       this.#withNameLock(id, async () => {
         await this.initialize();
+        try {
+          await this.#assertOwnFolder(id);
+        } catch (error) {
+          throw toRepositoryError(error, MESSAGES.recycle);
+        }
         const candidates = [
           { path: this.#folder(id), name: id },
           { path: this.#recoveryFile(id), name: "recovery.velm.json" },
@@ -737,9 +997,10 @@ export class ProjectRepository {
         }
         if (items.length === 0) throw new ProjectRepositoryError("NOT_FOUND", MESSAGES.deleteNotFound);
 
-        const staging = join(this.root, `.deleting-${randomUUID()}`);
+        const staging = join(this.root, `${DELETING_PREFIX}${randomUUID()}`);
         const moved: Array<{ from: string; to: string }> = [];
         let stagingCreated = false;
+        this.#activeStaging.add(staging);
         try {
           await mkdir(staging);
           stagingCreated = true;
@@ -773,10 +1034,25 @@ export class ProjectRepository {
         } finally {
           // Only an empty staging folder goes; preserved files stay where the message says.
           if (stagingCreated) await rmdir(staging).catch(() => {});
+          this.#activeStaging.delete(staging);
         }
       }),
     );
   }
+}
+
+/** The listing fields of a project nothing could be read of. */
+function unreadableSummary(id: string): Omit<ProjectListingEntry, "hasBackup" | "hasRecovery"> {
+  return {
+    id,
+    name: UNREADABLE_PROJECT_NAME,
+    productId: null,
+    productName: null,
+    createdAt: null,
+    updatedAt: null,
+    thumbnail: null,
+    version: 2,
+  };
 }
 
 function assertProjectId(value: unknown): string {

@@ -53,6 +53,8 @@ export const MESSAGES = {
   recoveryOpen: "The recovery copy could not be opened.",
   recycle: "Could not move the project to the Recycle Bin.",
   operation: "The project operation failed.",
+  linkedFolder:
+    "This project's folder is a link to another place. Folvio Designer saves and deletes only folders inside its projects folder.",
 } as const;
 
 export const duplicateNameMessage = (existing: string) =>

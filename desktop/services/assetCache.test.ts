@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -14,6 +14,8 @@ import {
   MISSING_OR_DAMAGED,
   NON_IMAGE_ASSET,
   OVER_SIZE_LIMIT,
+  SERVICE_TOO_SLOW,
+  SERVICE_UNREACHABLE,
   UNREADABLE_INDEX,
 } from "./assetCache.ts";
 import { answerAssetRequest, assetRedirectTarget } from "./assetScheme.ts";
@@ -158,9 +160,15 @@ describe("a sync against the content service", () => {
 
   it("keeps the working copy when a sync fails half-way, and after a restart", async () => {
     const cache = await synced();
+    const oval = Buffer.from("\x89PNG a new oval");
+    await service.store.putAsset("/assets/masks/oval.png", "image/png", oval);
     const missing = {
       ...CATALOG,
-      masks: [...CATALOG.masks, { id: "mask_new", file: "masks/not-there.png" }],
+      masks: [
+        { id: "mask_oval", file: "masks/oval.png" },
+        ...CATALOG.masks,
+        { id: "mask_new", file: "masks/not-there.png" },
+      ],
     };
     service.store.putDocument("assets", JSON.stringify(missing));
     const failed = await cache.sync();
@@ -171,6 +179,9 @@ describe("a sync against the content service", () => {
       catalog: CATALOG,
     });
     expect(cache.cachedUrl("masks/heart.png")).toBe(cacheAddressOf(digest(MASK)));
+    // What was downloaded stays on disk for the next sync, but the working index does not take it.
+    expect(readFileSync(join(folder, "files", digest(oval)))).toEqual(oval);
+    expect(cache.cachedUrl("masks/oval.png")).toBe("");
 
     const restarted = cacheFor();
     await restarted.initialize();
@@ -265,6 +276,32 @@ describe("answers the content service should not give", () => {
     expect(await cache.sync()).toMatchObject({ state: "incomplete", error });
   });
 
+  it.each([
+    ["never answers", (_res: ServerResponse) => {}],
+    [
+      "stops half-way through the picture",
+      (res: ServerResponse) => {
+        res.writeHead(200, { "Content-Type": "image/png", "Content-Length": "1000" });
+        res.write("\x89PNG");
+      },
+    ],
+  ])("gives up on a picture whose service %s within the time limit", async (_name, stall) => {
+    answer = (_req, res) => stall(res);
+    const cache = new AssetCache({ folder, origin: odd.origin, assetTimeLimitMs: 300 });
+    await cache.initialize();
+    expect(await cache.sync()).toMatchObject({ state: "incomplete", error: SERVICE_TOO_SLOW });
+  });
+
+  it("reports a service it cannot reach", async () => {
+    const cache = cacheFor("http://127.0.0.1:1");
+    await cache.initialize();
+    expect(await cache.sync()).toMatchObject({
+      state: "incomplete",
+      error: SERVICE_UNREACHABLE,
+      catalog: null,
+    });
+  });
+
   it("refuses a catalogue over the size limit", async () => {
     const big = createServer((_req, res) => {
       res.writeHead(200, { "Content-Type": "application/json" });
@@ -309,6 +346,18 @@ describe("the saved copy at start", () => {
     expect(await answerAssetRequest(cache, "GET", cacheAddressOf(digest(STAR)))).toMatchObject({
       status: 404,
     });
+  });
+
+  it("removes staged files a run left behind mid-write, and nothing else", async () => {
+    await synced();
+    const staged = `${digest(MASK)}.0b5d6f0e-8f5c-4f57-9a4e-2f1c2b7d9e11.tmp`;
+    writeFileSync(join(folder, "files", staged), "half");
+    const cache = cacheFor();
+    await cache.initialize();
+    expect(readdirSync(join(folder, "files")).sort()).toEqual(
+      [digest(BACKGROUND), digest(MASK), digest(STAR)].sort(),
+    );
+    expect(cache.snapshot().state).toBe("ready");
   });
 
   it("reports an unreadable index", async () => {

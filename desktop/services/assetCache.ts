@@ -2,8 +2,8 @@
 // an index from canonical asset addresses to stored files, and a status the page can show. A sync that
 // fails never replaces the working copy; a stored file is verified again every time it is served.
 
-import { createHash, randomUUID } from "node:crypto";
-import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { createHash, randomUUID, webcrypto } from "node:crypto";
+import { mkdir, open, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
   cacheAddressOf,
@@ -25,6 +25,7 @@ export const CATALOG_TIME_LIMIT_MS = 15_000;
 export const ASSET_TIME_LIMIT_MS = 60_000;
 export const PARALLEL_DOWNLOADS = 3;
 export const INDEX_SCHEMA = 1;
+const VERIFY_PARALLEL = 4;
 const ASSET_GROUPS = ["backgrounds", "masks", "scrapbook"] as const;
 
 export const MISSING_OR_DAMAGED = "Some offline assets are missing or damaged. Reconnect to repair them.";
@@ -70,16 +71,21 @@ export interface AssetCacheOptions {
   origin: string;
   /** Every status change, as a copy. */
   onStatus?: (status: CacheStatus) => void;
+  /** Time limits of the catalogue and of each picture, answer and body together. */
+  catalogTimeLimitMs?: number;
+  assetTimeLimitMs?: number;
 }
 
 const DIGEST = /^[0-9a-f]{64}$/;
+const STAGED_FILE = /^[0-9a-f]{64}\.[0-9a-f-]{36}\.tmp$/;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function sha256(bytes: Uint8Array): string {
-  return createHash("sha256").update(bytes).digest("hex");
+/** SHA-256 worked out on the thread pool, so that other requests go on meanwhile. */
+async function digestOffLoop(bytes: Uint8Array): Promise<string> {
+  return Buffer.from(await webcrypto.subtle.digest("SHA-256", bytes)).toString("hex");
 }
 
 function messageOf(error: unknown): string {
@@ -126,14 +132,22 @@ export function assetListOf(catalog: unknown, origin: string): string[] {
   return list;
 }
 
+interface Body {
+  chunks: Uint8Array[];
+  size: number;
+  /** SHA-256 of the bytes, worked out as they arrived so that hashing overlaps the download. */
+  digest: string;
+}
+
 /** Reads a body of at most `limit` bytes; a larger one is cut off and fails. */
-async function readLimited(response: Response, limit: number): Promise<Buffer> {
+async function readLimited(response: Response, limit: number): Promise<Body> {
   const declared = Number(response.headers.get("content-length"));
   if (Number.isFinite(declared) && declared > limit) {
     await response.body?.cancel().catch(() => {});
     throw new Error(OVER_SIZE_LIMIT);
   }
   const chunks: Uint8Array[] = [];
+  const hash = createHash("sha256");
   let size = 0;
   if (response.body) {
     const reader = response.body.getReader();
@@ -145,10 +159,11 @@ async function readLimited(response: Response, limit: number): Promise<Buffer> {
         await reader.cancel().catch(() => {});
         throw new Error(OVER_SIZE_LIMIT);
       }
+      hash.update(value);
       chunks.push(value);
     }
   }
-  return Buffer.concat(chunks, size);
+  return { chunks, size, digest: hash.digest("hex") };
 }
 
 /** A GET that follows no redirect and uses no HTTP cache, within a time limit. */
@@ -182,9 +197,13 @@ export class AssetCache {
   readonly #files: string;
   readonly #origin: string;
   readonly #onStatus: (status: CacheStatus) => void;
+  readonly #catalogTimeLimit: number;
+  readonly #assetTimeLimit: number;
   #status: CacheStatus = { state: "empty", completed: 0, total: 0, offlineReady: false, error: "" };
   #catalog: Record<string, unknown> | null = null;
   #index = new Map<string, FileEntry>();
+  /** The type of each stored digest, built again whenever the index changes. */
+  #types: Map<string, string> | null = null;
   #running: Promise<CacheSnapshot> | null = null;
 
   constructor(options: AssetCacheOptions) {
@@ -192,6 +211,8 @@ export class AssetCache {
     this.#files = join(options.folder, "files");
     this.#origin = options.origin;
     this.#onStatus = options.onStatus ?? (() => {});
+    this.#catalogTimeLimit = options.catalogTimeLimitMs ?? CATALOG_TIME_LIMIT_MS;
+    this.#assetTimeLimit = options.assetTimeLimitMs ?? ASSET_TIME_LIMIT_MS;
   }
 
   get origin(): string {
@@ -202,6 +223,10 @@ export class AssetCache {
   async initialize(): Promise<void> {
     await mkdir(this.#folder, { recursive: true, mode: 0o700 });
     await mkdir(this.#files, { recursive: true, mode: 0o700 });
+    // Staged files left by a run that ended mid-write are never finished; the next sync writes them again.
+    for (const name of await readdir(this.#files)) {
+      if (STAGED_FILE.test(name)) await rm(join(this.#files, name), { force: true }).catch(() => {});
+    }
     let text: string;
     try {
       text = await readFile(join(this.#folder, "current.json"), "utf8");
@@ -215,19 +240,27 @@ export class AssetCache {
       if (!isRecord(saved) || saved.origin !== this.#origin || saved.schema !== INDEX_SCHEMA) return;
       if (!isRecord(saved.catalog) || !isRecord(saved.files)) return;
       const list = assetListOf(saved.catalog, this.#origin);
-      const verified = new Map<string, FileEntry>();
-      const intact = new Map<string, Promise<boolean>>();
+      const candidates: [string, FileEntry][] = [];
       for (const [address, value] of Object.entries(saved.files)) {
         const entry = this.#readEntry(address, value);
-        if (!entry) continue;
-        let check = intact.get(entry.hash);
-        if (!check) {
-          check = this.#fileIntact(entry.hash);
-          intact.set(entry.hash, check);
-        }
-        if (await check) verified.set(address, entry);
+        if (entry) candidates.push([address, entry]);
       }
+      // Each distinct file is checked once; several at a time, since digests are worked out off the
+      // event loop and a large copy would otherwise hold up the start.
+      const hashes = [...new Set(candidates.map(([, entry]) => entry.hash))];
+      const intact = new Set<string>();
+      let next = 0;
+      const checker = async () => {
+        while (next < hashes.length) {
+          const hash = hashes[next] as string;
+          next += 1;
+          if (await this.#fileIntact(hash)) intact.add(hash);
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(VERIFY_PARALLEL, hashes.length) }, checker));
+      const verified = new Map(candidates.filter(([, entry]) => intact.has(entry.hash)));
       this.#index = verified;
+      this.#types = null;
       if (list.every((address) => verified.has(address))) {
         this.#catalog = saved.catalog;
         this.#setStatus({
@@ -260,7 +293,7 @@ export class AssetCache {
 
   async #fileIntact(hash: string): Promise<boolean> {
     try {
-      return sha256(await readFile(join(this.#files, hash))) === hash;
+      return (await digestOffLoop(await readFile(join(this.#files, hash)))) === hash;
     } catch {
       return false;
     }
@@ -277,21 +310,24 @@ export class AssetCache {
     return entry ? cacheAddressOf(entry.hash) : "";
   }
 
+  #typeOf(digest: string): string | undefined {
+    if (!this.#types) {
+      this.#types = new Map();
+      for (const entry of this.#index.values())
+        if (!this.#types.has(entry.hash)) this.#types.set(entry.hash, entry.type);
+    }
+    return this.#types.get(digest);
+  }
+
   /** The bytes and type of a stored file, verified against its digest, or null. */
   async readCached(address: unknown): Promise<CachedFile | null> {
     const digest = digestOfCacheAddress(address);
     if (!digest) return null;
-    let type: string | null = null;
-    for (const entry of this.#index.values()) {
-      if (entry.hash === digest) {
-        type = entry.type;
-        break;
-      }
-    }
+    const type = this.#typeOf(digest);
     if (!type) return null;
     try {
       const bytes = await readFile(join(this.#files, digest));
-      return sha256(bytes) === digest ? { bytes, type } : null;
+      return (await digestOffLoop(bytes)) === digest ? { bytes, type } : null;
     } catch {
       return null;
     }
@@ -317,16 +353,24 @@ export class AssetCache {
       const failures: (Error | null)[] = [];
       const worker = async (slot: number) => {
         failures[slot] = null;
-        while (next < list.length) {
-          const address = list[next] as string;
-          next += 1;
-          try {
-            entries.set(address, await this.#fetchAsset(address, entries.get(address), writes));
-          } catch (error) {
-            failures[slot] = error instanceof Error ? error : new Error(messageOf(error));
-            return;
+        // Each worker lets the write of one picture run while it downloads the next; never more.
+        let writing: Promise<void> = Promise.resolve();
+        try {
+          while (next < list.length) {
+            const address = list[next] as string;
+            next += 1;
+            const { entry, stored } = await this.#fetchAsset(address, entries.get(address), writes);
+            await writing;
+            writing = stored.then(() => {
+              entries.set(address, entry);
+              this.#setStatus({ completed: this.#status.completed + 1 });
+            });
+            // A failed write is taken up by the next round or the end of the list, not left unheard.
+            writing.catch(() => {});
           }
-          this.#setStatus({ completed: this.#status.completed + 1 });
+          await writing;
+        } catch (error) {
+          failures[slot] = error instanceof Error ? error : new Error(messageOf(error));
         }
       };
       const workers = Math.min(PARALLEL_DOWNLOADS, list.length);
@@ -336,6 +380,7 @@ export class AssetCache {
       await this.#writeIndex(catalog, entries);
       this.#catalog = catalog;
       this.#index = entries;
+      this.#types = null;
       this.#setStatus({ state: "ready", offlineReady: true, error: "" });
     } catch (error) {
       this.#setStatus({ state: "incomplete", error: messageOf(error) });
@@ -347,18 +392,18 @@ export class AssetCache {
     const response = await request(
       `${this.#origin}/api/assets`,
       { Accept: "application/json" },
-      CATALOG_TIME_LIMIT_MS,
+      this.#catalogTimeLimit,
     );
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel().catch(() => {});
       throw new Error(`Content service returned ${response.status}.`);
     }
-    const bytes = await readLimited(response, CATALOG_SIZE_LIMIT).catch((error) => {
+    const body = await readLimited(response, CATALOG_SIZE_LIMIT).catch((error) => {
       throw isOwnError(error) ? error : transportError(error);
     });
     let catalog: unknown;
     try {
-      catalog = JSON.parse(bytes.toString("utf8"));
+      catalog = JSON.parse(Buffer.concat(body.chunks, body.size).toString("utf8"));
     } catch {
       throw new Error(INCOMPLETE_CATALOG);
     }
@@ -370,14 +415,14 @@ export class AssetCache {
     address: string,
     entry: FileEntry | undefined,
     writes: Map<string, Promise<void>>,
-  ): Promise<FileEntry> {
+  ): Promise<{ entry: FileEntry; stored: Promise<void> }> {
     const headers: Record<string, string> = {};
     if (entry?.etag) headers["If-None-Match"] = entry.etag;
     if (entry?.modified) headers["If-Modified-Since"] = entry.modified;
-    const response = await request(address, headers, ASSET_TIME_LIMIT_MS);
+    const response = await request(address, headers, this.#assetTimeLimit);
     if (response.status === 304 && entry) {
       await response.body?.cancel().catch(() => {});
-      return entry;
+      return { entry, stored: Promise.resolve() };
     }
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel().catch(() => {});
@@ -388,29 +433,34 @@ export class AssetCache {
       await response.body?.cancel().catch(() => {});
       throw new Error(NON_IMAGE_ASSET);
     }
-    const bytes = await readLimited(response, ASSET_SIZE_LIMIT).catch((error) => {
+    const body = await readLimited(response, ASSET_SIZE_LIMIT).catch((error) => {
       throw isOwnError(error) ? error : transportError(error);
     });
-    if (bytes.length === 0) throw new Error(EMPTY_ASSET);
-    const hash = sha256(bytes);
+    if (body.size === 0) throw new Error(EMPTY_ASSET);
+    const hash = body.digest;
     let write = writes.get(hash);
     if (!write) {
-      write = this.#storeFile(hash, bytes);
+      write = this.#storeFile(hash, body.chunks);
       writes.set(hash, write);
     }
-    await write;
-    return {
+    const stored: FileEntry = {
       hash,
       type,
       etag: response.headers.get("etag"),
       modified: response.headers.get("last-modified"),
     };
+    return { entry: stored, stored: write };
   }
 
-  async #storeFile(hash: string, bytes: Buffer): Promise<void> {
+  async #storeFile(hash: string, chunks: Uint8Array[]): Promise<void> {
     const staged = join(this.#files, `${hash}.${randomUUID()}.tmp`);
     try {
-      await writeFile(staged, bytes, { flag: "wx", mode: 0o600 });
+      const file = await open(staged, "wx", 0o600);
+      try {
+        await file.writev(chunks);
+      } finally {
+        await file.close();
+      }
       await rename(staged, join(this.#files, hash));
     } catch (error) {
       await rm(staged, { force: true }).catch(() => {});

@@ -11,6 +11,8 @@ export interface SchemeAnswer {
 }
 
 const EMPTY = Buffer.alloc(0);
+// Refusals carry the CORS header too, so the page's fetch sees the status instead of a network error.
+const REFUSAL_HEADERS = { "Access-Control-Allow-Origin": "*", "Cache-Control": "no-store" };
 
 /** The answer for a request to a stored file: 405 for anything but GET and HEAD, 404 unless verified. */
 export async function answerAssetRequest(
@@ -18,9 +20,10 @@ export async function answerAssetRequest(
   method: string,
   address: string,
 ): Promise<SchemeAnswer> {
-  if (method !== "GET" && method !== "HEAD") return { status: 405, headers: {}, body: EMPTY };
+  if (method !== "GET" && method !== "HEAD")
+    return { status: 405, headers: { ...REFUSAL_HEADERS, Allow: "GET, HEAD" }, body: EMPTY };
   const stored = await cache.readCached(address);
-  if (!stored) return { status: 404, headers: {}, body: EMPTY };
+  if (!stored) return { status: 404, headers: { ...REFUSAL_HEADERS }, body: EMPTY };
   return {
     status: 200,
     headers: {

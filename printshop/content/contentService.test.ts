@@ -1,10 +1,11 @@
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { get } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ContentService, startContentService } from "./contentService.ts";
+import { selfSignedCertificate } from "./testing/selfSignedCertificate.ts";
 
 const CLI = join(import.meta.dirname, "cli.ts");
 let base: string;
@@ -148,6 +149,8 @@ describe("staff", () => {
     const saved = await put("/api/templates", JSON.stringify(templates), { ...json, cookie });
     expect(await saved.json()).toMatchObject({ ok: true, templates: templates.templates });
     expect(await (await fetch(`${service.origin}/api/templates`)).json()).toEqual(templates);
+    const partial = JSON.stringify({ version: "c3", assets: [] });
+    expect((await put("/api/assets", partial, { ...json, cookie })).status).toBe(400);
     expect((await put("/api/assets", JSON.stringify(content), { ...json, cookie })).status).toBe(200);
     expect(await (await fetch(`${service.origin}/api/assets`)).json()).toEqual(content);
 
@@ -171,29 +174,7 @@ describe("staff", () => {
 
 describe("the command line", () => {
   it("starts on a free port, prints its address, and speaks HTTPS when given a certificate and key", async () => {
-    const cert = join(base, "cert.pem");
-    const key = join(base, "key.pem");
-    execFileSync(
-      "openssl",
-      [
-        "req",
-        "-x509",
-        "-newkey",
-        "rsa:2048",
-        "-nodes",
-        "-subj",
-        "/CN=127.0.0.1",
-        "-days",
-        "1",
-        "-addext",
-        "subjectAltName=IP:127.0.0.1",
-        "-keyout",
-        key,
-        "-out",
-        cert,
-      ],
-      { stdio: "ignore" },
-    );
+    const { cert, key } = selfSignedCertificate(base);
     const child = spawn(process.execPath, [
       CLI,
       "--port",
@@ -228,6 +209,12 @@ describe("the command line", () => {
     } finally {
       child.kill();
     }
+  });
+
+  it("keeps plain HTTP on this machine", async () => {
+    await expect(
+      startContentService({ dataDir: join(base, "open"), deliveredData: delivered, host: "0.0.0.0" }),
+    ).rejects.toThrow("Plain HTTP is offered on a loopback address only");
   });
 
   it("refuses a staff account with a short password", async () => {

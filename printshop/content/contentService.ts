@@ -18,6 +18,7 @@ export const SESSION_COOKIE = "velmora_admin_session";
 /** Documents published by staff; the studio refuses a content catalogue above 8 MB anyway. */
 const DOCUMENT_LIMIT = 8_000_000;
 const PICTURE_LIMIT = 64_000_000;
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "::1", "localhost"]);
 const DELIVERED_DATA = fileURLToPath(new URL("../../data", import.meta.url));
 
 export interface ContentServiceOptions {
@@ -178,6 +179,16 @@ export class ContentHandler {
       if (method === "PUT" && name !== "catalog") {
         this.#staff(req);
         const body = await readJsonBody(req);
+        // Every studio's offline copy needs the four lists; a catalogue without them would stop them all.
+        if (
+          name === "assets" &&
+          !["backgrounds", "masks", "scrapbook", "layouts"].every((k) => Array.isArray(body[k]))
+        ) {
+          throw new HttpError(
+            400,
+            "The content catalog needs backgrounds, masks, scrapbook and layouts lists.",
+          );
+        }
         if (name === "templates" && !Array.isArray(body.templates))
           throw new HttpError(400, "The template document has no templates list.");
         this.#store.putDocument(name, JSON.stringify(body));
@@ -277,9 +288,16 @@ export class ContentHandler {
 
 /** Starts the service; port 0 picks a free one. */
 export async function startContentService(options: ContentServiceOptions): Promise<ContentService> {
+  const secure = options.tls !== undefined;
+  const host = options.host ?? "127.0.0.1";
+  // Passwords and session cookies cross the wire: without TLS the service stays on this machine.
+  if (!secure && !LOOPBACK_HOSTS.has(host)) {
+    throw new Error(
+      "Plain HTTP is offered on a loopback address only; give a certificate and key for any other.",
+    );
+  }
   const store = new ContentStore(options.dataDir);
   await seedDelivered(store, options.deliveredData ?? DELIVERED_DATA);
-  const secure = options.tls !== undefined;
   const handler = new ContentHandler(store, secure);
   const onRequest = options.onRequest;
   const listener = (req: IncomingMessage, res: ServerResponse) => {
@@ -297,14 +315,18 @@ export async function startContentService(options: ContentServiceOptions): Promi
   const server: Server = options.tls
     ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, listener)
     : createHttpServer(listener);
-  const host = options.host ?? "127.0.0.1";
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off("error", reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(":") ? `[${host}]` : host;
   return {

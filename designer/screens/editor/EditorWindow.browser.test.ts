@@ -1,7 +1,7 @@
 import type { FabricObject } from "fabric";
 import { act, createElement, type FunctionComponent } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { page } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import {
   createPreferencesClient,
   type KeyValueStore,
@@ -356,6 +356,20 @@ describe("toolbar commands on a real Designer", () => {
     expect(view.host.querySelector('[role="menu"]')).toBeNull();
     await click(view.button("Delete", await openMenu(view, "Edit")));
     await waitFor(() => expect(designObjects().length).toBe(before + 2));
+  });
+
+  it("keeps the keyboard on the canvas after a toolbar click, so Delete removes what the tool added", async () => {
+    const { view, designer } = await openEditor();
+    await click(view.button("Next pages"));
+    await waitFor(() => expect(designer.getCurrentIndex()).toBe(1));
+    const designObjects = () => designer.canvas.getObjects().filter((o) => isDesignObject(o));
+    const before = designObjects().length;
+    // A real pointer click: the button would take the focus and, with it, the canvas keys.
+    await userEvent.click(tool(view, "Add text"));
+    await waitFor(() => expect(designObjects().length).toBe(before + 1));
+    expect(document.activeElement).toBe(document.body);
+    await userEvent.keyboard("{Delete}");
+    await waitFor(() => expect(designObjects().length).toBe(before));
   });
 
   it("autoflows the book and tells what it placed", async () => {

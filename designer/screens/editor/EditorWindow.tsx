@@ -18,8 +18,8 @@ import {
   useRef,
   useState,
 } from "react";
-import buildSettings from "../../../desktop/buildSettings.json" with { type: "json" };
 import type { ImageLibraryEntry } from "../../../src/lib/projects/projectDocument.ts";
+import { APP_VERSION } from "../../appVersion.ts";
 import { getDesktopGroup } from "../../bridge/desktopBridge.ts";
 import { createPreferencesClient, type PreferencesClient } from "../../bridge/preferencesClient.ts";
 import { type CanvasContextMenuRequest, CanvasHost } from "../../surface/canvasHost.ts";
@@ -51,7 +51,6 @@ export const MAXIMIZE_FAILED_LOG = "Could not maximize designer window";
 export const CANVAS_INIT_FAILED_LOG = "Canvas failed to initialize";
 export const AUTOFLOW_STATUS_MS = 4000;
 
-const BUILD_VERSION = typeof buildSettings.appVersion === "string" ? buildSettings.appVersion : "0.0.0";
 const defaultPreferencesClient = createPreferencesClient();
 
 /** What the shell's handshake reports once the new Designer holds the project. */
@@ -80,6 +79,8 @@ export interface EditorPanelContext {
   imageUsage: unknown;
   selectedObject: FabricObject | null;
   busy: boolean;
+  /** Whether an editor action runs right now; `busy` follows with the next render. */
+  isBusy: () => boolean;
   /** Runs a Designer operation through the editor action wrapper. */
   runEditorAction: <T>(operation: (designer: Designer) => T | Promise<T>) => Promise<T | undefined>;
   goToSpread: (index: number) => Promise<void>;
@@ -230,7 +231,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
   const {
     project,
     active = true,
-    version = BUILD_VERSION,
+    version = APP_VERSION,
     dirty = false,
     adminUser = null,
     preferencesClient = defaultPreferencesClient,
@@ -868,6 +869,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     imageUsage,
     selectedObject,
     busy,
+    isBusy: () => runner.busy,
     runEditorAction,
     goToSpread,
     prevPage,
@@ -906,6 +908,8 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
               title={tool.title}
               aria-label={tool.title}
               disabled={tool.disabled}
+              // A click leaves the focus where it was, so the canvas keys act on what the tool made.
+              onMouseDown={(event) => event.preventDefault()}
               onClick={tool.onClick}
             >
               <Icon name={tool.icon} />

@@ -252,9 +252,9 @@ function PropertiesFrame({ context, onOpenCrop, onProjectChange }: PropertiesFra
             designer={designer}
             selectedObject={context.selectedObject}
             onOpenCrop={onOpenCrop}
-            onClearMask={() => {
-              void context.runEditorAction((d) => d.clearMask()).then(() => context.refreshThumbnails());
-            }}
+            onClearMask={() =>
+              context.runEditorAction((d) => d.clearMask()).then(() => context.refreshThumbnails())
+            }
             onProjectChange={() => {
               onProjectChange();
               context.refreshThumbnails();

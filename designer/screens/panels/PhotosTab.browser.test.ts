@@ -200,6 +200,45 @@ describe("adding photos and folders", () => {
     await until(() => !view.text().includes("1 image added"), 4000);
   });
 
+  it("imports a photo that arrives without a type, and says why a choice without photos imported nothing", async () => {
+    const designer = await makeDesigner();
+    const { view, errors } = await mountTab(designer);
+    // As a path typed into the file chooser's location bar may arrive: no type, an upper-case extension.
+    const typed = await pngFile("x.png", "#f00");
+    await chooseFiles(view, "upload", [new File([typed], "HOLIDAY.PNG", { type: "" })]);
+    await until(() => view.text().includes("1 image added"));
+    expect(designer.getImageLibrary().map((entry) => [entry.name, entry.type])).toEqual([
+      ["HOLIDAY.PNG", "image/png"],
+    ]);
+
+    await chooseFiles(view, "upload", [new File(["a letter"], "notes.txt", { type: "text/plain" })]);
+    await until(() => view.text().includes("Image import failed"));
+    expect(errors).toEqual(["No photos were imported: notes.txt is not an image file."]);
+    expect(designer.getImageLibrary()).toHaveLength(1);
+  });
+
+  it("does not add a photo the project already holds, and says how many were there", async () => {
+    const designer = await makeDesigner();
+    const { view } = await mountTab(designer);
+    await chooseFiles(view, "upload", [await pngFile("one.png", "#f00"), await pngFile("two.png", "#0f0")]);
+    await until(() => view.text().includes("2 images added"));
+    // The same red photo under another name, once more in the same choice, and a new blue one.
+    await chooseFiles(view, "upload", [
+      await pngFile("copy-of-one.png", "#f00"),
+      await pngFile("three.png", "#00f"),
+      await pngFile("three-again.png", "#00f"),
+    ]);
+    await until(() => view.text().includes("1 image added, 2 were already in the project"));
+    expect(designer.getImageLibrary().map((entry) => entry.name)).toEqual([
+      "one.png",
+      "two.png",
+      "three.png",
+    ]);
+    await chooseFiles(view, "upload", [await pngFile("two.png", "#0f0")]);
+    await until(() => view.text().includes("No images added: it was already in the project"));
+    expect(designer.getImageLibrary()).toHaveLength(3);
+  });
+
   it("shows the import while it runs and a failed one in the status box and the error banner", async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => {

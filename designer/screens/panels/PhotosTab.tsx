@@ -17,7 +17,10 @@ import {
   IMPORT_DONE_CLEAR_MS,
   IMPORT_FAILED_FALLBACK,
   IMPORT_FAILED_STATUS,
+  importResultMessage,
   importStatusMessages,
+  isImageFile,
+  notImagesMessage,
 } from "../../surface/photoImport.ts";
 import { NearViewWatcher } from "./nearView.ts";
 import "./panels.css";
@@ -155,14 +158,24 @@ export function PhotosTab({
     // Reset so that choosing the same files again is a change too.
     input.value = "";
     if (files.length === 0) return;
-    const texts = importStatusMessages(files.length);
+    const images = files.filter(isImageFile).length;
+    if (images === 0) {
+      // A choice with no photo in it (a folder or a document typed into the chooser) says so.
+      showStatus({ state: "failed", text: IMPORT_FAILED_STATUS });
+      reportError.current(notImagesMessage(files));
+      return;
+    }
+    const texts = importStatusMessages(images);
     showStatus({ state: "adding", text: texts.during });
     try {
+      const before = designer.getImageLibrary().length;
       const next = await designer.addImageFilesToLibrary(files, { folder: importTargetFolder(filter) });
       if (!mounted.current) return;
       setLibrary(next);
       setDesignerFolders(designer.getImageFolders());
-      showStatus({ state: "added", text: texts.done }, IMPORT_DONE_CLEAR_MS);
+      const added = Math.max(0, next.length - before);
+      const done = added === images ? texts.done : importResultMessage(added, images - added);
+      showStatus({ state: "added", text: done }, IMPORT_DONE_CLEAR_MS);
     } catch (error) {
       console.error(IMPORT_FAILED_LOG, error);
       if (!mounted.current) return;

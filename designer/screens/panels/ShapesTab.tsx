@@ -50,6 +50,8 @@ export function ShapesTab({ designer, busy = false, runAction, onError }: Shapes
             className="shapes-tab__button"
             title={shapeButtonTooltip(kind)}
             disabled={busy}
+            // A click leaves the focus where it was, so Delete and the arrows act on the new shape.
+            onMouseDown={(event) => event.preventDefault()}
             onClick={() => add(kind)}
           >
             <ShapeIcon kind={kind} />

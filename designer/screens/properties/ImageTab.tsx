@@ -28,7 +28,8 @@ import { numberOr, photoAngleChoice, pickerColour } from "./panelModel.ts";
 export interface ImageTabProps {
   actions: PanelActions;
   onOpenCrop?: (target: { frame: ImageFrame; image: LinkedImage }) => void;
-  onClearMask?: () => void;
+  /** The editor's mask removal; the panel reports the change once the returned promise settles. */
+  onClearMask?: () => unknown;
 }
 
 const SHAPES: { value: ImageShape; label: string }[] = [

@@ -222,7 +222,8 @@ describe("image tab", () => {
     }
     await settleAll();
     expect(photo?.imageBrightness).toBe(0.4);
-    expect(photo?.filters.length).toBe(1);
+    // The filters of a drag follow a moment later, once per burst of moves.
+    await vi.waitFor(() => expect(photo?.filters.length).toBe(1));
     expect(onProjectChange).not.toHaveBeenCalled();
     expect(designer.canUndo()).toBe(false);
 
@@ -250,12 +251,17 @@ describe("image tab", () => {
   it("clears a mask through the editor's callback when one is given", async () => {
     const designer = await makeDesigner();
     await framedPhoto(designer);
-    const onClearMask = vi.fn();
+    // The editor runs the removal as an action that ends later; the change is reported when it has.
+    const removal = Promise.withResolvers<void>();
+    const onClearMask = vi.fn(() => removal.promise);
     const onProjectChange = vi.fn();
     const panel = await mountPanel(designer, { onClearMask, onProjectChange });
     await click(panel.button("Clear mask"));
     await settleAll();
     expect(onClearMask).toHaveBeenCalledTimes(1);
+    expect(onProjectChange).not.toHaveBeenCalled();
+    await act(async () => removal.resolve());
+    await settleAll();
     expect(onProjectChange).toHaveBeenCalledTimes(1);
     // The editor's operation records its own step; the panel adds none.
     expect(designer.canUndo()).toBe(false);
@@ -523,6 +529,34 @@ describe("style tab", () => {
     await pickColour(panel.control("Colour:"), "#123456");
     await dragSlider(panel.control("Size:"), [6]);
     expect(shape).toMatchObject({ strokeDashArray: [2, 5], stroke: "#123456", strokeWidth: 6 });
+  });
+
+  it.each([
+    ["a frame, whose outline keeps its width at any scale", true, 10],
+    ["a shape whose outline scales with it", false, 4],
+    ["a shape without an outline", false, 0],
+  ])("shows exactly the typed size, outline included, for %s", async (_, uniform, stroke) => {
+    const designer = await makeDesigner();
+    const shape = designer.addShape("rectangle");
+    shape.set({ strokeWidth: stroke, strokeUniform: uniform, stroke: stroke > 0 ? "#000000" : null });
+    const panel = await mountPanel(designer);
+    await click(panel.tab("Style & Appearance"));
+    for (const typed of [300, 95]) {
+      const width = panel.control("Width:");
+      await fill(width, String(typed));
+      await act(async () => width.blur());
+      const height = panel.control("Height:");
+      await fill(height, String(typed + 20));
+      await act(async () => height.blur());
+      await settleAll();
+      expect([shape.getScaledWidth(), shape.getScaledHeight()]).toEqual(
+        [typed, typed + 20].map((v) => expect.closeTo(v, 6)),
+      );
+      expect([panel.control("Width:").value, panel.control("Height:").value]).toEqual([
+        String(typed),
+        String(typed + 20),
+      ]);
+    }
   });
 
   it("switches a frame's shadow on with any of its values and carries the photo along a typed size", async () => {

@@ -44,7 +44,7 @@ export interface PropertiesPanelProps {
   /** Opens the crop dialog for a frame holding a photo. */
   onOpenCrop?: (request: CropRequest) => void;
   /** The editor's mask removal (the Designer's, one undo step); else the frame's own. */
-  onClearMask?: () => void;
+  onClearMask?: () => unknown;
   onProjectChange?: () => void;
   onEditCalendarGrid?: () => void;
   /** The current spread's geometry; the Designer's by default. */

@@ -8,7 +8,7 @@ import { setFrameProperties } from "../../objects/photoPlacement.ts";
 import { CheckboxField, ColourField, NumberField, PropertyRow, SliderField } from "./controls.tsx";
 import { OutlineDashSelect, OutlineSwitch, OutlineWidthSlider, setterFor } from "./outlineFields.tsx";
 import type { PanelActions } from "./panelActions.ts";
-import { numberOr, pickerColour, sliderAngle } from "./panelModel.ts";
+import { numberOr, pickerColour, scaleForShownSize, sliderAngle } from "./panelModel.ts";
 
 const LINE_COLOUR = "#888888";
 
@@ -38,7 +38,8 @@ export function StyleTab({ actions }: { actions: PanelActions }) {
         min={1}
         value={Math.round(object.getScaledWidth())}
         onChange={(value) => {
-          if (width !== 0 && value > 0) actions.live(set({ scaleX: value / width }));
+          const scaleX = scaleForShownSize(value, width, object.strokeWidth, object.strokeUniform);
+          if (width !== 0 && scaleX !== null) actions.live(set({ scaleX }));
         }}
         onCommit={() => actions.commit()}
       />
@@ -47,7 +48,8 @@ export function StyleTab({ actions }: { actions: PanelActions }) {
         min={1}
         value={Math.round(object.getScaledHeight())}
         onChange={(value) => {
-          if (height !== 0 && value > 0) actions.live(set({ scaleY: value / height }));
+          const scaleY = scaleForShownSize(value, height, object.strokeWidth, object.strokeUniform);
+          if (height !== 0 && scaleY !== null) actions.live(set({ scaleY }));
         }}
         onCommit={() => actions.commit()}
       />

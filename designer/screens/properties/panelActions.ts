@@ -28,7 +28,10 @@ export interface PanelActions {
   textLive(key: string, value: unknown): void;
   /** A typed position: moved and reported; its undo step is the coordinate edit's. */
   moveBy(dx: number, dy: number): void;
-  /** A change made by the editor's own operation, which records its own undo step: drawn and reported. */
+  /**
+   * A change made by the editor's own operation, which records its own undo step: drawn and reported,
+   * once it has finished when it returns a promise.
+   */
   external(change: () => unknown): void;
   textOnce(key: string, value: unknown): void;
 }
@@ -155,11 +158,16 @@ export function createPanelActions(host: PanelActionHost): PanelActions {
       host.report();
     },
     external(change) {
-      try {
-        change();
+      const done = () => {
         settle();
         designer.schedulePreflight();
         host.report();
+      };
+      try {
+        const result = change();
+        // An operation that runs on (the editor's action runner) is reported once it has finished.
+        if (result instanceof Promise) result.then(done, fail);
+        else done();
       } catch (error) {
         fail(error);
       }

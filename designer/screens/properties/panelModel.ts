@@ -113,6 +113,24 @@ export function numberOr(value: unknown, fallback = 0): number {
 }
 
 /** The colour a picker shows: the object's when it is a "#" colour, else the default. */
+/**
+ * The scale at which an object shows the typed size, outline included, as the size field shows it: a
+ * uniform outline adds its width after scaling, any other is scaled with the object. Null when no scale
+ * gives that size (the outline alone is as wide).
+ */
+export function scaleForShownSize(
+  typed: number,
+  size: number,
+  strokeWidth: unknown,
+  strokeUniform: unknown,
+): number | null {
+  const stroke = Math.max(0, numberOr(strokeWidth, 0));
+  const inner = strokeUniform === true ? typed - stroke : typed;
+  const base = strokeUniform === true ? size : size + stroke;
+  if (!(typed > 0) || !(base > 0) || !(inner > 0)) return null;
+  return inner / base;
+}
+
 export function pickerColour(value: unknown, fallback: string): string {
   if (typeof value !== "string" || !value.startsWith("#")) return fallback;
   // The colour input takes only #rrggbb; short forms are spelled out.

@@ -134,6 +134,53 @@ describe("saving", () => {
     expect(t.ui.dialog).toBeNull();
   });
 
+  it("makes a new project's first save wait for a save still running instead of dropping it", async () => {
+    const t = setup({ record: { id: "project_before", updatedAt: "2026-01-01T00:00:00.000Z" } });
+    t.session.noteChange();
+    let release = () => {};
+    t.replySave(() => new Promise<void>((resolve) => (release = resolve)));
+    const before = t.session.save();
+    await vi.waitFor(() => expect(t.client.save).toHaveBeenCalledTimes(1));
+
+    const designer = {};
+    t.session.setRecord(record({ name: "New book" }), { firstSave: true });
+    t.session.setDesigner(designer);
+    const first = t.session.runFirstSave(designer);
+    t.replySave(async () => {});
+    release();
+    await before;
+    expect(await first).toBe(true);
+    expect(t.saved.map((document) => (document.project as { name: string }).name)).toEqual([
+      "Summer",
+      "New book",
+    ]);
+  });
+
+  it("keeps the unsaved work when the window closes: waits for a save, saves again, else writes recovery", async () => {
+    const t = setup({ record: { updatedAt: "2026-01-01T00:00:00.000Z" } });
+    t.session.noteChange();
+    let release = () => {};
+    t.replySave(() => new Promise<void>((resolve) => (release = resolve)));
+    const running = t.session.save();
+    await vi.waitFor(() => expect(t.client.save).toHaveBeenCalledTimes(1));
+    // An edit lands while that save runs, then the window closes.
+    t.session.noteChange();
+    expect(t.session.isWriting()).toBe(true);
+    const closing = t.session.keepWorkBeforeClose();
+    t.replySave(async () => {
+      throw new ProjectStorageError("STORAGE_ERROR", "The disk is full.");
+    });
+    release();
+    await running;
+    await closing;
+    expect(t.client.save).toHaveBeenCalledTimes(2);
+    expect(t.calls.at(-1)).toBe("recovery");
+    expect(t.session.isWriting()).toBe(false);
+    // Nothing left to keep: a second close does nothing more.
+    await t.session.keepWorkBeforeClose();
+    expect(t.client.writeRecovery).toHaveBeenCalledTimes(1);
+  });
+
   it("asks for a name before the first save of a project that never was saved", async () => {
     const t = setup();
     expect(await t.session.save()).toBeUndefined();

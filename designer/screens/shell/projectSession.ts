@@ -72,6 +72,8 @@ export class ProjectSession {
   private editCount = 0;
   private recoveryEditCount = -1;
   private saveRunning = false;
+  private saveInFlight: Promise<unknown> | null = null;
+  private closing: Promise<void> | null = null;
   private recoveryInFlight: Promise<void> | null = null;
   private pendingFirstSave: string | null = null;
   private statusTimer: unknown = null;
@@ -165,6 +167,9 @@ export class ProjectSession {
     this.pendingFirstSave = null;
     this.setDirty(true);
     if (!this.hooks.client.available()) return undefined;
+    // A save still running (of the project before) would make this one a no-op; it waits its turn.
+    while (this.saveInFlight) await this.saveInFlight;
+    if (this.designer !== designer || this.record?.id !== record.id) return undefined;
     return this.save(record.name);
   }
 
@@ -194,21 +199,57 @@ export class ProjectSession {
    * newer edits overtook, undefined when nothing was decided (another save runs, the name dialog opened,
    * the Designer was replaced, the save failed or was cancelled).
    */
-  async save(name?: string): Promise<boolean | undefined> {
-    if (this.saveRunning) return undefined;
+  save(name?: string): Promise<boolean | undefined> {
+    if (this.saveRunning) return Promise.resolve(undefined);
     this.saveRunning = true;
     this.saveFailure = null;
     const designer = this.designer;
-    try {
-      return await this.runSave(name);
-    } catch (error) {
-      // The failure of a project that was replaced meanwhile says nothing about the one now open.
-      if (this.designer === designer) this.reportSaveFailure(error);
-      else if (!isCancellation(error)) this.log("Save failed", error);
-      return undefined;
-    } finally {
-      this.saveRunning = false;
-    }
+    const run = (async () => {
+      try {
+        return await this.runSave(name);
+      } catch (error) {
+        // The failure of a project that was replaced meanwhile says nothing about the one now open.
+        if (this.designer === designer) this.reportSaveFailure(error);
+        else if (!isCancellation(error)) this.log("Save failed", error);
+        return undefined;
+      } finally {
+        this.saveRunning = false;
+        this.saveInFlight = null;
+      }
+    })();
+    this.saveInFlight = run;
+    return run;
+  }
+
+  /** True while a save or a recovery write is under way. */
+  isWriting(): boolean {
+    return this.saveRunning || this.recoveryInFlight !== null;
+  }
+
+  /**
+   * The window is closing: a save under way finishes, then whatever is still unsaved is saved, and when
+   * that is not a clean save the edits go into the recovery copy, which the next start offers. Resolves
+   * when nothing more can be kept; never rejects.
+   */
+  keepWorkBeforeClose(): Promise<void> {
+    this.closing ??= this.runKeepWork().finally(() => {
+      this.closing = null;
+    });
+    return this.closing;
+  }
+
+  private async runKeepWork(): Promise<void> {
+    await this.saveInFlight;
+    await this.recoveryInFlight;
+    const record = this.record;
+    if (!this.dirty || !record?.id || !this.hooks.client.available()) return;
+    const clean =
+      record.editorMode === "template-author"
+        ? undefined
+        : await this.save(record.name || "Untitled Project");
+    if (clean === true) return;
+    await this.recoveryInFlight;
+    await this.writeRecovery();
   }
 
   private async runSave(name?: string): Promise<boolean | undefined> {

@@ -1,4 +1,4 @@
-import { createElement, type ReactElement, useState } from "react";
+import { act, createElement, type ReactElement, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
@@ -33,9 +33,9 @@ interface Editor {
   currentPage(): number;
   actions: number;
   openedWarnings: number[];
-  setBusy(busy: boolean): void;
   setThumbnails(thumbnails: (string | null)[]): void;
   setWarnings(warnings: number[]): void;
+  run<T>(operation: () => T | Promise<T>): Promise<T | undefined>;
 }
 
 /** The editor's part around the strip: its lists, the busy flag and the action wrapper. */
@@ -53,9 +53,9 @@ function Harness({ designer, editor }: { designer: Designer; editor: Editor }): 
   const [warnings, setWarnings] = useState<number[]>([]);
   const [running] = useState(() => ({ now: false }));
   editor.currentPage = () => currentPage;
-  editor.setBusy = setBusy;
   editor.setThumbnails = (thumbnails) => setLists((shown) => ({ ...shown, thumbnails }));
   editor.setWarnings = setWarnings;
+  editor.run = (operation) => runEditorAction(operation);
   const runEditorAction = async <T>(operation: () => T | Promise<T>): Promise<T | undefined> => {
     if (running.now) return undefined;
     running.now = true;
@@ -77,6 +77,7 @@ function Harness({ designer, editor }: { designer: Designer; editor: Editor }): 
     pageCount: lists.totalPages,
     currentPage,
     busy,
+    isBusy: () => running.now,
     expanded,
     warnings,
     onExpandedChange: setExpanded,
@@ -98,9 +99,9 @@ async function mountStrip(designer: Designer, width = 1600): Promise<Editor> {
     currentPage: () => 0,
     actions: 0,
     openedWarnings: [],
-    setBusy: () => {},
     setThumbnails: () => {},
     setWarnings: () => {},
+    run: async () => undefined,
   };
   root = createRoot(host);
   root.render(createElement(Harness, { designer, editor }));
@@ -197,6 +198,22 @@ describe("navigation", () => {
     expect(editor.currentPage()).toBe(3);
   });
 
+  it("takes a click that comes right after an action ended, before the strip rendered again", async () => {
+    const designer = await makeBook();
+    const editor = await mountStrip(designer);
+    let release = () => {};
+    const action = editor.run(() => new Promise<void>((resolve) => (release = resolve)));
+    await vi.waitFor(() => expect(cells()[4].draggable).toBe(false));
+    await act(async () => {
+      release();
+      await action;
+      // The strip has not rendered since the action ended: its busy property still says busy.
+      cellButton(7).click();
+    });
+    await settle(designer);
+    expect(designer.getCurrentIndex()).toBe(7);
+  });
+
   it("takes quick clicks in turn and ends on the last one", async () => {
     const designer = await makeBook();
     const failures: unknown[] = [];
@@ -220,11 +237,14 @@ describe("navigation", () => {
     await settle(designer);
     expect([designer.getCurrentIndex(), editor.currentPage()]).toEqual([0, 1]);
     designer.setAutoflowRunning(false);
-    editor.setBusy(true);
+    let release = () => {};
+    const other = editor.run(() => new Promise<void>((resolve) => (release = resolve)));
     await vi.waitFor(() => expect(cells()[5].draggable).toBe(false));
     cellButton(5).click();
     await settle(designer);
     expect(designer.getCurrentIndex()).toBe(0);
+    release();
+    await other;
   });
 
   it("collapses to its header and expands again", async () => {
@@ -313,6 +333,24 @@ describe("drag reorder", () => {
       expect(document.querySelector(".drop-before, .drop-after")).toBeNull();
     },
   );
+
+  it("takes Enter and Space on a cell right after a drag reorder", async () => {
+    const designer = await makeBook();
+    const editor = await mountStrip(designer);
+    await drag(3, 6, "right");
+    await settle(designer);
+    cellButton(8).focus();
+    await userEvent.keyboard("{Enter}");
+    await settle(designer);
+    expect(designer.getCurrentIndex()).toBe(8);
+    await drag(4, 7, "right");
+    await settle(designer);
+    cellButton(2).focus();
+    await userEvent.keyboard(" ");
+    await settle(designer);
+    expect(designer.getCurrentIndex()).toBe(2);
+    expect(editor.currentPage()).toBe(3);
+  });
 
   it("shows the insertion bar only where the drop is allowed and refuses drags of fixed spreads", async () => {
     const designer = await makeBook();

@@ -27,7 +27,7 @@ export function PagesStrip(props: PagesStripProps): ReactElement {
   const propsRef = useRef(props);
   propsRef.current = props;
   const navigation = useSpreadNavigation(designer, {
-    isBusy: () => propsRef.current.busy,
+    isBusy: () => propsRef.current.isBusy?.() ?? propsRef.current.busy,
     onCurrentPageChange: (page) => propsRef.current.onCurrentPageChange(page),
     onNavigated: () => propsRef.current.onNavigated?.(),
     onNavigationError: (error) => propsRef.current.onNavigationError?.(error),

@@ -28,6 +28,11 @@ export interface SpreadStripProps {
   currentPage: number;
   /** An editor action is running. */
   busy: boolean;
+  /**
+   * Whether an editor action is running at this moment; `busy` comes with the next render, so a click
+   * right after an action ended would otherwise still find it busy.
+   */
+  isBusy?: () => boolean;
   /** The editor action wrapper (one at a time, busy state, error banner, lists refreshed after). */
   runEditorAction: <T>(operation: () => T | Promise<T>) => Promise<T | undefined>;
   onCurrentPageChange: (page: number) => void;
@@ -84,9 +89,10 @@ export function SpreadStrip(props: SpreadStripProps): ReactElement {
     cell?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
   }, [currentPage, listRef]);
 
-  const isBlocked = () => propsRef.current.busy || designer.isAutoflowRunning();
+  const busyNow = () => propsRef.current.isBusy?.() ?? propsRef.current.busy;
+  const isBlocked = () => busyNow() || designer.isAutoflowRunning();
   const ownNavigation = useSpreadNavigation(designer, {
-    isBusy: () => propsRef.current.busy,
+    isBusy: busyNow,
     onCurrentPageChange: (page) => propsRef.current.onCurrentPageChange(page),
     onNavigated: () => propsRef.current.onNavigated?.(),
     onNavigationError: (error) => propsRef.current.onNavigationError?.(error),
@@ -201,11 +207,11 @@ export function SpreadStrip(props: SpreadStripProps): ReactElement {
               onPointerDown={() => {
                 dragStarted.current = false;
               }}
-              onClick={() => {
-                if (dragStarted.current) {
-                  dragStarted.current = false;
-                  return;
-                }
+              onClick={(event) => {
+                // Only a pointer's click can be the tail of a drag; Enter and Space (detail 0) always go.
+                const fromDrag = dragStarted.current && event.detail !== 0;
+                dragStarted.current = false;
+                if (fromDrag) return;
                 goToSpread(index);
               }}
               onKeyDown={(event) => onCellKey(event, index)}

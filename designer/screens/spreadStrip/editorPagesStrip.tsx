@@ -15,6 +15,8 @@ export interface StripEditorContext {
   spreadOrder: SpreadOrderEntry[];
   rules: { pageCount: number };
   busy: boolean;
+  /** Whether an editor action runs right now (the `busy` state follows with the next render). */
+  isBusy?: () => boolean;
   runEditorAction: <T>(operation: (designer: Designer) => T | Promise<T>) => Promise<T | undefined>;
   setCurrentPage: (page: number) => void;
   showError: (message: string) => void;
@@ -54,6 +56,7 @@ export function renderPagesStrip(context: StripEditorContext, options: StripSlot
       currentPage={context.currentPage}
       pageCount={context.rules.pageCount}
       busy={context.busy}
+      isBusy={context.isBusy}
       expanded={expanded}
       onExpandedChange={(next) => context.setPanelExpanded("pages", next)}
       runEditorAction={(operation) => context.runEditorAction(() => operation())}

@@ -1,0 +1,342 @@
+// The bridge from page to desktop, where large projects cross it.
+//
+// 1. Automatic saves of a 267 MB project (40 photos of 5 MB) in the real studio, against the storage
+//    baseline for the same bytes measured in this run (write to a staged file, flush, rename, read back
+//    twice with SHA-256). Target: at most 1.5x the baseline; no main-thread task over 100 ms.
+// 2. A 200 MB document carried page → desktop on its own (fixture window host): photos the desktop has
+//    not seen yet (new text every run) and photos it holds from the call before (the autosave case),
+//    with the longest main-thread stall while it goes; desktop → page for comparison. Target: 400 MB/s.
+import { createHash, randomBytes } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { open, rename } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ProjectRepository } from "../../desktop/projects/projectRepository.ts";
+import { fixtureBridge, startFixtureHost } from "../../e2e/fixtureHost.ts";
+import { startStudio } from "../../e2e/studioHarness.ts";
+import { buildDesigner, studioPage } from "../../e2e/studioPage.ts";
+
+const MB = 1e6;
+const PHOTOS = 40;
+const PHOTO_BYTES = 5_000_000;
+const AUTOSAVES = 3;
+const STALL_TARGET_MS = 100;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function photoData(bytes: number): string {
+  // Random bytes behind a JPEG header: as incompressible and escape-free as real photo data.
+  const data = randomBytes(bytes);
+  data[0] = 0xff;
+  data[1] = 0xd8;
+  return `data:image/jpeg;base64,${data.toString("base64")}`;
+}
+
+function bigBook(): Record<string, unknown> {
+  return {
+    format: "velmora-project",
+    version: 2,
+    project: {
+      id: "project_bridge_bench",
+      name: "Bridge bench",
+      productType: "photobook",
+      productId: "photobook-a4-portrait",
+      createdAt: "2026-01-01T00:00:00.000Z",
+      updatedAt: "2026-01-01T00:00:00.000Z",
+    },
+    product: { productId: "photobook-a4-portrait", pageSize: "A4", orientation: "portrait" },
+    editor: { currentSpread: 0, imageFolders: ["Beach", "Town"] },
+    imageLibrary: Array.from({ length: PHOTOS }, (_, i) => ({
+      id: `project_image_${1735000000000 + i}_abc${String(i).padStart(3, "0")}`,
+      name: `photo-${i + 1}.jpg`,
+      type: "image/jpeg",
+      size: PHOTO_BYTES,
+      createdAt: "2026-01-31T09:15:00.000Z",
+      dateTaken: "2025-08-01T12:00:00.000Z",
+      dateSource: "exif",
+      sourcePath: "",
+      folder: i % 2 ? "Beach" : "Town",
+      dataURL: photoData(PHOTO_BYTES),
+    })),
+    spreads: Array.from({ length: 12 }, (_, i) => ({
+      id: `s${i}`,
+      isCover: i === 0,
+      leftLocked: i === 1,
+      rightLocked: i === 11,
+      objects: null,
+      thumbnail: null,
+    })),
+  };
+}
+
+async function sha256OfFile(path: string): Promise<string> {
+  const hash = createHash("sha256");
+  const handle = await open(path, "r");
+  const buffer = Buffer.allocUnsafe(8 * 1024 * 1024);
+  try {
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      hash.update(buffer.subarray(0, bytesRead));
+    }
+  } finally {
+    await handle.close();
+  }
+  return hash.digest("hex");
+}
+
+/** The storage floor for these bytes: staged write, flush, rename, read back twice with SHA-256. */
+async function baseline(bytes: Buffer, folder: string): Promise<number> {
+  const started = performance.now();
+  const target = join(folder, "baseline.velm.json");
+  const staged = `${target}.staged.tmp`;
+  const handle = await open(staged, "w");
+  try {
+    for (let offset = 0; offset < bytes.length; ) {
+      const { bytesWritten } = await handle.write(bytes, offset, Math.min(8 * MB, bytes.length - offset));
+      offset += bytesWritten;
+    }
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await sha256OfFile(staged);
+  await rename(staged, target);
+  await sha256OfFile(target);
+  return performance.now() - started;
+}
+
+// Main-thread stalls from a heartbeat (a 5 ms timer chain records every gap over 50 ms), long tasks where
+// the page reports them, and when the save's status texts appear.
+const OBSERVE = `(() => {
+  const record = { gaps: [], tasks: [], marks: {} };
+  window.__bench = record;
+  let last = performance.now();
+  const beat = () => {
+    const now = performance.now();
+    if (now - last > 50) record.gaps.push({ start: last, duration: now - last });
+    last = now;
+    setTimeout(beat, 5);
+  };
+  setTimeout(beat, 5);
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) record.tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: "longtask" });
+  } catch {}
+  new MutationObserver(() => {
+    const text = document.body.innerText;
+    const now = performance.now();
+    if (record.marks.preparing === undefined && text.includes("Preparing complete project")) record.marks.preparing = now;
+    if (record.marks.sending === undefined && text.includes("Saving...")) record.marks.sending = now;
+    if (record.marks.saved === undefined && text.includes("Saved and verified")) record.marks.saved = now;
+    if (record.marks.failed === undefined && text.includes("not fully saved")) record.marks.failed = now;
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  return true;
+})()`;
+
+type Stall = { start: number; duration: number };
+
+async function autosaves(): Promise<void> {
+  const designer = buildDesigner();
+  const run = await startStudio({ designerRoot: designer.root });
+  const scratch = mkdtempSync(join(tmpdir(), "folvio-bench-bridge-"));
+  try {
+    const page = studioPage(run);
+    const file = join(run.home, "bridge-bench.velm.json");
+    writeFileSync(file, JSON.stringify(bigBook()));
+    console.log(
+      `project: ${(statSync(file).size / MB).toFixed(0)} MB (${PHOTOS} photos of ${PHOTO_BYTES / MB} MB)`,
+    );
+    await page.waitForText("Open Project");
+    await page.click("Open Project");
+    await page.waitForText("Import");
+    run.answer(file);
+    await page.click("Import");
+    await page.waitForText("Opened project", 300_000);
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+
+    const totals: number[] = [];
+    for (let i = 0; i < AUTOSAVES; i++) {
+      await page.evaluate(OBSERVE);
+      await page.click("Add text");
+      const edited = await page.evaluate<number>("performance.now()");
+      const until = Date.now() + 120_000;
+      let marks: Record<string, number> = {};
+      while (Date.now() < until) {
+        marks = await page.evaluate<Record<string, number>>("window.__bench.marks");
+        if (marks.saved !== undefined || marks.failed !== undefined) break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const { gaps, tasks } = await page.evaluate<{ gaps: Stall[]; tasks: Stall[] }>("window.__bench");
+      // The export before "Saving..." often finishes before the page paints its status, and a page busy
+      // sending paints it late: the save has begun by the first stall a second or more after the edit (the
+      // edit's own work is over by then, and nothing else runs in the editor).
+      const afterEdit = (stall: Stall) => stall.start >= edited + 1000;
+      const firstStall = gaps.find(afterEdit)?.start ?? Number.POSITIVE_INFINITY;
+      const shown = marks.preparing ?? marks.sending;
+      const begun = shown === undefined ? undefined : Math.min(shown, firstStall);
+      if (marks.saved === undefined || begun === undefined) {
+        console.log(
+          `autosave ${i + 1}: did not finish (${marks.failed !== undefined ? "failed" : "timed out"})`,
+        );
+        continue;
+      }
+      const during = (stall: Stall) => afterEdit(stall) && stall.start <= marks.saved;
+      const longest = Math.max(0, ...gaps.filter(during).map((stall) => stall.duration));
+      const longestTask = Math.max(0, ...tasks.filter(during).map((task) => task.duration));
+      const total = marks.saved - begun;
+      totals.push(total);
+      console.log(
+        `autosave ${i + 1}: ${(total / 1000).toFixed(2)} s to "Saved and verified" (begun ${((begun - edited) / 1000).toFixed(1)} s after the edit); longest main-thread stall ${longest.toFixed(0)} ms, longest task ${longestTask.toFixed(0)} ms (target: none over ${STALL_TARGET_MS} ms)`,
+      );
+      // Let the status clear, so the next run's marks are its own.
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+    }
+
+    const projects = join(run.documents, "Velmora Projects");
+    // The import gives the project an identifier of its own: it is the one project there.
+    const folder = readdirSync(projects).find((name) => name.startsWith("project_"));
+    if (!folder) throw new Error("the project was not saved");
+    const bytes = readFileSync(join(projects, folder, "project.velm.json"));
+    const floors: number[] = [];
+    for (let i = 0; i < 3; i++) floors.push(await baseline(bytes, scratch));
+    const floor = median(floors);
+    const save = median(totals);
+    console.log(
+      `storage baseline for the same ${(bytes.length / MB).toFixed(0)} MB: ${(floor / 1000).toFixed(2)} s (median of 3)`,
+    );
+    // The desktop's share without any bridge: the repository saving the same document in this process.
+    const repository = new ProjectRepository(join(scratch, "Velmora Projects"), {
+      logger: { warn() {}, error() {} },
+    });
+    const document = JSON.parse(bytes.toString("utf8"));
+    const saves: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const started = performance.now();
+      await repository.save(document);
+      saves.push(performance.now() - started);
+    }
+    console.log(
+      `the repository's own save of that document: ${(median(saves) / 1000).toFixed(2)} s = ${(median(saves) / floor).toFixed(2)}x the baseline (median of 3)`,
+    );
+    console.log(
+      `autosave: median ${(save / 1000).toFixed(2)} s = ${(save / floor).toFixed(2)}x the baseline (target: at most 1.5x)`,
+    );
+  } finally {
+    await run.stop();
+    designer.remove();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+async function transfers(): Promise<void> {
+  const home = mkdtempSync(join(tmpdir(), "folvio-bench-bridge-host-"));
+  const bridge = fixtureBridge(home);
+  const photos = 200;
+  const photoChars = 1_000_000;
+  let received = 0;
+  bridge.handle("projects:save", (args) => {
+    const library = (args[0] as { imageLibrary: { dataURL: string }[] }).imageLibrary;
+    received = library.reduce((n, entry) => n + entry.dataURL.length, 0);
+    return { ok: true, value: { id: "project_bench" } };
+  });
+  let loadable: unknown = null;
+  bridge.handle("projects:load", () => ({ ok: true, value: loadable }));
+  const host = await startFixtureHost(home, { bridge });
+  try {
+    const main = await host.openMainWindow();
+    if (!main) throw new Error("no main window");
+    const evaluate = async <T>(expression: string): Promise<T> => {
+      const reply = await main.session.send("Runtime.evaluate", {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (reply.exceptionDetails) throw new Error(JSON.stringify(reply.exceptionDetails));
+      return reply.result.value as T;
+    };
+    await evaluate(`(() => {
+      window.__gaps = [];
+      let last = performance.now();
+      const beat = () => { const now = performance.now(); if (now - last > 50) __gaps.push(now - last); last = now; setTimeout(beat, 5); };
+      setTimeout(beat, 5);
+      // A document of ${photos} photos whose text is new for every tag (flat strings, as decoded photos are).
+      window.__make = (tag) => {
+        const decoder = new TextDecoder();
+        const body = new Uint8Array(${photoChars}).fill(65);
+        return {
+          format: "velmora-project",
+          version: 2,
+          project: { id: "project_bench", name: "Bench" },
+          imageLibrary: Array.from({ length: ${photos} }, (_, i) => {
+            const head = new TextEncoder().encode("data:image/jpeg;base64," + tag + "-" + i + "-");
+            body.set(head, 0);
+            return { id: "project_image_" + i, dataURL: decoder.decode(body) };
+          }),
+        };
+      };
+      window.__save = async (doc) => {
+        __gaps.length = 0;
+        const t = performance.now();
+        const reply = await velmoraProjects.save(doc);
+        if (!reply.ok) throw new Error(reply.error.message);
+        return { ms: performance.now() - t, stall: Math.max(0, ...__gaps) };
+      };
+      return true;
+    })()`);
+    const total = photos * photoChars;
+    const fresh: { ms: number; stall: number }[] = [];
+    const again: { ms: number; stall: number }[] = [];
+    for (let i = 0; i < 3; i++) {
+      fresh.push(
+        await evaluate(`(async () => { window.__doc = __make("run${i}"); return __save(__doc); })()`),
+      );
+      if (received !== total) throw new Error(`the desktop received ${received} characters of photos`);
+      again.push(await evaluate("__save(window.__doc)"));
+      if (received !== total) throw new Error(`the desktop received ${received} characters of photos`);
+    }
+    const report = (name: string, runs: { ms: number; stall: number }[]) => {
+      const ms = median(runs.map((r) => r.ms));
+      console.log(
+        `page → desktop, ${name}: ${ms.toFixed(0)} ms, ${(total / MB / (ms / 1000)).toFixed(0)} MB/s; longest main-thread stall ${Math.max(...runs.map((r) => r.stall)).toFixed(0)} ms (median of 3)`,
+      );
+    };
+    console.log(`document: ${(total / MB).toFixed(0)} MB of photo text`);
+    report("photos new to the desktop", fresh);
+    report("photos the desktop holds from the call before", again);
+
+    const photo = `data:image/jpeg;base64,${"B".repeat(photoChars)}`;
+    loadable = {
+      format: "velmora-project",
+      project: { id: "project_bench" },
+      imageLibrary: Array.from({ length: photos }, (_, i) => ({
+        id: `project_image_${i}`,
+        dataURL: `${photo}${i}`,
+      })),
+    };
+    const down: number[] = [];
+    for (let i = 0; i < 3; i++)
+      down.push(
+        await evaluate(
+          `(async () => { const t = performance.now(); const r = await velmoraProjects.load("project_bench"); const ms = performance.now() - t; if (r.value.imageLibrary.length !== ${photos}) throw new Error("short"); return ms; })()`,
+        ),
+      );
+    const downMs = median(down);
+    // What holding the photos costs the desktop side: it keeps the text of the last calls and replies.
+    (globalThis as { gc?: () => void }).gc?.();
+    console.log(
+      `desktop side after the transfers: ${(process.memoryUsage().rss / MB).toFixed(0)} MB resident (it holds the photo text of its recent calls and replies)`,
+    );
+    console.log(
+      `desktop → page: ${downMs.toFixed(0)} ms, ${(total / MB / (downMs / 1000)).toFixed(0)} MB/s (median of 3)`,
+    );
+  } finally {
+    await host.quit();
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+const only = process.env.BENCH_BRIDGE_ONLY;
+if (only !== "autosave") await transfers();
+if (only !== "transfer") await autosaves();
