@@ -1,6 +1,16 @@
 // The artwork documents as the print shop receives them, measured with qpdf and poppler: boxes,
 // fonts, metadata, page structure, what lands where on the page, reproducibility and every refusal.
 
+import {
+  clip,
+  endPath,
+  fill,
+  PDFDocument,
+  popGraphicsState,
+  pushGraphicsState,
+  rectangle,
+  setFillingRgbColor,
+} from "@cantoo/pdf-lib";
 import { describe, expect, it } from "vitest";
 import {
   type ArtworkRenderInput,
@@ -19,6 +29,7 @@ import {
   TEXT_PATTERN_FILL,
   TEXT_UNSUPPORTED_TRANSFORM,
 } from "./textPreparation.ts";
+import { appendClipPath } from "./vectorDrawing.ts";
 
 const PT_PER_MM = 72 / 25.4;
 const fetchImpl = deliveredFontFetch();
@@ -548,5 +559,31 @@ describe("refusals: no bytes, the export's own message", () => {
     expect(inspectPdf(await renderCoverPdf(input)).boxes).toHaveLength(1);
     expect(inspectPdf(await renderInteriorPdf(input)).boxes).toHaveLength(4);
     expect(inspectPdf(await renderArtworkPdf({ ...input, kind: "interior" })).boxes).toHaveLength(6);
+  });
+});
+
+describe("frame clip paths", () => {
+  it("clips to the frame's shape, placed and rotated like the frame", async () => {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([200, 200]);
+    page.pushOperators(pushGraphicsState());
+    appendClipPath(page, { x: 100, y: 100, angle: 90 }, "ellipse", 160, 40);
+    page.pushOperators(
+      clip(),
+      endPath(),
+      setFillingRgbColor(1, 0, 0),
+      rectangle(0, 0, 200, 200),
+      fill(),
+      popGraphicsState(),
+    );
+    const raster = rasterizePdfPage(await doc.save({ useObjectStreams: false }), 1, 72);
+    const at = (x: number, y: number) => [
+      ...raster.rgb.subarray(((199 - y) * 200 + x) * 3, ((199 - y) * 200 + x) * 3 + 3),
+    ];
+    // Turned a quarter, the wide ellipse stands upright: red along the vertical axis, white beside it.
+    expect(at(100, 170)).toEqual([255, 0, 0]);
+    expect(at(100, 30)).toEqual([255, 0, 0]);
+    expect(at(150, 100)).toEqual([255, 255, 255]);
+    expect(at(10, 10)).toEqual([255, 255, 255]);
   });
 });

@@ -430,3 +430,38 @@ export function drawBleedOutline(page: PDFPage, output: OutputPage): void {
   straight(page, { x: x1, y: y1 }, { x: x0, y: y1 }, BLEED_OUTLINE, 0.35, dash);
   straight(page, { x: x0, y: y1 }, { x: x0, y: y0 }, BLEED_OUTLINE, 0.35, dash);
 }
+
+/** The closed outline of a frame shape, centred on the origin, in points, y up. */
+export function frameShapePath(
+  kind: "rect" | "rounded" | "ellipse",
+  w: number,
+  h: number,
+  radius = 0,
+): PathSegment[] {
+  if (kind === "ellipse") return ellipsePath(w, h);
+  if (kind === "rounded") return roundedRectanglePath(w, h, radius, radius);
+  return rectanglePath(w, h);
+}
+
+/**
+ * Appends a frame shape's closed path, placed and rotated like the object, to the page without
+ * changing the graphics state: the caller wraps it in save, clip and restore.
+ */
+export function appendClipPath(
+  page: PDFPage,
+  placement: { x: number; y: number; angle: number },
+  kind: "rect" | "rounded" | "ellipse",
+  w: number,
+  h: number,
+  radius = 0,
+): void {
+  const [a, b, c, d, e, f] = objectMatrix(placement.x, placement.y, placement.angle);
+  const map = (p: LocalPoint): LocalPoint => ({ x: a * p.x + c * p.y + e, y: b * p.x + d * p.y + f });
+  const mapped = frameShapePath(kind, w, h, radius).map((segment): PathSegment => {
+    if (segment.op === "close") return segment;
+    if (segment.op === "curve")
+      return { op: "curve", c1: map(segment.c1), c2: map(segment.c2), to: map(segment.to) };
+    return { op: segment.op, to: map(segment.to) };
+  });
+  page.pushOperators(...pathOperators(mapped));
+}
