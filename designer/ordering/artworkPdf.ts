@@ -2,7 +2,7 @@
 // interior pages, for a single-page product one PDF with every page. Built from spread records, never
 // from the live canvas. Anything that cannot be reproduced aborts the document: no bytes are returned.
 
-import { PDFDocument, type PDFPage } from "@cantoo/pdf-lib";
+import { PDFDocument } from "@cantoo/pdf-lib";
 import { isSinglePageProduct } from "../catalog/productTypes.ts";
 import { isSinglePageGeometry, type WorkspaceGeometry } from "../surface/spreadGeometry.ts";
 import {
@@ -20,10 +20,11 @@ import {
   spreadPrintGeometry,
 } from "./outputPages.ts";
 import { isNonColorPaint } from "./printColor.ts";
+import { backgroundPrintsOn, PRINT_DRAWINGS, type PrintPageContext } from "./printDrawings.ts";
 import { typeKey, typeLabel } from "./printPlacement.ts";
-import { drawText, type TextLayout } from "./textDrawing.ts";
+import type { TextLayout } from "./textDrawing.ts";
 import { prepareText, type TextLayoutMaker } from "./textPreparation.ts";
-import { drawBleedOutline, drawCropMarks, drawLine, drawShape } from "./vectorDrawing.ts";
+import { drawBleedOutline, drawCropMarks } from "./vectorDrawing.ts";
 
 export const PRINT_PRODUCER = "Folvio Designer v1.0";
 /** Never the time of the export: the same design gives the same file. */
@@ -144,22 +145,13 @@ function hasUnsupportedAppearance(record: Loose): boolean {
 }
 
 interface PrintResources {
-  fonts: Map<Loose, EmbeddedPrintFont>;
-  textLayouts: Map<Loose, TextLayout>;
+  fonts: Map<unknown, EmbeddedPrintFont>;
+  textLayouts: Map<unknown, TextLayout>;
 }
 
-function drawObject(page: PDFPage, output: OutputPage, record: Loose, resources: PrintResources): void {
+function drawObject(context: PrintPageContext, record: Loose): void {
   const type = typeKey(record);
-  if (record.isBackground === true) {
-    const target = record.backgroundTarget;
-    if (
-      output.kind === "page" &&
-      (target === "left" || target === "right") &&
-      output.id !== "page" &&
-      output.id !== target
-    )
-      return;
-  }
+  if (record.isBackground === true && !backgroundPrintsOn(record, context.output)) return;
   if (
     type === "image" ||
     type === "linkedimage" ||
@@ -170,19 +162,10 @@ function drawObject(page: PDFPage, output: OutputPage, record: Loose, resources:
     throw new Error(unsupportedObjectMessage(record));
   }
   if (hasUnsupportedAppearance(record)) throw new Error(unsupportedAppearanceMessage(record));
-  if (TEXT_TYPES.has(type)) {
-    drawText(page, output, record, resources.fonts.get(record), resources.textLayouts.get(record));
-    return;
-  }
-  if (type === "line") {
-    drawLine(page, output, record);
-    return;
-  }
-  if (SHAPE_TYPES.has(type)) {
-    drawShape(page, output, record);
-    return;
-  }
-  throw new Error(unsupportedObjectMessage(record));
+  if (TEXT_TYPES.has(type)) PRINT_DRAWINGS.text(record, context);
+  else if (type === "line") PRINT_DRAWINGS.line(record, context);
+  else if (SHAPE_TYPES.has(type)) PRINT_DRAWINGS.shape(record, context);
+  else throw new Error(unsupportedObjectMessage(record));
 }
 
 interface PreparedSpread {
@@ -235,7 +218,7 @@ export async function renderArtworkPdf(input: ArtworkRenderInput): Promise<Uint8
       page.setTrimBox(boxes.trim.x, boxes.trim.y, boxes.trim.width, boxes.trim.height);
       for (const item of items) {
         if (item.kind === "frame") throw new Error(unsupportedObjectMessage(item.frame));
-        drawObject(page, output, item.object, resources);
+        drawObject({ page, output, ...resources }, item.object);
       }
       if (kind !== "cover") {
         drawCropMarks(page, output);
