@@ -33,6 +33,18 @@ describe("FontEmbedder", () => {
     expect(v.x).toBeGreaterThan(0.5);
   });
 
+  it("kerns as the canvas does: from the positioning table, not from an old-style kern table alone", async () => {
+    const fonts = await embedder();
+    // Arvo has only an old-style kern table, which the canvas's text engine leaves unused.
+    const arvo = await fonts.embed("Arvo", "regular");
+    const [, comma, space] = fonts.shapeText(arvo, "d, s");
+    expect(space.x - comma.x).toBeCloseTo(569 / 2048, 6);
+    // Lato kerns from its positioning table on screen and in print alike.
+    const lato = await fonts.embed("Lato", "regular");
+    const [a, v] = fonts.shapeText(lato, "AV");
+    expect(v.x - a.x).toBeLessThan(fonts.shapeText(lato, "AA")[1].x);
+  });
+
   it("refuses to shape with a font it did not embed", async () => {
     const other = await (await embedder()).embed("Lato", "regular");
     const fonts = await embedder();

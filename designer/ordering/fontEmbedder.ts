@@ -91,6 +91,7 @@ export class FontEmbedder {
   private readonly parsed = new WeakMap<PDFFont, Font>();
   private readonly characterSets = new WeakMap<PDFFont, ReadonlySet<number>>();
   private readonly digests = new WeakMap<PDFFont, Uint8Array>();
+  private readonly features = new WeakMap<PDFFont, Record<string, boolean>>();
 
   private readonly doc: PDFDocument;
   private readonly fetchImpl: FetchLike;
@@ -123,6 +124,7 @@ export class FontEmbedder {
       const pdfFont = await this.doc.embedFont(bytes, { subset: true });
       const parsed = fontkit.create(bytes) as Font;
       this.parsed.set(pdfFont, parsed);
+      this.features.set(pdfFont, shapingFeatures(parsed));
       this.digests.set(
         pdfFont,
         new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>)),
@@ -141,7 +143,7 @@ export class FontEmbedder {
   shapeText(font: EmbeddedPrintFont, text: string): ShapedGlyph[] {
     const parsed = this.parsed.get(font.pdfFont);
     if (!parsed) throw new Error("The embedded print font cannot be measured.");
-    const run = parsed.layout(text);
+    const run = parsed.layout(text, this.features.get(font.pdfFont) ?? {});
     const hex = font.pdfFont.encodeText(text).asString();
     if (hex.length !== run.glyphs.length * 4 || !/^[0-9A-Fa-f]*$/.test(hex)) {
       throw new Error("The print font glyph encoding does not match its shaped text.");
@@ -194,6 +196,16 @@ export class FontEmbedder {
       embedder.customName = `${tag}+${name}`;
     }
   }
+}
+
+/**
+ * The canvas's text engine kerns only from a font's positioning table, never from an old-style kern
+ * table alone; print shapes the same way, or glyphs after a kerned pair would sit apart from the screen.
+ */
+export function shapingFeatures(font: Font): Record<string, boolean> {
+  const tables =
+    (font as unknown as { directory?: { tables?: Record<string, unknown> } }).directory?.tables ?? {};
+  return tables.kern && !tables.GPOS ? { kern: false } : {};
 }
 
 interface SubsetEmbedderInternals {

@@ -277,6 +277,18 @@ function texts(): object[] {
         },
       },
     }),
+    box("Outlined, stretched E=mc2", {
+      left: 1150,
+      top: 820,
+      fontFamily: "Arvo",
+      fontSize: 24,
+      scaleX: 1.3,
+      scaleY: 0.9,
+      fill: "#ffdd00",
+      stroke: "#663300",
+      strokeWidth: 1,
+      styles: { 0: { 23: { fontSize: 14, deltaY: -9 } } },
+    }),
     box("Great Vibes\nat an angle", {
       left: 1150,
       top: 620,
