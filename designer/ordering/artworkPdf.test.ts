@@ -12,6 +12,7 @@ import {
   setFillingRgbColor,
 } from "@cantoo/pdf-lib";
 import { describe, expect, it } from "vitest";
+import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
 import {
   type ArtworkRenderInput,
   artworkPageCountMessage,
@@ -20,6 +21,7 @@ import {
   renderCoverPdf,
   renderInteriorPdf,
 } from "./artworkPdf.ts";
+import type { PrintJob } from "./buildOrderBundle.ts";
 import { clearPrintFontCache } from "./fontEmbedder.ts";
 import { deliveredFontFetch, inspectPdf, rasterizePdfPage } from "./printTestSupport.ts";
 import type { TextLayout } from "./textDrawing.ts";
@@ -198,6 +200,29 @@ describe("document assembly", () => {
     const input = { ...book(), spreads, expectedPageCount: 16 };
     expect(inspectPdf(await renderInteriorPdf(input)).boxes).toHaveLength(16);
     expect(inspectPdf(await renderCoverPdf({ ...input, expectedPageCount: 1 })).boxes).toHaveLength(1);
+  });
+
+  it("renders the order build's print job: spreads whose saved pages hold the objects", async () => {
+    const red = { type: "Rect", left: 600, top: 600, width: 300, height: 300, fill: "#ff0000" };
+    const spreads: SpreadRecord[] = [
+      { isCover: true, objects: { version: "7.0.0", objects: [] } },
+      { objects: { version: "7.0.0", objects: [red] }, workspace: null },
+    ];
+    const job: Omit<PrintJob<null>, "document"> = {
+      spreads,
+      layoutSpec: { sizeKey: "A4", orientation: "portrait" },
+      productType: "photobook",
+      expectedPageCount: 2,
+      rasterizer: null,
+    };
+    const bytes = await renderInteriorPdf({ ...job, fetchImpl });
+    const page = rasterizePdfPage(bytes, 1, 72);
+    const unit = 72 / 25.4 / 2.2;
+    const at = Math.round(12 + 3 * PT_PER_MM + (600 - 438) * unit);
+    const y = Math.round(page.height - (12 + 3 * PT_PER_MM + (926.7 - 600) * unit));
+    expect([...page.rgb.subarray((y * page.width + at) * 3, (y * page.width + at) * 3 + 3)]).toEqual([
+      255, 0, 0,
+    ]);
   });
 
   it("writes the fixed producer, dates and kind, and a title only when given", async () => {

@@ -17,6 +17,7 @@ import {
   outputPagesOf,
   type PrintSpread,
   pageBoxes,
+  spreadObjects,
   spreadPrintGeometry,
 } from "./outputPages.ts";
 import { isNonColorPaint } from "./printColor.ts";
@@ -194,7 +195,7 @@ export async function renderArtworkPdf(input: ArtworkRenderInput): Promise<Uint8
   const prepared: PreparedSpread[] = [];
   for (const spread of spreads) {
     const geometry = spreadPrintGeometry(spread, input.layoutSpec, singlePage, kind);
-    const objects = (spread.objects ?? [])
+    const objects = spreadObjects(spread)
       .filter(isPrintable)
       .map((record) => (record.isBackground === true ? fitBackgroundForPrint(record, geometry) : record));
     const items = drawItemsOf(objects);

@@ -49,7 +49,8 @@ export interface PrintSpread {
   readonly rightLocked?: boolean;
   readonly layoutSpec?: unknown;
   readonly workspace?: { width?: number; height?: number } | null;
-  readonly objects?: readonly unknown[] | null;
+  /** The saved page: a page record holding `objects`, or the list itself. */
+  readonly objects?: readonly unknown[] | { readonly objects?: readonly unknown[] | null } | null;
   readonly [field: string]: unknown;
 }
 
@@ -93,6 +94,14 @@ export function pageBoxes(page: OutputPage): { media: PdfRect; bleed: PdfRect; t
     bleed: { x: m, y: m, width: page.widthPt + 2 * b, height: page.heightPt + 2 * b },
     trim: { x: m + b, y: m + b, width: page.widthPt, height: page.heightPt },
   };
+}
+
+/** The objects of a spread's saved page, in stacking order. */
+export function spreadObjects(spread: PrintSpread): readonly unknown[] {
+  const page = spread.objects;
+  if (Array.isArray(page)) return page;
+  const inner = (page as { objects?: unknown } | null | undefined)?.objects;
+  return Array.isArray(inner) ? inner : [];
 }
 
 /** The spread's own LayoutSpec, else the document's. */
