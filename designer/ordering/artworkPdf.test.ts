@@ -365,6 +365,50 @@ describe("what lands where", () => {
     expectColour(colourAt(right, DPI, ...rightPage(1100, 600)), [128, 128, 255]);
   });
 
+  it("marks the trim edges outside the bleed and outlines the bleed area, on interior pages only", async () => {
+    const dpi = 576;
+    const bytes = await renderInteriorPdf(book());
+    const page = rasterizePdfPage(bytes, 1, dpi);
+    const b = 3 * PT_PER_MM;
+    const trimLeft = 12 + b;
+    // Marks beside the page run horizontally, marks below and above it vertically.
+    const horizontalAt = (x: number, _y: number) => x < 12 || x > bleedRight;
+    const trimBottom = 12 + b;
+    const trimTop = trimBottom + 297 * PT_PER_MM;
+    const bleedRight = 12 + 210 * PT_PER_MM + 2 * b;
+    // Poppler snaps hairlines to whole pixels: look within a pixel or two of the line.
+    const dark = (x: number, y: number) =>
+      [-0.3, -0.2, -0.1, 0, 0.1, 0.2, 0.3].some((d) =>
+        colourAt(page, dpi, x + (horizontalAt(x, y) ? 0 : d), y + (horizontalAt(x, y) ? d : 0)).every(
+          (v) => v < 140,
+        ),
+      );
+    // Horizontal marks from 4 to 10 pt on the left, from 2 to 8 pt beyond the bleed on the right.
+    expect([
+      dark(4.5, trimBottom),
+      dark(9.5, trimBottom),
+      dark(10.8, trimBottom),
+      dark(3.2, trimBottom),
+    ]).toEqual([true, true, false, false]);
+    expect([
+      dark(bleedRight + 2.5, trimTop),
+      dark(bleedRight + 7.5, trimTop),
+      dark(bleedRight + 1.2, trimTop),
+    ]).toEqual([true, true, false]);
+    // Vertical marks at the trim's left edge, below and above the bleed.
+    expect([dark(trimLeft, 7), dark(trimLeft, trimTop + b + 5), dark(trimLeft, 11)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    // The dashed bleed outline 0.65 pt outside the bleed area, in its blue.
+    const outline = [0, 0.5, 1, 1.5, 2, 2.5, 3, 3.5, 4].map((step) => colourAt(page, dpi, 11.35, 300 + step));
+    expect(outline.some(([r, g, bl]) => bl > r + 60 && g > r)).toBe(true);
+    expect(outline.some((rgb) => rgb.every((v) => v > 240))).toBe(true);
+    const cover = rasterizePdfPage(await renderCoverPdf(book()), 1, 72);
+    expect(cover.rgb.every((v) => v === 255)).toBe(true);
+  });
+
   it("draws an object across the fold in part on each page", async () => {
     const bytes = await renderInteriorPdf(
       book([{ type: "Rect", left: 900, top: 600, width: 200, height: 100, fill: "#00ff00" }]),
