@@ -6,6 +6,7 @@ import {
   concatTransformationMatrix,
   endText,
   PDFHexString,
+  type PDFName,
   type PDFPage,
   popGraphicsState,
   pushGraphicsState,
@@ -82,6 +83,23 @@ export const TEXT_FONT_NOT_EMBEDDED = "Print text font was not embedded. Export 
 const num = (value: unknown, fallback = 0): number =>
   typeof value === "number" && Number.isFinite(value) ? value : fallback;
 
+// One font resource per page and font, however many runs use it.
+const fontKeys = new WeakMap<PDFPage, Map<EmbeddedPrintFont, PDFName>>();
+
+function fontKeyOn(page: PDFPage, font: EmbeddedPrintFont): PDFName {
+  let keys = fontKeys.get(page);
+  if (!keys) {
+    keys = new Map();
+    fontKeys.set(page, keys);
+  }
+  let key = keys.get(font);
+  if (!key) {
+    key = page.node.newFontDictionary(font.pdfFont.name, font.pdfFont.ref);
+    keys.set(font, key);
+  }
+  return key;
+}
+
 export function drawText(
   page: PDFPage,
   output: OutputPage,
@@ -106,7 +124,7 @@ export function drawText(
     // The canvas paints a character background over the line box: 1.13 em high, ending the
     // font-size fraction of that box below the baseline.
     const h = 1.13 * size;
-    const bottom = -pt(glyph.y + 0.222 * h);
+    const bottom = -pt(glyph.y - num(glyph.style.deltaY) + 0.222 * h);
     const w = pt(glyph.width);
     drawPath(page, [1, 0, 0, 1, pt(glyph.x) + w / 2, bottom + pt(h) / 2], rectanglePath(w, pt(h)), {
       fill: background,
@@ -126,7 +144,7 @@ export function drawText(
     const size = num(run.style.fontSize, 24);
     const color = fill ?? strokeColor;
     if (!color) continue;
-    const key = page.node.newFontDictionary(run.font.pdfFont.name, run.font.pdfFont.ref);
+    const key = fontKeyOn(page, run.font);
     const ops = [pushGraphicsState()];
     const gs = opacityStateName(page, opacity * color.alpha, opacity * color.alpha, "TextOpacity");
     if (gs) ops.push(setGraphicsState(gs));
