@@ -20,7 +20,12 @@ const devPort = Number(devServerUrl.port || (devServerUrl.protocol === "https:" 
 
 /** The content service origin of a page served here, from the same settings the page reads. */
 function configuredServiceOrigin(): string {
-  return chooseServiceOrigin([process.env.VELMORA_ADMIN_API_URL, process.env.VITE_VELMORA_ADMIN_API_URL]);
+  // The development server is a development build.
+  return chooseServiceOrigin(
+    [process.env.VELMORA_ADMIN_API_URL, process.env.VITE_VELMORA_ADMIN_API_URL],
+    console.warn,
+    { development: true },
+  );
 }
 
 /**

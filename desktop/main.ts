@@ -1,10 +1,12 @@
 // The desktop side's entry point: where per-user data lives, the splash, the services in their fixed order,
 // the main window, and the end of the program.
+
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { SERVICE_ORIGIN_META_NAME } from "../designer/content/serviceOrigin.ts";
 import { buildContentSecurityPolicy } from "../designer/contentSecurityPolicy.ts";
+import { CHANNELS } from "../src/lib/bridge/bridgeContract.ts";
 import { BridgeHost } from "./bridge/bridgeHost.ts";
 import { type BuildSettings, readBuildSettings } from "./buildSettings.ts";
 import { findBrowser } from "./host/browserDiscovery.ts";
@@ -223,7 +225,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     const preferences = new PreferencesStore(userData);
     registerPreferenceChannels(bridge, { preferences, dialogs, platform });
     registerDesktopFileChannels(bridge, { preferences, platform, pickedFiles });
-    bridge.handle("desktop:maximize-window", async () => {
+    bridge.handle(CHANNELS.velmoraDesktop.maximizeWindow.channel, async () => {
       await host.maximizeMainWindow();
       return true;
     });
@@ -254,7 +256,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
     const cache = new AssetCache({
       folder: join(userData, "asset-cache"),
       origin: contentOrigin,
-      onStatus: (status) => bridge.emit("assets:cache-status", status),
+      onStatus: (status) => bridge.emit(CHANNELS.velmoraAssets.getCacheStatus.channel, status),
     });
     await cache.initialize();
     registerAssetCacheChannels(bridge, cache);
@@ -286,7 +288,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
 
     // 9. The main window; the admin handler is bound to each new main window.
     const main = await host.openMainWindow(() => {
-      bridge.replace("admin:request", () => {
+      bridge.replace(CHANNELS.velmoraAdmin.request.channel, () => {
         throw new Error(UNSUPPORTED_ADMIN_REQUEST);
       });
     });

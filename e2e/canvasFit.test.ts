@@ -32,8 +32,8 @@ const HIDDEN_CORNERS = `(() => {
   const bleed = designer.getCurrentLayout().bleedBox;
   const upper = document.querySelector(".editor-window:not([hidden]) canvas.upper-canvas");
   const box = upper.getBoundingClientRect();
-  const v = designer.canvas.viewportTransform;
-  const scale = box.width / designer.canvas.getWidth();
+  const v = designer.scene.viewportTransform;
+  const scale = box.width / designer.scene.getWidth();
   const at = (x, y) => ({ x: box.left + (x * v[0] + v[4]) * scale, y: box.top + (y * v[3] + v[5]) * scale });
   const corners = {
     "top left": at(bleed.edgeLeft, bleed.edgeTop),

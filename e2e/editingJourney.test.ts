@@ -132,8 +132,8 @@ async function pressScene(page: StudioPage, from: string, to: string = from): Pr
     const designer = ${DESIGNER};
     const upper = document.querySelector(".editor-window:not([hidden]) canvas.upper-canvas");
     const box = upper.getBoundingClientRect();
-    const v = designer.canvas.viewportTransform;
-    const scale = box.width / designer.canvas.getWidth();
+    const v = designer.scene.viewportTransform;
+    const scale = box.width / designer.scene.getWidth();
     const at = (point) => ({
       clientX: box.left + (point.x * v[0] + v[4]) * scale,
       clientY: box.top + (point.y * v[3] + v[5]) * scale,
@@ -160,7 +160,7 @@ async function addFrameOn(page: StudioPage, side: "left" | "right"): Promise<voi
   const box = `designer.getCurrentLayout().${side}PageBox`;
   await pressScene(
     page,
-    `designer.canvas.getActiveObject().getCenterPoint()`,
+    `designer.scene.getActiveObject().getCenterPoint()`,
     `({ x: ${box}.centerX, y: ${box}.centerY })`,
   );
 }
@@ -256,7 +256,7 @@ describe("an editing session in the studio", () => {
 
     // Crop the photo of the first inner spread: select its frame on the canvas, then the Image tab's button.
     await showSpread(page, 1);
-    await pressScene(page, `designer.canvas.getObjects().find((o) => o.isFrame === true).getCenterPoint()`);
+    await pressScene(page, `designer.scene.getObjects().find((o) => o.isFrame === true).getCenterPoint()`);
     await page.waitForText("Image Box");
     await page.click("Crop image");
     await page.waitForText("Drag the image to adjust its position and size.");

@@ -217,8 +217,8 @@ export function studioPage(run: StudioRun): StudioPage {
           }
           if (!designer) return "no Designer";
           const page = designer.getCurrentLayout()[at.page + "PageBox"];
-          const v = designer.canvas.viewportTransform;
-          const scale = box.width / designer.canvas.getWidth();
+          const v = designer.scene.viewportTransform;
+          const scale = box.width / designer.scene.getWidth();
           x = box.left + (page.centerX * v[0] + v[4]) * scale;
           y = box.top + (page.centerY * v[3] + v[5]) * scale;
         }

@@ -4,10 +4,10 @@
 // this page records frame intervals and render times.
 
 import { config } from "fabric";
-import { addImageFrame, placePhotoInFrame } from "../../designer/objects/photoPlacement.ts";
+import { addImageFrame, placePhotoInFrame } from "../../designer/objects/frame/photoPlacement.ts";
 import { registerDesignObjectClasses } from "../../designer/objects/registerDesignObjectClasses.ts";
-import { createDesignShape, SHAPE_KINDS } from "../../designer/objects/shapes.ts";
-import { createTextBox } from "../../designer/objects/textBoxes.ts";
+import { createDesignShape, SHAPE_KINDS } from "../../designer/objects/shape/shapes.ts";
+import { createTextBox } from "../../designer/objects/text/textBoxes.ts";
 import { mountCanvasHost } from "../../designer/surface/canvasHost.ts";
 import type { LayeredCanvas } from "../../designer/surface/canvasHostLayers.ts";
 import { ensureFontsReady } from "../../designer/surface/fontReadiness.ts";

@@ -5,6 +5,7 @@
 import {
   createProjectSummary,
   normalizeProjectDocument,
+  PROJECT_FORMAT,
   type ProjectDocument,
   validateEmbeddedProjectArtwork,
 } from "../../src/lib/projects/projectDocument.ts";
@@ -200,7 +201,7 @@ export function sampleDocument(
   extra: Partial<ProjectDocument> = {},
 ): ProjectDocument {
   return {
-    format: "velmora-project",
+    format: PROJECT_FORMAT,
     version: 2,
     project: {
       id,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CALENDAR_STYLE_DEFAULTS as GRID_RECORD_DEFAULTS } from "../objects/calendarGridFields.ts";
+import { CALENDAR_STYLE_DEFAULTS as GRID_RECORD_DEFAULTS } from "../../src/lib/projects/objects/calendarGridRecord.ts";
 import { CALENDAR_STYLE_DEFAULTS, overlayCalendarStyle } from "./calendarStyle.ts";
 
 describe("calendar style", () => {

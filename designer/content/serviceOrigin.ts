@@ -8,50 +8,40 @@
 //   2. `import.meta.env.VITE_VELMORA_ADMIN_API_URL`, fixed when Vite builds or serves the page (for a
 //      plain browser without the desktop host).
 //   3. `serviceOrigin` of desktop/buildSettings.json, the print shop's HTTPS origin.
-// A value that is not an HTTPS origin (or plain HTTP to a loopback host) is ignored with a warning:
-// the page never sends requests to an address the desktop side would have refused.
+// A value the shared origin rule refuses (HTTPS only; loopback HTTP in development builds) is ignored
+// with a warning: the page never sends requests to an address the desktop side would have refused.
 
 import buildSettings from "../../desktop/buildSettings.json" with { type: "json" };
+import { acceptServiceOrigin as acceptOrigin, type OriginRule } from "../../src/lib/origins/serviceOrigin.ts";
 
 export const SERVICE_ORIGIN_META_NAME = "velmora-service-origin";
-
-const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
 /** The print shop's origin as set for this build. */
 export const BUILD_SERVICE_ORIGIN: string = buildSettings.serviceOrigin;
 
-/**
- * The origin text (scheme, host, non-default port, no trailing slash) of an acceptable service
- * address, or null: HTTPS, or plain HTTP to a loopback host, with no credentials, path, query or
- * fragment.
- */
-export function acceptServiceOrigin(text: unknown): string | null {
-  if (typeof text !== "string" || !text.trim()) return null;
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    return null;
-  }
-  if (url.username || url.password) return null;
-  if (url.pathname !== "/" || url.search || url.hash) return null;
-  const secure = url.protocol === "https:";
-  const loopback = url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname);
-  return secure || loopback ? url.origin : null;
+/** This page's rule: loopback HTTP only in a development build (the development server, the tests). */
+export const PAGE_ORIGIN_RULE: OriginRule = {
+  development: (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true,
+};
+
+/** The origin text of an acceptable service address under the page's rule (or the one given), or null. */
+export function acceptServiceOrigin(text: unknown, rule: OriginRule = PAGE_ORIGIN_RULE): string | null {
+  return acceptOrigin(text, rule);
 }
 
 /** The first acceptable candidate, else the build's origin. Candidates that fail are reported. */
 export function chooseServiceOrigin(
   candidates: readonly (string | null | undefined)[],
   warn: (message: string, value: unknown) => void = console.warn,
+  rule: OriginRule = PAGE_ORIGIN_RULE,
 ): string {
   for (const candidate of candidates) {
     if (candidate === undefined || candidate === null || candidate.trim() === "") continue;
-    const origin = acceptServiceOrigin(candidate);
+    const origin = acceptServiceOrigin(candidate, rule);
     if (origin) return origin;
     warn("Ignoring a service origin that is not an HTTPS origin", candidate);
   }
-  return acceptServiceOrigin(BUILD_SERVICE_ORIGIN) ?? BUILD_SERVICE_ORIGIN;
+  return acceptServiceOrigin(BUILD_SERVICE_ORIGIN, rule) ?? BUILD_SERVICE_ORIGIN;
 }
 
 function injectedOrigin(): string | undefined {

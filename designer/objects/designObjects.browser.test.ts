@@ -1,11 +1,15 @@
 import { type FabricObject, Rect, StaticCanvas, Textbox } from "fabric";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { CalendarGrid } from "./CalendarGrid.ts";
-import { CALENDAR_STYLE_DEFAULTS } from "./calendarGridFields.ts";
-import { getFramePlaceholder, loadFramePlaceholder, setFramePlaceholderUrl } from "./framePlaceholder.ts";
-import { ImageFrame } from "./ImageFrame.ts";
-import { LinkedImage } from "./LinkedImage.ts";
-import { PERSISTED_OBJECT_PROPERTIES } from "./persistedObjectProperties.ts";
+import { CALENDAR_STYLE_DEFAULTS } from "../../src/lib/projects/objects/calendarGridRecord.ts";
+import { PERSISTED_OBJECT_PROPERTIES } from "../../src/lib/projects/objects/persistedProperties.ts";
+import { CalendarGrid } from "./calendarGrid/CalendarGrid.ts";
+import {
+  getFramePlaceholder,
+  loadFramePlaceholder,
+  setFramePlaceholderUrl,
+} from "./frame/framePlaceholder.ts";
+import { ImageFrame } from "./frame/ImageFrame.ts";
+import { LinkedImage } from "./photo/LinkedImage.ts";
 import { registerDesignObjectClasses } from "./registerDesignObjectClasses.ts";
 
 // The test page is served from the repository root, so the delivered picture is at /data/.

@@ -4,7 +4,7 @@
 import type { ProjectDocument, SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
 import { embedProjectArtwork } from "../bridge/artworkEmbedding.ts";
 import { isSinglePageProduct } from "../catalog/productTypes.ts";
-import { countInteriorPages, type PageMapSpread } from "../surface/pageMap.ts";
+import { countInteriorPages, type PageMapSpread } from "../kernels/pageMap.ts";
 import type { OrderPublicKey } from "./orderKey.ts";
 import {
   buildOrderRecord,

@@ -5,7 +5,7 @@ import { createProjectClient } from "../bridge/projectClient.ts";
 import type { CatalogLoadResult } from "../catalog/catalogLoader.ts";
 import { formatPrice, resolvePrice } from "../catalog/pricing.ts";
 import { normalizeCatalog } from "../catalog/productCatalog.ts";
-import { Designer } from "../surface/Designer.ts";
+import { Designer, sceneOf } from "../controller/Designer.ts";
 import { click, fill, type MountedView, mount, settle, unmountAll } from "./library/mountForTest.ts";
 import { NOT_OPENED_PREFIX, ScreenShell, type ScreenShellProps } from "./ScreenShell.tsx";
 
@@ -299,7 +299,7 @@ describe("opening a saved project", () => {
       },
     };
     await act(async () => {
-      (designers[0] as Designer).canvas.fire("mouse:down", {
+      sceneOf(designers[0] as Designer).fire("mouse:down", {
         target: badge,
         e: new MouseEvent("mousedown", { button: 0 }),
       } as never);

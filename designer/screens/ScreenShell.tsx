@@ -16,7 +16,7 @@ import {
   refreshProductCatalog,
 } from "../catalog/catalogLoader.ts";
 import { emptyCatalog, type Product, type ProductCatalog } from "../catalog/productCatalog.ts";
-import type { Designer, DesignerOptions } from "../surface/Designer.ts";
+import type { Designer, DesignerOptions } from "../controller/Designer.ts";
 import { designerOptionsForDocument, exportProject, importProject } from "../surface/projectPayload.ts";
 import { type AdminUser, type EditorReadyResult, EditorWindow } from "./editor/EditorWindow.tsx";
 import { useEditorPanels } from "./editor/editorPanels.tsx";

@@ -1,13 +1,19 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { setFramePlaceholderUrl } from "../objects/framePlaceholder.ts";
+import {
+  contextOf,
+  type Designer,
+  type DesignerOptions,
+  STILL_LOADING_MESSAGE,
+  sceneOf,
+} from "../controller/Designer.ts";
+import { disposeTestDesigners, makeTestDesigner } from "../controller/testing/designerFixture.ts";
+import { setFramePlaceholderUrl } from "../objects/frame/framePlaceholder.ts";
 import {
   AUTOFLOW_BUSY_MESSAGE,
   AUTOFLOW_CLOSED_MESSAGE,
   AUTOFLOW_FRAME_CHANGED_MESSAGE,
   autoflowEntireBook,
 } from "./autoflow.ts";
-import { type Designer, type DesignerOptions, STILL_LOADING_MESSAGE } from "./Designer.ts";
-import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 setFramePlaceholderUrl("/data/frame-placeholder.jpg");
 
@@ -117,7 +123,7 @@ describe("whole-book autoflow", () => {
     });
     // A photo dragged from the library earlier counts as used.
     await draft.goToPage(2);
-    const dragged = draft.canvas
+    const dragged = sceneOf(draft)
       .getObjects()
       .find((o) => (o as { frameId?: string }).frameId === frames.dragged);
     await draft.placeProjectImageOnCanvas(draft.getImageLibrary()[0].dataURL as string, null, dragged);
@@ -134,7 +140,7 @@ describe("whole-book autoflow", () => {
     const before = pageRecords(designer);
     const pushHistory = vi.spyOn(designer, "pushHistory");
 
-    const result = await autoflowEntireBook(designer);
+    const result = await autoflowEntireBook(designer, contextOf(designer));
 
     expect(result).toEqual({ placed: 5, unfilledFrames: 1, unusedImages: 0 });
     expect(designer.getCurrentIndex()).toBe(1);
@@ -178,7 +184,9 @@ describe("whole-book autoflow", () => {
     const before = pageRecords(designer);
     const pushHistory = vi.spyOn(designer, "pushHistory");
 
-    await expect(autoflowEntireBook(designer)).rejects.toThrow("The photo could not be loaded.");
+    await expect(autoflowEntireBook(designer, contextOf(designer))).rejects.toThrow(
+      "The photo could not be loaded.",
+    );
 
     expect(pageRecords(designer)).toBe(before);
     expect(designer.getCurrentIndex()).toBe(1);
@@ -191,19 +199,21 @@ describe("whole-book autoflow", () => {
     addPhotos(designer, [["one", null]]);
     const frames = await addFrames(designer, { 1: [{ name: "a", x: 1131, y: 600 }] });
     const target = () =>
-      designer.canvas.getObjects().find((o) => (o as { frameId?: string }).frameId === frames.a);
+      sceneOf(designer)
+        .getObjects()
+        .find((o) => (o as { frameId?: string }).frameId === frames.a);
     const before = pageRecords(designer);
 
     // The run reaches the photo load on the spread shown without waiting, so the frame goes meanwhile.
-    const run = autoflowEntireBook(designer);
-    designer.canvas.remove(target() as never);
+    const run = autoflowEntireBook(designer, contextOf(designer));
+    sceneOf(designer).remove(target() as never);
     await expect(run).rejects.toThrow(AUTOFLOW_FRAME_CHANGED_MESSAGE);
     expect(pageRecords(designer)).toBe(before);
     expect(target()).toBeDefined();
 
     const restore = vi.spyOn(designer, "restoreSnapshot").mockRejectedValueOnce(new Error("disk gone"));
-    const again = autoflowEntireBook(designer);
-    designer.canvas.remove(target() as never);
+    const again = autoflowEntireBook(designer, contextOf(designer));
+    sceneOf(designer).remove(target() as never);
     const failure = await again.catch((error: Error) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toBe("Autoflow failed and recovery also failed: disk gone");
@@ -221,19 +231,19 @@ describe("whole-book autoflow", () => {
     await addFrames(designer, { 3: [{ name: "b", x: 669, y: 600 }], 1: [{ name: "a", x: 1131, y: 600 }] });
 
     const loading = designer.goToPage(1);
-    await expect(autoflowEntireBook(designer)).rejects.toThrow(STILL_LOADING_MESSAGE);
+    await expect(autoflowEntireBook(designer, contextOf(designer))).rejects.toThrow(STILL_LOADING_MESSAGE);
     await loading;
 
     // On the spread shown the run waits for a photo, not for a page load.
-    const first = autoflowEntireBook(designer);
-    await expect(autoflowEntireBook(designer)).rejects.toThrow(AUTOFLOW_BUSY_MESSAGE);
+    const first = autoflowEntireBook(designer, contextOf(designer));
+    await expect(autoflowEntireBook(designer, contextOf(designer))).rejects.toThrow(AUTOFLOW_BUSY_MESSAGE);
     expect(await first).toEqual({ placed: 2, unfilledFrames: 0, unusedImages: 0 });
 
     const closing = await makeDesigner({ productType: "photobook", initialSpreads: BOOK });
     addPhotos(closing, [["one", null]]);
     await addFrames(closing, { 3: [{ name: "b", x: 669, y: 600 }] });
     await closing.goToPage(1);
-    const run = autoflowEntireBook(closing);
+    const run = autoflowEntireBook(closing, contextOf(closing));
     closing.disposeWorkspace();
     await expect(run).rejects.toThrow(AUTOFLOW_CLOSED_MESSAGE);
     expect(closing.isAutoflowRunning()).toBe(false);
@@ -243,7 +253,11 @@ describe("whole-book autoflow", () => {
     const designer = await makeDesigner({ productType: "photobook", initialSpreads: BOOK });
     await addFrames(designer, { 2: [{ name: "a", x: 669, y: 600 }] });
     const pushHistory = vi.spyOn(designer, "pushHistory");
-    expect(await autoflowEntireBook(designer)).toEqual({ placed: 0, unfilledFrames: 0, unusedImages: 0 });
+    expect(await autoflowEntireBook(designer, contextOf(designer))).toEqual({
+      placed: 0,
+      unfilledFrames: 0,
+      unusedImages: 0,
+    });
 
     const coverOnly = await makeDesigner({
       productType: "photobook",
@@ -252,7 +266,11 @@ describe("whole-book autoflow", () => {
     addPhotos(coverOnly, [["one", null]]);
     await addFrames(coverOnly, { 0: [{ name: "a", x: 1153, y: 600 }] });
     const coverHistory = vi.spyOn(coverOnly, "pushHistory");
-    expect(await autoflowEntireBook(coverOnly)).toEqual({ placed: 0, unfilledFrames: 0, unusedImages: 1 });
+    expect(await autoflowEntireBook(coverOnly, contextOf(coverOnly))).toEqual({
+      placed: 0,
+      unfilledFrames: 0,
+      unusedImages: 1,
+    });
     expect([pushHistory.mock.calls.length, coverHistory.mock.calls.length]).toEqual([0, 0]);
   });
 
@@ -272,7 +290,11 @@ describe("whole-book autoflow", () => {
     });
     await designer.goToPage(0);
 
-    expect(await autoflowEntireBook(designer)).toEqual({ placed: 2, unfilledFrames: 0, unusedImages: 1 });
+    expect(await autoflowEntireBook(designer, contextOf(designer))).toEqual({
+      placed: 2,
+      unfilledFrames: 0,
+      unusedImages: 1,
+    });
     const filled = filledFrames(designer);
     expect([filled[frames.front], filled[frames.back], filled[frames.beside]]).toEqual([
       photos.early,

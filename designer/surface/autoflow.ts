@@ -3,23 +3,22 @@
 // which goes where), and the spread shown at the start comes back. The run is
 // one undo step; a failure anywhere puts the book back as it was.
 
-import type { Canvas } from "fabric";
 import type { ImageLibraryEntry } from "../../src/lib/projects/projectDocument.ts";
-import { findFramePhoto, isFrameObject, isOffScene } from "../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import { loadFramePhoto, placePhotoInFrame } from "../objects/photoPlacement.ts";
+import type { DesignerContext, PageToken } from "../controller/designerContext.ts";
+import type { HistorySnapshot } from "../controller/history.ts";
 import {
   type AutoflowResult,
   type FrameCandidate,
   framePlacementSide,
   planAutoflow,
   usedImageIdsOf,
-} from "./autoflowPlanner.ts";
-import type { DesignerContext, PageToken } from "./designerContext.ts";
-import type { HistorySnapshot } from "./history.ts";
-import type { WorkspaceGeometry } from "./spreadGeometry.ts";
+} from "../kernels/autoflowPlanner.ts";
+import type { WorkspaceGeometry } from "../kernels/spreadGeometry.ts";
+import { findFramePhoto, isFrameObject, isOffScene } from "../objects/frame/frameBehaviour.ts";
+import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
+import { loadFramePhoto, placePhotoInFrame } from "../objects/frame/photoPlacement.ts";
 
-export type { AutoflowResult } from "./autoflowPlanner.ts";
+export type { AutoflowResult } from "../kernels/autoflowPlanner.ts";
 
 export const AUTOFLOW_BUSY_MESSAGE = "Another editor operation is in progress.";
 export const AUTOFLOW_CLOSED_MESSAGE = "The designer closed during Autoflow.";
@@ -28,8 +27,6 @@ export const AUTOFLOW_RECOVERY_FAILED_PREFIX = "Autoflow failed and recovery als
 
 /** What the run needs of the Designer. */
 export interface AutoflowHost {
-  readonly canvas: Canvas;
-  readonly context: DesignerContext;
   /** The write guard: throws while a page loads or after a failed restore. */
   assertWritable(): void;
   isAutoflowRunning(): boolean;
@@ -44,7 +41,6 @@ export interface AutoflowHost {
   getCurrentLayout(): WorkspaceGeometry;
   getImageLibrary(): ImageLibraryEntry[];
   reportThumbnails(): void;
-  schedulePreflight(): void;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -56,9 +52,13 @@ function idOf(entry: ImageLibraryEntry): string | null {
 }
 
 /** Frames on the canvas with an id, no photo and free to move, with the page their centre is on. */
-function emptyFrameCandidates(host: AutoflowHost, spreadIndex: number): FrameCandidate<ImageFrame>[] {
-  const canvas = host.canvas;
-  const spread = host.context.getSpreads()[spreadIndex];
+function emptyFrameCandidates(
+  host: AutoflowHost,
+  context: DesignerContext,
+  spreadIndex: number,
+): FrameCandidate<ImageFrame>[] {
+  const canvas = context.canvas;
+  const spread = context.getSpreads()[spreadIndex];
   const geometry = host.getCurrentLayout();
   const candidates: FrameCandidate<ImageFrame>[] = [];
   for (const object of canvas.getObjects()) {
@@ -84,8 +84,10 @@ function emptyFrameCandidates(host: AutoflowHost, spreadIndex: number): FrameCan
 }
 
 /** Fills every empty interior frame with unused photos in capture order, as one undo step. */
-export async function autoflowEntireBook(host: AutoflowHost): Promise<AutoflowResult> {
-  const context = host.context;
+export async function autoflowEntireBook(
+  host: AutoflowHost,
+  context: DesignerContext,
+): Promise<AutoflowResult> {
   host.assertWritable();
   if (context.isRestoringHistory() || host.isAutoflowRunning()) throw new Error(AUTOFLOW_BUSY_MESSAGE);
 
@@ -118,7 +120,7 @@ export async function autoflowEntireBook(host: AutoflowHost): Promise<AutoflowRe
         }
 
         const plan = planAutoflow({
-          frames: emptyFrameCandidates(host, index),
+          frames: emptyFrameCandidates(host, context, index),
           images: library,
           usedImageIds: used,
           sortBy: "dateTaken",
@@ -136,10 +138,10 @@ export async function autoflowEntireBook(host: AutoflowHost): Promise<AutoflowRe
             sourcePath,
           });
           assertStill(token);
-          if (isOffScene(host.canvas, frame) || findFramePhoto(host.canvas, frame)) {
+          if (isOffScene(context.canvas, frame) || findFramePhoto(context.canvas, frame)) {
             throw new Error(AUTOFLOW_FRAME_CHANGED_MESSAGE);
           }
-          await placePhotoInFrame(host.canvas, frame, photo, context.frameDoubleClickAction, {
+          await placePhotoInFrame(context.canvas, frame, photo, context.frameDoubleClickAction, {
             sourceImageId: id,
             sourcePath,
           });
@@ -151,7 +153,7 @@ export async function autoflowEntireBook(host: AutoflowHost): Promise<AutoflowRe
         }
         if (placedHere > 0) {
           // Placing selects each frame; the saved page should not depend on the last one.
-          host.canvas.discardActiveObject();
+          context.canvas.discardActiveObject();
           host.saveCurrentPage();
         }
       }
@@ -164,7 +166,6 @@ export async function autoflowEntireBook(host: AutoflowHost): Promise<AutoflowRe
       if (placed > 0) {
         host.pushHistory(snapshot);
         host.reportThumbnails();
-        host.schedulePreflight();
       }
       const unusedImages = library.filter((entry) => {
         const id = idOf(entry);

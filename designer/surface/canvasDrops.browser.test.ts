@@ -1,15 +1,16 @@
 import type { Canvas, FabricObject } from "fabric";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { findFramePhoto, isFrameObject } from "../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import type { LinkedImage } from "../objects/LinkedImage.ts";
-import { addImageFrame } from "../objects/photoPlacement.ts";
+import type { DesignerOptions } from "../controller/Designer.ts";
+import { contextOf, sceneOf } from "../controller/Designer.ts";
+import type { PhotoLibraryManagerOptions } from "../controller/PhotoLibraryManager.ts";
+import { disposeTestDesigners, makeTestDesigner } from "../controller/testing/designerFixture.ts";
+import type { SpreadGeometry } from "../kernels/spreadGeometry.ts";
+import { findFramePhoto, isFrameObject } from "../objects/frame/frameBehaviour.ts";
+import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
+import { addImageFrame } from "../objects/frame/photoPlacement.ts";
+import type { LinkedImage } from "../objects/photo/LinkedImage.ts";
 import { DROP_MESSAGES, type DropData } from "./canvasDrops.ts";
-import type { DesignerOptions } from "./Designer.ts";
-import type { DesignerImageLibraryOptions } from "./imageLibraryDesigner.ts";
 import { readFileAsDataUrl } from "./photoImport.ts";
-import type { SpreadGeometry } from "./spreadGeometry.ts";
-import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 afterEach(async () => {
   await disposeTestDesigners();
@@ -45,7 +46,7 @@ async function pngFile(name: string, color: string): Promise<File> {
 }
 
 async function setup(
-  options: { designer?: DesignerOptions; library?: DesignerImageLibraryOptions; page?: number } = {},
+  options: { designer?: DesignerOptions; library?: PhotoLibraryManagerOptions; page?: number } = {},
 ) {
   const events = {
     errors: vi.fn(),
@@ -61,16 +62,16 @@ async function setup(
       onProjectChange: events.projectChanges,
       onImageLibraryChange: events.libraryChanges,
       ...options.designer,
-      imageLibrary: { dropActions: actions, ...options.library },
+      photoLibrary: { dropActions: actions, ...options.library },
     },
     {
       fixedWorkspace: true,
       page: options.page ?? 2,
-      beforeDispose: (made) => made.imageLibrary.dispose(),
+      beforeDispose: (made) => made.photoLibrary.dispose(),
     },
   );
-  const canvas = designer.canvas;
-  const library = designer.imageLibrary;
+  const canvas = sceneOf(designer);
+  const library = designer.photoLibrary;
   const geometry = designer.getCurrentLayout() as SpreadGeometry;
   const drops = library.drops;
   if (!drops) throw new Error("drops not installed");
@@ -539,7 +540,7 @@ describe("library operations on the page", () => {
     });
     designer.syncCurrentPage();
     // A photo of the same entry on another spread, stored only as a record.
-    const other = designer.context.getSpreads()[4];
+    const other = contextOf(designer).getSpreads()[4];
     other.objects = {
       objects: [
         {

@@ -4,11 +4,7 @@
 // the status badge and fails (never places) when the page changes under it.
 
 import type { Canvas, FabricObject, TPointerEvent } from "fabric";
-import { frameDisplaySize } from "../objects/cropMath.ts";
-import { findFramePhoto, isFrameObject } from "../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import { MASK_MESSAGES } from "../objects/masksApply.ts";
-import { boxOutline, DropOutline, DropStatusBadge, type Outline } from "./canvasDropsFeedback.ts";
+import type { DesignerContext } from "../controller/designerContext.ts";
 import {
   ASSET_KINDS,
   ASSET_TYPE,
@@ -26,10 +22,14 @@ import {
   TEXT_TYPE,
   targetKindOf,
   topmostFrameAt,
-} from "./canvasDropsTargets.ts";
-import type { DesignerContext } from "./designerContext.ts";
-import type { Point } from "./geometryBox.ts";
-import { type ImageLibraryEntry, isImageDataUrl } from "./imageLibrary.ts";
+} from "../kernels/canvasDropsTargets.ts";
+import { frameDisplaySize } from "../kernels/cropMath.ts";
+import type { Point } from "../kernels/geometryBox.ts";
+import { type ImageLibraryEntry, isImageDataUrl } from "../kernels/photoLibrary.ts";
+import { findFramePhoto, isFrameObject } from "../objects/frame/frameBehaviour.ts";
+import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
+import { MASK_MESSAGES } from "../objects/frame/masksApply.ts";
+import { boxOutline, DropOutline, DropStatusBadge, type Outline } from "./canvasDropsFeedback.ts";
 import { readFileAsDataUrl } from "./photoImport.ts";
 
 export const DROP_MESSAGES = {

@@ -2,7 +2,7 @@
 // layer and the small status badge in the corner of the canvas area.
 
 import type { Canvas } from "fabric";
-import type { GeometryBox, Point } from "./geometryBox.ts";
+import type { GeometryBox, Point } from "../kernels/geometryBox.ts";
 
 export const OUTLINE_FILL = "rgba(0, 58, 74, 0.12)";
 export const OUTLINE_STROKE = "#003A4A";

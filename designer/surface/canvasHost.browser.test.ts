@@ -1,7 +1,7 @@
 import { Rect } from "fabric";
 import { afterEach, describe, expect, it } from "vitest";
+import { Designer } from "../controller/Designer.ts";
 import { type CanvasContextMenuRequest, type CanvasHostHandle, mountCanvasHost } from "./canvasHost.ts";
-import { Designer } from "./Designer.ts";
 
 const handles: CanvasHostHandle[] = [];
 

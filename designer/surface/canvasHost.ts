@@ -6,13 +6,14 @@
 import type { Canvas, FabricObject } from "fabric";
 import { type CSSProperties, createElement, type ReactElement, useEffect, useRef } from "react";
 import { watchPowerState } from "../bridge/powerWatcher.ts";
+import { contextOf, Designer, type DesignerOptions } from "../controller/Designer.ts";
+import { type ObjectRef, toRef } from "../controller/objectRef.ts";
+import type { GeometryBox, Point } from "../kernels/geometryBox.ts";
+import { REFERENCE_WORKSPACE_HEIGHT, REFERENCE_WORKSPACE_WIDTH } from "../kernels/spreadGeometry.ts";
+import { normalizeViewportInsets, type ViewportInsets } from "../kernels/viewportMath.ts";
 import { LayeredCanvas } from "./canvasHostLayers.ts";
-import { Designer, type DesignerOptions } from "./Designer.ts";
-import type { GeometryBox, Point } from "./geometryBox.ts";
 import { RulersOverlay } from "./rulersOverlay.ts";
-import { REFERENCE_WORKSPACE_HEIGHT, REFERENCE_WORKSPACE_WIDTH } from "./spreadGeometry.ts";
-import { Viewport } from "./viewport.ts";
-import { normalizeViewportInsets, type ViewportInsets } from "./viewportMath.ts";
+import type { Viewport } from "./viewport.ts";
 
 export const HOST_BACKGROUND = "radial-gradient(circle at center, #3a3a3a 0%, #252525 45%, #181818 100%)";
 export const INIT_FAILURE_LOG = "Could not set up the design canvas";
@@ -21,7 +22,7 @@ export interface CanvasContextMenuRequest {
   /** The pointer's position in the window. */
   x: number;
   y: number;
-  object: FabricObject | null;
+  object: ObjectRef | null;
   /** The background under the point when no object is there. */
   background?: unknown;
 }
@@ -55,7 +56,6 @@ export interface CanvasHostProps {
 
 /** Operations of the Designer the host uses when they are there. */
 interface HostedDesigner {
-  viewport?: unknown;
   setPaused?: (paused: boolean) => void;
   getBackgroundAtPoint?: (point: Point) => unknown;
   updateCalendarSettings?: (settings: unknown) => unknown;
@@ -76,19 +76,8 @@ export interface CanvasHostHandle {
   dispose(): void;
 }
 
-/** The Designer's own viewport when it keeps one, else one the host installs. */
-function viewportFor(designer: Designer): Viewport {
-  const own = (designer as unknown as HostedDesigner).viewport;
-  if (own instanceof Viewport) return own;
-  const viewport = new Viewport();
-  designer.extend(viewport.extensions);
-  viewport.attach(designer.context);
-  viewport.initialize();
-  return viewport;
-}
-
 function paperBoxOf(designer: Designer): GeometryBox {
-  return designer.context.getCurrentGeometry().paperBox;
+  return contextOf(designer).getCurrentGeometry().paperBox;
 }
 
 /** Mounts the canvas and its Designer into `host`; throws (after `onInitError`) when that fails. */
@@ -146,7 +135,7 @@ export function mountCanvasHost(
       onPreflightIssue: live((issue) => props.onPreflightIssue?.(issue)),
     });
     designer = hostedDesigner;
-    const viewport = viewportFor(hostedDesigner);
+    const viewport = hostedDesigner.viewport;
     const win = host.ownerDocument.defaultView ?? window;
 
     // Rulers: drawn from the editor's own insets; the canvas below keeps its full size.
@@ -179,7 +168,11 @@ export function mountCanvasHost(
         scene.discardActiveObject();
         scene.requestRenderAll();
       }
-      const request: CanvasContextMenuRequest = { x: event.clientX, y: event.clientY, object: target };
+      const request: CanvasContextMenuRequest = {
+        x: event.clientX,
+        y: event.clientY,
+        object: toRef(target),
+      };
       if (!target) {
         const point = scene.getScenePoint(event);
         request.background = (hostedDesigner as unknown as HostedDesigner).getBackgroundAtPoint?.({

@@ -1,9 +1,10 @@
 import { type FabricObject, Rect, Textbox } from "fabric";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
-import type { Designer, DesignerOptions } from "./Designer.ts";
+import type { Designer, DesignerOptions } from "../controller/Designer.ts";
+import { sceneOf } from "../controller/Designer.ts";
+import { disposeTestDesigners, makeTestDesigner } from "../controller/testing/designerFixture.ts";
 import { installKeyboardCommands } from "./keyboardCommands.ts";
-import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 afterEach(disposeTestDesigners);
 
@@ -14,12 +15,15 @@ const isHelper = (o: FabricObject) => {
   const flags = o as unknown as Record<string, unknown>;
   return flags.isGuide === true || flags.isPaper === true;
 };
-const design = (designer: Designer) => designer.canvas.getObjects().filter((o) => !isHelper(o));
+const design = (designer: Designer) =>
+  sceneOf(designer)
+    .getObjects()
+    .filter((o) => !isHelper(o));
 
 function selectedSquare(designer: Designer): Rect {
   const rect = new Rect({ left: 700, top: 600, width: 80, height: 80, originX: "center", originY: "center" });
-  designer.canvas.add(rect);
-  designer.canvas.setActiveObject(rect);
+  sceneOf(designer).add(rect);
+  sceneOf(designer).setActiveObject(rect);
   return rect;
 }
 
@@ -28,7 +32,7 @@ const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => res
 describe("keyboard shortcuts on the design surface", () => {
   it("leaves keys typed into a text box to the text: Backspace deletes a character, Escape twice leaves and deselects", async () => {
     const designer = await makeDesigner();
-    const canvas = designer.canvas;
+    const canvas = sceneOf(designer);
     const box = new Textbox("Hello", {
       left: 700,
       top: 600,
@@ -64,7 +68,7 @@ describe("keyboard shortcuts on the design surface", () => {
 
     await userEvent.keyboard("{Delete}{ArrowRight}{Control>}d{/Control}{Escape}");
     expect(design(designer)).toEqual([rect]);
-    expect([rect.left, designer.canvas.getActiveObject()]).toEqual([700, rect]);
+    expect([rect.left, sceneOf(designer).getActiveObject()]).toEqual([700, rect]);
     expect(designer.canUndo()).toBe(false);
   });
 
@@ -158,7 +162,7 @@ describe("keyboard shortcuts on the design surface", () => {
 
     // The keys the context menu names for copy and paste do what it says.
     const count = design(designer).length;
-    designer.canvas.setActiveObject(design(designer)[0]);
+    sceneOf(designer).setActiveObject(design(designer)[0]);
     expect(key({ key: "c", ctrlKey: true })).toBe(true);
     expect(key({ key: "v", metaKey: true })).toBe(true);
     await expect.poll(() => design(designer).length).toBe(count + 1);
@@ -180,13 +184,13 @@ describe("keyboard shortcuts on the design surface", () => {
     const rect = selectedSquare(designer);
     designer.disposeWorkspace();
     await userEvent.keyboard("{Delete}");
-    expect(designer.canvas.getObjects()).toContain(rect);
+    expect(sceneOf(designer).getObjects()).toContain(rect);
 
     const first = vi.fn();
     const second = vi.fn();
     const spaceMode = vi.fn();
-    installKeyboardCommands(designer.canvas, { delete: first });
-    const remove = installKeyboardCommands(designer.canvas, { delete: second, setSpacePanMode: spaceMode });
+    installKeyboardCommands(sceneOf(designer), { delete: first });
+    const remove = installKeyboardCommands(sceneOf(designer), { delete: second, setSpacePanMode: spaceMode });
     await userEvent.keyboard("{Delete}");
     expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
     remove();

@@ -2,7 +2,6 @@
 // key press, asks the shortcut table what it means and runs that command.
 
 import type { Canvas, FabricObject } from "fabric";
-import { isCanvasOrNothing } from "./canvasFocus.ts";
 import {
   isControlTarget,
   isFormFieldTarget,
@@ -12,7 +11,8 @@ import {
   resolveKeyUp,
   type ShortcutCommand,
   type ShortcutState,
-} from "./keyboardShortcuts.ts";
+} from "../kernels/keyboardShortcuts.ts";
+import { isCanvasOrNothing } from "./canvasFocus.ts";
 import { isProtectedObject } from "./objectCommands.ts";
 
 /** What the shortcuts run; a missing action leaves its keys alone (copy, paste) or does nothing (zoom). */

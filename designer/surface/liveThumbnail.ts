@@ -4,7 +4,7 @@
 
 import type { StaticCanvas, TMat2D } from "fabric";
 import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
-import { geometryForSpread, type LayoutInput } from "./spreadGeometry.ts";
+import { geometryForSpread, type LayoutInput } from "../kernels/spreadGeometry.ts";
 
 export const THUMBNAIL_MAX_SIDE = 320;
 export const PLACEHOLDER_WIDTH = 320;

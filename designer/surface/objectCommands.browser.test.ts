@@ -1,12 +1,13 @@
 import { ActiveSelection, type FabricObject, Rect } from "fabric";
 import { afterEach, describe, expect, it } from "vitest";
-import { findFrameBacking, findFramePhoto, isFrameObject } from "../objects/frameBehaviour.ts";
-import { setFramePlaceholderUrl } from "../objects/framePlaceholder.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import { addImageFrame, placePhotoInFrame } from "../objects/photoPlacement.ts";
-import type { Designer, DesignerOptions } from "./Designer.ts";
-import type { SpreadGeometry } from "./spreadGeometry.ts";
-import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
+import type { Designer, DesignerOptions } from "../controller/Designer.ts";
+import { sceneOf } from "../controller/Designer.ts";
+import { disposeTestDesigners, makeTestDesigner } from "../controller/testing/designerFixture.ts";
+import type { SpreadGeometry } from "../kernels/spreadGeometry.ts";
+import { findFrameBacking, findFramePhoto, isFrameObject } from "../objects/frame/frameBehaviour.ts";
+import { setFramePlaceholderUrl } from "../objects/frame/framePlaceholder.ts";
+import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
+import { addImageFrame, placePhotoInFrame } from "../objects/frame/photoPlacement.ts";
 
 setFramePlaceholderUrl("/data/frame-placeholder.jpg");
 
@@ -30,30 +31,33 @@ const makeDesigner = (options: DesignerOptions = {}) =>
 type Tagged = FabricObject & Record<string, unknown>;
 const tag = (o: FabricObject) => o as Tagged;
 const isHelper = (o: FabricObject) => tag(o).isGuide === true || tag(o).isPaper === true;
-const design = (designer: Designer) => designer.canvas.getObjects().filter((o) => !isHelper(o));
+const design = (designer: Designer) =>
+  sceneOf(designer)
+    .getObjects()
+    .filter((o) => !isHelper(o));
 
 function square(designer: Designer, left: number, top: number, name: string, size = 60): Rect {
   const rect = new Rect({ left, top, width: size, height: size, originX: "center", originY: "center" });
   rect.set({ strokeWidth: 0, name });
-  designer.canvas.add(rect);
+  sceneOf(designer).add(rect);
   return rect;
 }
 
 async function framedPhoto(designer: Designer, x: number, y: number): Promise<ImageFrame> {
-  const frame = addImageFrame(designer.canvas, { position: { x, y } });
-  await placePhotoInFrame(designer.canvas, frame, PHOTO);
+  const frame = addImageFrame(sceneOf(designer), { position: { x, y } });
+  await placePhotoInFrame(sceneOf(designer), frame, PHOTO);
   return frame;
 }
 
 /** The frame unit's members, bottom to top. */
 function unitOf(designer: Designer, frame: ImageFrame): FabricObject[] {
-  return [findFrameBacking(designer.canvas, frame), findFramePhoto(designer.canvas, frame), frame].filter(
+  return [findFrameBacking(sceneOf(designer), frame), findFramePhoto(sceneOf(designer), frame), frame].filter(
     (o): o is FabricObject => !!o,
   );
 }
 
 function select(designer: Designer, ...objects: FabricObject[]): void {
-  const canvas = designer.canvas;
+  const canvas = sceneOf(designer);
   canvas.discardActiveObject();
   canvas.setActiveObject(objects.length === 1 ? objects[0] : new ActiveSelection(objects, { canvas }));
 }
@@ -68,11 +72,11 @@ describe("delete", () => {
 
     expect(designer.deleteSelected()).toBeUndefined();
     expect(design(designer)).toEqual([keep]);
-    expect(designer.canvas.getActiveObject()).toBeUndefined();
+    expect(sceneOf(designer).getActiveObject()).toBeUndefined();
 
     await designer.undo();
     expect(designer.canUndo()).toBe(false);
-    const back = designer.canvas.getObjects().find(isFrameObject) as ImageFrame;
+    const back = sceneOf(designer).getObjects().find(isFrameObject) as ImageFrame;
     expect(back.frameId).toBe(frame.frameId);
     expect(unitOf(designer, back)).toHaveLength(3);
   });
@@ -82,7 +86,7 @@ describe("delete", () => {
     const a = square(designer, 1200, 500, "a");
     const frame = await framedPhoto(designer, 700, 600);
     const b = square(designer, 1300, 700, "b");
-    designer.canvas.discardActiveObject();
+    sceneOf(designer).discardActiveObject();
     expect(designer.deleteSelected()).toBeNull();
     expect(designer.canUndo()).toBe(false);
 
@@ -99,14 +103,14 @@ describe("delete", () => {
   ])("keeps %s selected on its own and records no undo step", async (_name, pick) => {
     const designer = await makeDesigner();
     await framedPhoto(designer, 700, 600);
-    const helper = designer.canvas.getObjects().find(pick);
+    const helper = sceneOf(designer).getObjects().find(pick);
     if (!helper) throw new Error("no helper on the page");
-    const before = designer.canvas.getObjects().length;
+    const before = sceneOf(designer).getObjects().length;
     select(designer, helper);
 
     expect(designer.deleteSelected()).toBeUndefined();
-    expect(designer.canvas.getObjects()).toHaveLength(before);
-    expect(designer.canvas.getObjects()).toContain(helper);
+    expect(sceneOf(designer).getObjects()).toHaveLength(before);
+    expect(sceneOf(designer).getObjects()).toContain(helper);
     expect(designer.canUndo()).toBe(false);
   });
 });
@@ -115,7 +119,7 @@ describe("duplicate, copy and paste", () => {
   it("copies a framed photo 30 units lower right with a new frame identity and its own photo", async () => {
     const designer = await makeDesigner();
     const frame = await framedPhoto(designer, 700, 600);
-    const photo = findFramePhoto(designer.canvas, frame);
+    const photo = findFramePhoto(sceneOf(designer), frame);
     if (!photo) throw new Error("no photo");
     // A crop of its own, which the copy must keep.
     const zoomed = (photo.cropScaleX ?? 1) * 1.5;
@@ -128,25 +132,25 @@ describe("duplicate, copy and paste", () => {
     expect(copy.frameId).toMatch(/^frame_\d+_[0-9a-z]{6}$/);
     expect(copy.frameId).not.toBe(frame.frameId);
     expect([copy.left, copy.top]).toEqual([730, 630]);
-    expect(designer.canvas.getActiveObject()).toBe(copy);
+    expect(sceneOf(designer).getActiveObject()).toBe(copy);
 
-    const copied = findFramePhoto(designer.canvas, copy);
+    const copied = findFramePhoto(sceneOf(designer), copy);
     expect(copied).not.toBeNull();
     expect(copied).not.toBe(photo);
     expect(copied).toMatchObject({ selectable: false, evented: false, frameId: copy.frameId });
     expect(copied?.cropScaleX).toBeCloseTo(zoomed, 9);
     expect(copied?.getCenterPoint().x).toBeCloseTo(photo.getCenterPoint().x + 30, 6);
-    expect(findFrameBacking(designer.canvas, copy)).not.toBeNull();
+    expect(findFrameBacking(sceneOf(designer), copy)).not.toBeNull();
     // Frame and photo stay one unit: backing, photo, frame directly on top of each other.
-    const order = designer.canvas.getObjects();
+    const order = sceneOf(designer).getObjects();
     const unit = unitOf(designer, copy).map((o) => order.indexOf(o));
     expect(unit).toEqual([unit[0], unit[0] + 1, unit[0] + 2]);
     // The original is where it was.
-    expect([frame.left, frame.top, findFramePhoto(designer.canvas, frame)]).toEqual([700, 600, photo]);
+    expect([frame.left, frame.top, findFramePhoto(sceneOf(designer), frame)]).toEqual([700, 600, photo]);
 
     await designer.undo();
     expect(designer.canUndo()).toBe(false);
-    expect(designer.canvas.getObjects().filter(isFrameObject)).toHaveLength(1);
+    expect(sceneOf(designer).getObjects().filter(isFrameObject)).toHaveLength(1);
   });
 
   it("duplicates a multiple selection member by member and selects the copies together", async () => {
@@ -159,13 +163,13 @@ describe("duplicate, copy and paste", () => {
     expect(copies).toBeInstanceOf(ActiveSelection);
     const members = (copies as ActiveSelection).getObjects();
     expect(members.map((o) => isFrameObject(o))).toEqual([false, true]);
-    designer.canvas.discardActiveObject();
+    sceneOf(designer).discardActiveObject();
     expect(members.map((o) => [o.left, o.top])).toEqual([
       [1230, 530],
       [730, 630],
     ]);
-    expect(designer.canvas.getObjects().filter(isFrameObject)).toHaveLength(2);
-    expect(findFramePhoto(designer.canvas, members[1] as ImageFrame)).not.toBeNull();
+    expect(sceneOf(designer).getObjects().filter(isFrameObject)).toHaveLength(2);
+    expect(findFramePhoto(sceneOf(designer), members[1] as ImageFrame)).not.toBeNull();
   });
 
   it("pastes a new copy 30 units from the remembered object each time, until the page changes", async () => {
@@ -182,7 +186,7 @@ describe("duplicate, copy and paste", () => {
     const second = await designer.pasteSelected();
     expect([first?.left, first?.top, second?.left, second?.top]).toEqual([1230, 530, 1230, 530]);
     expect(first).not.toBe(second);
-    expect(designer.canvas.getActiveObject()).toBe(second);
+    expect(sceneOf(designer).getActiveObject()).toBe(second);
     expect(design(designer)).toHaveLength(3);
     await designer.undo();
     expect(design(designer)).toHaveLength(2);
@@ -225,7 +229,7 @@ describe("duplicate, copy and paste", () => {
 describe("arrange", () => {
   /** Design order by name, a frame unit as "F" (checked to be contiguous). */
   function names(designer: Designer, frame: ImageFrame): string[] {
-    const order = designer.canvas.getObjects();
+    const order = sceneOf(designer).getObjects();
     const unit = unitOf(designer, frame).map((o) => order.indexOf(o));
     expect(unit).toEqual([unit[0], unit[0] + 1, unit[0] + 2]);
     return design(designer)
@@ -258,7 +262,7 @@ describe("arrange", () => {
       run();
 
       expect(names(designer, frame)).toEqual(expected);
-      const order = designer.canvas.getObjects();
+      const order = sceneOf(designer).getObjects();
       const lowestDesign = Math.min(...design(designer).map((o) => order.indexOf(o)));
       expect(order.slice(lowestDesign).some(isHelper)).toBe(false);
       expect(designer.canUndo()).toBe(false);
@@ -273,7 +277,7 @@ describe("arrange", () => {
     const c = square(designer, 1300, 800, "C");
     select(designer, a, b);
     designer.bringSelectedForward();
-    designer.canvas.discardActiveObject();
+    sceneOf(designer).discardActiveObject();
     expect(names(designer, frame)).toEqual(["F", "A", "B", "C"]);
     select(designer, c);
     designer.sendSelectedToBack();
@@ -315,7 +319,7 @@ describe("align to page", () => {
       };
       expect(measure(box, pageBox)).toBeCloseTo(expected, 6);
       // The photo came along.
-      const photo = findFramePhoto(designer.canvas, frame);
+      const photo = findFramePhoto(sceneOf(designer), frame);
       expect(photo?.getCenterPoint().x).toBeCloseTo(frame.getCenterPoint().x, 6);
       expect(photo?.getCenterPoint().y).toBeCloseTo(frame.getCenterPoint().y, 6);
       expect(designer.canUndo()).toBe(false);

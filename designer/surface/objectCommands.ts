@@ -3,6 +3,9 @@
 // user, so every command treats a frame together with its photo and backing.
 
 import { ActiveSelection, type Canvas, type FabricObject } from "fabric";
+import { createFrameId } from "../../src/lib/projects/objects/frameId.ts";
+import { PERSISTED_OBJECT_PROPERTIES } from "../../src/lib/projects/objects/persistedProperties.ts";
+import { asUndoStep, type DesignerContext } from "../controller/designerContext.ts";
 import {
   attachFrameBehaviour,
   findFramePhoto,
@@ -12,12 +15,9 @@ import {
   refreshFrame,
   reorderUnit,
   syncFramesInSelection,
-} from "../objects/frameBehaviour.ts";
-import { createFrameId } from "../objects/frameId.ts";
-import type { ImageFrame } from "../objects/ImageFrame.ts";
-import type { LinkedImage } from "../objects/LinkedImage.ts";
-import { PERSISTED_OBJECT_PROPERTIES } from "../objects/persistedObjectProperties.ts";
-import { asUndoStep, type DesignerContext } from "./designerContext.ts";
+} from "../objects/frame/frameBehaviour.ts";
+import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
+import type { LinkedImage } from "../objects/photo/LinkedImage.ts";
 import { restackPageLayers } from "./printGuides.ts";
 
 /** How far a duplicate or a paste lands from its original, right and down. */
@@ -103,7 +103,6 @@ export function deleteSelected(context: DesignerContext): null | undefined {
   if (removable.length > 0) canvas.remove(...removable);
   canvas.requestRenderAll();
   context.notifyChanged();
-  context.schedulePreflight();
   return undefined;
 }
 
@@ -198,7 +197,6 @@ export async function duplicateSelected(context: DesignerContext): Promise<Fabri
     canvas.setActiveObject(selection);
     canvas.requestRenderAll();
     context.notifyChanged();
-    context.schedulePreflight();
     return selection;
   }
   if (isFramePhoto(active)) return null;
@@ -207,7 +205,6 @@ export async function duplicateSelected(context: DesignerContext): Promise<Fabri
   canvas.setActiveObject(copy);
   canvas.requestRenderAll();
   context.notifyChanged();
-  context.schedulePreflight();
   return copy;
 }
 

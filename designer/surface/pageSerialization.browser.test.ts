@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
 import { normalizeLayoutSpec } from "../catalog/layoutSpec.ts";
 import { resolvePrintFamily } from "../catalog/printFonts.ts";
-import { ImageFrame } from "../objects/ImageFrame.ts";
-import { LinkedImage } from "../objects/LinkedImage.ts";
+import { ImageFrame } from "../objects/frame/ImageFrame.ts";
+import { LinkedImage } from "../objects/photo/LinkedImage.ts";
 import { registerDesignObjectClasses } from "../objects/registerDesignObjectClasses.ts";
 import {
   LOST_CLIP_MESSAGE,

@@ -5,11 +5,17 @@
 // loudly otherwise.
 
 import { type Canvas, type FabricObject, type StaticCanvas, util } from "fabric";
+import { isImageRecord, kindOfRecord, sameObjectType } from "../../src/lib/projects/objects/objectKinds.ts";
+import { PERSISTED_OBJECT_PROPERTIES } from "../../src/lib/projects/objects/persistedProperties.ts";
 import type { ProjectPageRecord, SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
 import { resolvePrintFamily } from "../catalog/printFonts.ts";
-import { LinkedImage } from "../objects/LinkedImage.ts";
-import { isHelperRecord, objectType } from "../objects/objectClassification.ts";
-import { PERSISTED_OBJECT_PROPERTIES } from "../objects/persistedObjectProperties.ts";
+import {
+  type LayoutInput,
+  REFERENCE_WORKSPACE_HEIGHT,
+  REFERENCE_WORKSPACE_WIDTH,
+  type WorkspaceGeometry,
+} from "../kernels/spreadGeometry.ts";
+import { LinkedImage } from "../objects/photo/LinkedImage.ts";
 import { characterStyles, ensureFontsReady } from "./fontReadiness.ts";
 import { captureLiveThumbnail } from "./liveThumbnail.ts";
 import {
@@ -19,12 +25,6 @@ import {
   type GuideVisibility,
   restackPageLayers,
 } from "./printGuides.ts";
-import {
-  type LayoutInput,
-  REFERENCE_WORKSPACE_HEIGHT,
-  REFERENCE_WORKSPACE_WIDTH,
-  type WorkspaceGeometry,
-} from "./spreadGeometry.ts";
 
 export const PAPER_COORDINATE_SPACE = "paper-v1";
 
@@ -51,11 +51,6 @@ export class PageRestoreError extends Error {
 
 function canvasSize(canvas: StaticCanvas): { width: number; height: number } {
   return { width: Math.round(canvas.getWidth()), height: Math.round(canvas.getHeight()) };
-}
-
-/** Preflight badges are drawn over the page and never belong to it. */
-function isPreflightBadge(value: unknown): boolean {
-  return isRecord(value) && value.isPreflightBadge === true;
 }
 
 /**
@@ -155,11 +150,6 @@ function childObjects(object: FabricObject): FabricObject[] {
   return typeof candidate.getObjects === "function" ? candidate.getObjects() : [];
 }
 
-function isImageRecord(record: unknown): boolean {
-  const type = objectType(record);
-  return type === "image" || type === "linkedimage";
-}
-
 function hasDecodedImage(object: FabricObject): boolean {
   const element = (object as FabricObject & { getElement?: () => unknown }).getElement?.() as
     | { naturalWidth?: number; naturalHeight?: number; width?: number; height?: number }
@@ -180,7 +170,7 @@ function missingRecords(records: readonly unknown[], objects: readonly FabricObj
   const missing: unknown[] = [];
   let j = 0;
   for (const record of records) {
-    if (j < objects.length && objectType(objects[j]) === objectType(record)) j++;
+    if (j < objects.length && sameObjectType(objects[j], record)) j++;
     else missing.push(record);
   }
   return missing;
@@ -291,8 +281,9 @@ export function legacyCoordinateShift(
   return dx === 0 && dy === 0 ? null : { dx, dy };
 }
 
+/** Paper, guides, frame backings and badges: drawn by the scene, never part of the page. */
 function isScaffolding(object: unknown): boolean {
-  return isHelperRecord(object) || isPreflightBadge(object);
+  return kindOfRecord(object) === "helper";
 }
 
 /** Moves, never scales, every design object (and absolutely placed clip) by the shift. */
@@ -326,7 +317,6 @@ export interface RestorePageSteps {
   refitBackgrounds?: (canvas: Canvas, geometry: WorkspaceGeometry) => void;
   /** Sizes the canvas to its host and centres the paper. */
   resizeWorkspace?: () => void;
-  schedulePreflight?: () => void;
   /** Called after every wait; throws when the restore must not go on (the page changed meanwhile). */
   checkStillCurrent?: () => void;
 }
@@ -396,7 +386,6 @@ export async function restorePage(
   steps.refitBackgrounds?.(canvas, geometry);
   restackPageLayers(canvas);
   steps.resizeWorkspace?.();
-  steps.schedulePreflight?.();
   canvas.requestRenderAll();
   return geometry;
 }

@@ -3,18 +3,18 @@
 
 import exifr from "exifr";
 import {
+  type CaptureDate,
+  captureDateFromExif,
+  captureDateFromFileName,
+  type ExifDateTags,
+} from "../kernels/photoImportDates.ts";
+import {
   createProjectImageId,
   type ImageLibraryEntry,
   normalizeFolderPath,
   UNKNOWN_IMAGE_TYPE,
   UPLOADED_IMAGE_NAME,
-} from "./imageLibrary.ts";
-import {
-  type CaptureDate,
-  captureDateFromExif,
-  captureDateFromFileName,
-  type ExifDateTags,
-} from "./photoImportDates.ts";
+} from "../kernels/photoLibrary.ts";
 
 export const IMPORT_BATCH_SIZE = 8;
 

@@ -1,6 +1,7 @@
 import { Canvas, type FabricObject, FabricText, Line, Point, Rect } from "fabric";
 import { afterEach, describe, expect, it } from "vitest";
-import { type BoundsRecord, objectRecordBounds } from "./objectRecordBounds.ts";
+import { type BoundsRecord, objectRecordBounds } from "../../src/lib/projects/objects/recordBounds.ts";
+import { computeSpreadGeometry } from "../kernels/spreadGeometry.ts";
 import {
   applyGuideVisibility,
   drawPageGuides,
@@ -8,7 +9,6 @@ import {
   isGuideOrPaper,
   restackPageLayers,
 } from "./printGuides.ts";
-import { computeSpreadGeometry } from "./spreadGeometry.ts";
 
 const A4 = { sizeKey: "A4", pageWidthMm: 210, pageHeightMm: 297, bleedMm: 3, safeMm: 5, spineWidthMm: 20 };
 

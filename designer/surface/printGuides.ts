@@ -5,7 +5,7 @@
 
 import { type FabricObject, FabricText, Line, Rect, Shadow, type StaticCanvas } from "fabric";
 import { normalizeProductType } from "../catalog/productTypes.ts";
-import type { GeometryBox } from "./geometryBox.ts";
+import type { GeometryBox } from "../kernels/geometryBox.ts";
 import {
   type GeometrySpread,
   geometryForSpread,
@@ -14,7 +14,7 @@ import {
   type PageGeometry,
   type SpreadGeometry,
   type WorkspaceGeometry,
-} from "./spreadGeometry.ts";
+} from "../kernels/spreadGeometry.ts";
 
 export type GuideType = "bleed" | "safe";
 

@@ -1,6 +1,6 @@
 import { Canvas, Rect } from "fabric";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Designer, type DesignerOptions } from "./Designer.ts";
+import { Designer, type DesignerOptions, sceneOf } from "../controller/Designer.ts";
 import { UNDECODED_IMAGE_MESSAGE } from "./pageSerialization.ts";
 import {
   designerOptionsForDocument,
@@ -32,7 +32,7 @@ afterEach(async () => {
   for (const designer of designers) {
     await designer.whenReady();
     designer.disposeWorkspace();
-    await designer.canvas.dispose();
+    await sceneOf(designer).dispose();
   }
   designers = [];
   document.body.replaceChildren();
@@ -71,13 +71,15 @@ function pixel(colour: string): string {
 }
 
 const designObjects = (designer: Designer) =>
-  designer.canvas.getObjects().filter((o) => (o as unknown as { isDesignShape?: boolean }).isDesignShape);
+  sceneOf(designer)
+    .getObjects()
+    .filter((o) => (o as unknown as { isDesignShape?: boolean }).isDesignShape);
 
 function addSquare(designer: Designer, left: number): void {
   designer.pushHistory();
   const square = new Rect({ left, top: 600, width: 40, height: 40, originX: "center", originY: "center" });
   (square as unknown as { isDesignShape: boolean }).isDesignShape = true;
-  designer.canvas.add(square);
+  sceneOf(designer).add(square);
 }
 
 describe("exportProject", () => {

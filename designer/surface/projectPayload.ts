@@ -3,7 +3,7 @@
 // recovery copy and order goes through `exportProject`, and every opened project through `importProject`.
 
 import type { ProjectDocument, SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
-import { productionOutputSize } from "../../src/lib/projects/projectDocument.ts";
+import { PROJECT_FORMAT, productionOutputSize } from "../../src/lib/projects/projectDocument.ts";
 import { type ArtworkLoader, embedProjectArtwork } from "../bridge/artworkEmbedding.ts";
 import { type LayoutSpec, normalizeLayoutSpec } from "../catalog/layoutSpec.ts";
 import {
@@ -12,16 +12,16 @@ import {
   normalizeProductType,
   type ProductType,
 } from "../catalog/productTypes.ts";
-import { restoreMasks } from "../objects/masksApply.ts";
-import type { Designer, DesignerOptions } from "./Designer.ts";
-import { mergeFolderList, normalizeFolderPath } from "./imageLibrary.ts";
+import type { Designer, DesignerOptions } from "../controller/Designer.ts";
+import { sceneOf } from "../controller/Designer.ts";
+import { countInteriorPages, countInteriorSides } from "../kernels/pageMap.ts";
+import { mergeFolderList, normalizeFolderPath } from "../kernels/photoLibrary.ts";
+import { defaultBookSpreads, MAX_INTERIOR_PAGES } from "../kernels/spreadList.ts";
+import { restoreMasks } from "../objects/frame/masksApply.ts";
 import { makePlaceholderThumbnail } from "./liveThumbnail.ts";
-import { countInteriorPages, countInteriorSides } from "./pageMap.ts";
 import { legacyCoordinateShift, PAPER_COORDINATE_SPACE } from "./pageSerialization.ts";
 import { applyGuideVisibility, DEFAULT_GUIDE_VISIBILITY, normalizeGuideVisibility } from "./printGuides.ts";
-import { defaultBookSpreads, MAX_INTERIOR_PAGES } from "./spreadList.ts";
 
-export const PROJECT_FORMAT = "velmora-project";
 export const UNTITLED_PROJECT = "Untitled Project";
 export const INVALID_PAYLOAD_MESSAGE = "Invalid project payload";
 export const NOT_RESTORED_MESSAGE =
@@ -383,10 +383,10 @@ async function runImport(designer: Designer, document: unknown): Promise<true> {
       guideVisibility: guides,
       backgroundDefault: editor.backgroundDefault ?? null,
     });
-    applyGuideVisibility(designer.canvas, guides);
-    designer.canvas.discardActiveObject();
-    designer.canvas.requestRenderAll();
-    await restoreMasks(designer.canvas);
+    applyGuideVisibility(sceneOf(designer), guides);
+    sceneOf(designer).discardActiveObject();
+    sceneOf(designer).requestRenderAll();
+    await restoreMasks(sceneOf(designer));
     return true;
   } catch (error) {
     console.error("Project import failed", error);

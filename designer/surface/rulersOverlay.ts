@@ -2,7 +2,7 @@
 // top, left) that follow the view. Redraws are asked for after every canvas
 // render and host resize and run at most once per animation frame.
 
-import type { GeometryBox } from "./geometryBox.ts";
+import type { GeometryBox } from "../kernels/geometryBox.ts";
 import {
   drawRuler,
   drawRulerCorner,
@@ -10,8 +10,8 @@ import {
   type RulerRect,
   rulerLayout,
   rulerTicks,
-} from "./rulers.ts";
-import type { ViewportInsets, ViewTransform } from "./viewportMath.ts";
+} from "../kernels/rulers.ts";
+import type { ViewportInsets, ViewTransform } from "../kernels/viewportMath.ts";
 
 export interface RulerState {
   host: { width: number; height: number };

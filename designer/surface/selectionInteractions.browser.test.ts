@@ -1,12 +1,13 @@
 import { ActiveSelection, type Canvas, type FabricObject, Point, Rect } from "fabric";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { findFramePhoto } from "../objects/frameBehaviour.ts";
-import { setFramePlaceholderUrl } from "../objects/framePlaceholder.ts";
-import { addImageFrame, placePhotoInFrame } from "../objects/photoPlacement.ts";
-import type { Designer } from "./Designer.ts";
+import type { Designer } from "../controller/Designer.ts";
+import { sceneOf } from "../controller/Designer.ts";
+import { disposeTestDesigners, makeTestDesigner } from "../controller/testing/designerFixture.ts";
+import type { SpreadGeometry } from "../kernels/spreadGeometry.ts";
+import { findFramePhoto } from "../objects/frame/frameBehaviour.ts";
+import { setFramePlaceholderUrl } from "../objects/frame/framePlaceholder.ts";
+import { addImageFrame, placePhotoInFrame } from "../objects/frame/photoPlacement.ts";
 import { isCyclePress } from "./selectionInteractions.ts";
-import type { SpreadGeometry } from "./spreadGeometry.ts";
-import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 setFramePlaceholderUrl("/data/frame-placeholder.jpg");
 
@@ -16,7 +17,7 @@ const makeDesigner = () => makeTestDesigner({}, { fixedWorkspace: true, page: 1 
 
 function box(designer: Designer, left: number, top: number, width: number, height: number): Rect {
   const rect = new Rect({ left, top, width, height, originX: "left", originY: "top", strokeWidth: 0 });
-  designer.canvas.add(rect);
+  sceneOf(designer).add(rect);
   return rect;
 }
 
@@ -75,7 +76,7 @@ describe("smart guides while dragging", () => {
     [0.5, 16, false],
   ])("at zoom %s an edge %s units from the safe line snaps: %s", async (zoom, offset, snaps) => {
     const designer = await makeDesigner();
-    const canvas = designer.canvas;
+    const canvas = sceneOf(designer);
     designer.zoomToCenter(zoom);
     const safe = (designer.getCurrentLayout() as SpreadGeometry).leftSafeBox.edgeLeft;
     const rect = box(designer, safe + 60, 400, 100, 50);
@@ -101,7 +102,7 @@ describe("smart guides while dragging", () => {
 
   it("snaps a framed photo to another object's edge and brings the photo along", async () => {
     const designer = await makeDesigner();
-    const canvas = designer.canvas;
+    const canvas = sceneOf(designer);
     designer.zoomToCenter(1);
     const other = box(designer, 600, 700, 80, 80);
     const frame = addImageFrame(canvas, { position: { x: 1000, y: 450 } });
@@ -135,7 +136,7 @@ describe("smart guides while scaling", () => {
 
   it("snaps the edge a side handle moves and keeps the opposite edge in place", async () => {
     const designer = await makeDesigner();
-    const canvas = designer.canvas;
+    const canvas = sceneOf(designer);
     designer.zoomToCenter(2);
     const safe = (designer.getCurrentLayout() as SpreadGeometry).leftSafeBox.edgeRight;
     const rect = box(designer, safe - 200, 400, 100, 50);
@@ -152,7 +153,7 @@ describe("smart guides while scaling", () => {
 
   it("snaps a proportional corner on its closer axis and keeps the proportions", async () => {
     const designer = await makeDesigner();
-    const canvas = designer.canvas;
+    const canvas = sceneOf(designer);
     designer.zoomToCenter(2);
     const other = box(designer, 1300, 300, 40, 40);
     const rect = box(designer, 1000, 380, 100, 50);
@@ -182,7 +183,7 @@ describe("selection cycling", () => {
 
   it("Alt-clicks walk down the stack under the pointer and back to the top; the canvas never sees them", async () => {
     const designer = await makeDesigner();
-    const canvas = designer.canvas;
+    const canvas = sceneOf(designer);
     designer.zoomToCenter(1);
     const bottom = box(designer, 500, 400, 300, 300);
     const middle = box(designer, 550, 450, 200, 200);
@@ -220,7 +221,7 @@ describe("selection cycling", () => {
 
   it("leaves a press alone where fewer than two objects lie, and while picking is off", async () => {
     const designer = await makeDesigner();
-    const canvas = designer.canvas;
+    const canvas = sceneOf(designer);
     designer.zoomToCenter(1);
     const lone = box(designer, 500, 400, 100, 100);
     box(designer, 500, 400, 100, 100);
@@ -264,7 +265,7 @@ describe("selection cycling", () => {
 describe("selection handles and callbacks", () => {
   it("draws the rotation handle 32 pixels above the selected object in the handle colour", async () => {
     const designer = await makeDesigner();
-    const canvas = designer.canvas;
+    const canvas = sceneOf(designer);
     designer.zoomToCenter(1);
     const rect = box(designer, 800, 500, 200, 100);
     rect.set({ fill: "#ffffff" });
@@ -278,7 +279,7 @@ describe("selection handles and callbacks", () => {
 
   it("reports the first selected object, then the clearing, to the latest callbacks only", async () => {
     const designer = await makeDesigner();
-    const canvas = designer.canvas;
+    const canvas = sceneOf(designer);
     const a = box(designer, 500, 400, 100, 100);
     const b = box(designer, 700, 400, 100, 100);
     const stale = vi.fn();

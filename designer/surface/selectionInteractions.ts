@@ -12,14 +12,7 @@ import {
   Line,
   type TPointerEvent,
 } from "fabric";
-import {
-  isFrameObject,
-  isFramePhoto,
-  refreshFrame,
-  syncFramesInSelection,
-} from "../objects/frameBehaviour.ts";
-import type { DesignerContext } from "./designerContext.ts";
-import { isMultipleSelection } from "./objectCommands.ts";
+import type { DesignerContext } from "../controller/designerContext.ts";
 import {
   bestSnap,
   buildSnapTargets,
@@ -32,7 +25,14 @@ import {
   snapDistance,
   snapsWhileDragged,
   visibleSceneArea,
-} from "./snapping.ts";
+} from "../kernels/snapping.ts";
+import {
+  isFrameObject,
+  isFramePhoto,
+  refreshFrame,
+  syncFramesInSelection,
+} from "../objects/frame/frameBehaviour.ts";
+import { isMultipleSelection } from "./objectCommands.ts";
 
 export const HANDLE_COLOR = "#e6007e";
 export const HANDLE_OUTLINE = "#ffffff";

@@ -1,7 +1,7 @@
 import { Canvas, Rect } from "fabric";
 import { afterEach, describe, expect, it } from "vitest";
-import type { DesignerContext } from "./designerContext.ts";
-import { computeSpreadGeometry } from "./spreadGeometry.ts";
+import type { DesignerContext } from "../controller/designerContext.ts";
+import { computeSpreadGeometry } from "../kernels/spreadGeometry.ts";
 import { Viewport, type ViewportScheduler } from "./viewport.ts";
 
 const cleanups: (() => unknown)[] = [];

@@ -5,11 +5,13 @@
 // repaint per frame.
 
 import type { Canvas, TMat2D } from "fabric";
-import { isCanvasOrNothing } from "./canvasFocus.ts";
-import type { DesignerContext, ViewportHostOptions } from "./designerContext.ts";
-import type { GeometryBox } from "./geometryBox.ts";
-import { applyGuideVisibility } from "./printGuides.ts";
-import { REFERENCE_WORKSPACE_HEIGHT, REFERENCE_WORKSPACE_WIDTH, setWorkspaceSize } from "./spreadGeometry.ts";
+import type { DesignerContext, ViewportHostOptions } from "../controller/designerContext.ts";
+import type { GeometryBox } from "../kernels/geometryBox.ts";
+import {
+  REFERENCE_WORKSPACE_HEIGHT,
+  REFERENCE_WORKSPACE_WIDTH,
+  setWorkspaceSize,
+} from "../kernels/spreadGeometry.ts";
 import {
   CENTER_ZOOM_MAX,
   CENTER_ZOOM_MIN,
@@ -28,7 +30,9 @@ import {
   wheelZoomFactor,
   ZOOM_STEP,
   zoomAboutPoint,
-} from "./viewportMath.ts";
+} from "../kernels/viewportMath.ts";
+import { isCanvasOrNothing } from "./canvasFocus.ts";
+import { applyGuideVisibility } from "./printGuides.ts";
 
 export const CANVAS_BACKGROUND = "#333333";
 export const SELECTION_FILL = "rgba(79, 142, 247, 0.15)";

@@ -3,10 +3,12 @@
 // execution context). A large call's text comes through the same binding as data messages, so it is as
 // well guarded as the call itself; its byte arrays come in a Blob read with IO.read. Large replies go as an
 // owner-only file handed to a bridge-owned file input.
+
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { unlink } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
+import { CHANNELS } from "../../src/lib/bridge/bridgeContract.ts";
 import type { CdpSession } from "../host/cdpConnection.ts";
 import {
   envelopeDefaultsFor,
@@ -275,7 +277,7 @@ export class BridgeHost implements ChannelRegistry {
       UNTRUSTED_CALLER_MESSAGES[channel] ??
       UNTRUSTED_CALLER_DEFAULT;
     const addressOk =
-      !(registered?.options.requireTrustedAddress || channel === "admin:request") ||
+      !(registered?.options.requireTrustedAddress || channel === CHANNELS.velmoraAdmin.request.channel) ||
       this.#options.isTrustedAddress(caller.url);
     if (!trusted || !addressOk) {
       await this.#fail(endpoint, contextId, id, untrustedMessage);
@@ -407,6 +409,9 @@ export class BridgeHost implements ChannelRegistry {
         await endpoint.session.send("Runtime.releaseObject", { objectId }).catch(() => {});
       } catch (error) {
         await this.#endTransfer(transfer);
+        // A transfer ended to make room while its file was still being written has lost its entry
+        // before the file existed: the file is removed here, or nothing would ever remove it.
+        await unlink(file).catch(() => {});
         throw error;
       }
       // The page now holds the reply's large text too: a later call may name it instead of sending it.

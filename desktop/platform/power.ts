@@ -1,4 +1,5 @@
 // The machine's sleep and screen-lock state, as the designer side needs it to pause background work.
+import { CHANNELS } from "../../src/lib/bridge/bridgeContract.ts";
 import type { CallerContext, ChannelRegistry } from "../bridge/types.ts";
 import { connectSystemBus, type MessageBus } from "./dbusConnection.ts";
 
@@ -8,16 +9,18 @@ export interface PowerStateRecord {
 }
 
 export type PowerEvent = "suspend" | "resume" | "lock" | "unlock";
-export type PowerChannel = "app:power-suspend" | "app:power-resume";
+export type PowerChannel =
+  | typeof CHANNELS.velmoraDesktop.onPowerSuspend.channel
+  | typeof CHANNELS.velmoraDesktop.onPowerResume.channel;
 
 const EVENT_EFFECTS: Record<
   PowerEvent,
   { field: keyof PowerStateRecord; value: boolean; channel: PowerChannel }
 > = {
-  suspend: { field: "suspended", value: true, channel: "app:power-suspend" },
-  resume: { field: "suspended", value: false, channel: "app:power-resume" },
-  lock: { field: "locked", value: true, channel: "app:power-suspend" },
-  unlock: { field: "locked", value: false, channel: "app:power-resume" },
+  suspend: { field: "suspended", value: true, channel: CHANNELS.velmoraDesktop.onPowerSuspend.channel },
+  resume: { field: "suspended", value: false, channel: CHANNELS.velmoraDesktop.onPowerResume.channel },
+  lock: { field: "locked", value: true, channel: CHANNELS.velmoraDesktop.onPowerSuspend.channel },
+  unlock: { field: "locked", value: false, channel: CHANNELS.velmoraDesktop.onPowerResume.channel },
 };
 
 export const UNTRUSTED_POWER_CALLER = "Untrusted power-state caller.";
@@ -56,7 +59,7 @@ export function registerPowerChannels(
   power: PowerState,
   options: PowerChannelOptions = {},
 ): () => void {
-  registry.handle("app:get-power-state", (_args, caller) => {
+  registry.handle(CHANNELS.velmoraDesktop.getPowerState.channel, (_args, caller) => {
     if (options.isTrustedCaller && !options.isTrustedCaller(caller)) throw new Error(UNTRUSTED_POWER_CALLER);
     return power.get();
   });

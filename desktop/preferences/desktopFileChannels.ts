@@ -1,8 +1,10 @@
 // The photo-original channels: open in the external editor, read the edited file back, reveal it.
 // The page is untrusted input: only files the user picked or dropped are opened or read, and every path is
 // checked for type and shape before it reaches the disk.
+
 import { readFile, stat } from "node:fs/promises";
 import { extname, isAbsolute, resolve } from "node:path";
+import { CHANNELS } from "../../src/lib/bridge/bridgeContract.ts";
 import type { ChannelRegistry } from "../bridge/types.ts";
 import {
   revealFile as revealInFileBrowser,
@@ -94,7 +96,7 @@ export function registerDesktopFileChannels(registry: ChannelRegistry, deps: Des
   const start = deps.startDetached ?? startProgram;
   const reveal = deps.revealFile ?? ((path: string) => revealInFileBrowser(path));
 
-  registry.handle("desktop:open-in-external-editor", async (args) => {
+  registry.handle(CHANNELS.velmoraDesktop.openInExternalEditor.channel, async (args) => {
     const image = await checkOriginal(args[0], deps.pickedFiles);
     // Only a photo goes to the editor as its argument, never a project file or a script.
     if (!mimeTypeForPath(image.path).startsWith("image/") || !image.isFile)
@@ -121,7 +123,7 @@ export function registerDesktopFileChannels(registry: ChannelRegistry, deps: Des
     throw new Error(EDITING_UNSUPPORTED);
   });
 
-  registry.handle("desktop:read-image-file", async (args): Promise<ImageFileAnswer> => {
+  registry.handle(CHANNELS.velmoraDesktop.readImageFile.channel, async (args): Promise<ImageFileAnswer> => {
     const file = await checkOriginal(args[0], deps.pickedFiles);
     const mimeType = mimeTypeForPath(file.path);
     // Checked before reading, so a large non-image file is never loaded; only regular files are read.
@@ -138,7 +140,7 @@ export function registerDesktopFileChannels(registry: ChannelRegistry, deps: Des
     };
   });
 
-  registry.handle("desktop:reveal-file", async (args) => {
+  registry.handle(CHANNELS.velmoraDesktop.revealFile.channel, async (args) => {
     const file = await checkPath(args[0], "The original image");
     await reveal(file.path);
     return true;

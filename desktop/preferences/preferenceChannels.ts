@@ -1,4 +1,5 @@
 // The preferences channels of the bridge. No envelope: failures reach the page as failed calls.
+import { CHANNELS } from "../../src/lib/bridge/bridgeContract.ts";
 import type { ChannelRegistry } from "../bridge/types.ts";
 import type { DesktopDialogs, OpenFileRequest } from "../platform/dialogTypes.ts";
 import type { PreferencesStore } from "./preferencesStore.ts";
@@ -38,8 +39,8 @@ export function registerPreferenceChannels(registry: ChannelRegistry, deps: Pref
   // The editor is a program the studio will run: only one the user chose in the desktop's own picker is
   // taken, never a path the page made up. Kept here, out of the page's reach.
   const chosenEditors = new Set<string>();
-  registry.handle("preferences:get", () => deps.preferences.read());
-  registry.handle("preferences:save", async (args) => {
+  registry.handle(CHANNELS.velmoraPreferences.get.channel, () => deps.preferences.read());
+  registry.handle(CHANNELS.velmoraPreferences.save.channel, async (args) => {
     const patch = args[0];
     const editorPath =
       patch !== null && typeof patch === "object"
@@ -52,7 +53,7 @@ export function registerPreferenceChannels(registry: ChannelRegistry, deps: Pref
     }
     return deps.preferences.save(patch);
   });
-  registry.handle("preferences:choose-external-editor", async () => {
+  registry.handle(CHANNELS.velmoraPreferences.chooseExternalImageEditor.channel, async () => {
     const chosen = await deps.dialogs.openFile(editorPickerRequest(platform));
     if (!chosen) return null;
     chosenEditors.add(chosen);

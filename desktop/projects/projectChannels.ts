@@ -1,8 +1,10 @@
 // The project channels of the bridge: every reply is a ResultEnvelope, never a failed call. The page is
 // untrusted, so identifiers, names and paths are checked here before anything reaches the disk.
+
 import { randomUUID } from "node:crypto";
 import { realpath } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { CHANNELS, ENVELOPE_DEFAULTS, type ResultEnvelope } from "../../src/lib/bridge/bridgeContract.ts";
 import {
   isValidProjectId,
   normalizeProjectDocument,
@@ -30,11 +32,12 @@ export const IMPORT_TOO_DEEP = `The project file cannot be imported: its objects
 export const EXPORT_INTO_REPOSITORY =
   "A project cannot be exported into the managed projects folder. Choose another folder.";
 
-const DEFAULT_CODE = "STORAGE_ERROR";
-const DEFAULT_MESSAGE = "The project operation failed.";
+const { code: DEFAULT_CODE, message: DEFAULT_MESSAGE } = ENVELOPE_DEFAULTS["projects:"] as {
+  code: string;
+  message: string;
+};
 
-export type ResultEnvelope<T = unknown> =
-  { ok: true; value: T } | { ok: false; error: { code: string; message: string } };
+export type { ResultEnvelope };
 
 /** The repository operations the channels use. */
 export interface ProjectRepositoryApi {
@@ -148,23 +151,33 @@ export function registerProjectChannels(registry: ChannelRegistry, deps: Project
       ),
     );
 
-  channel("projects:list", () => repository.list());
-  channel("projects:load", (args) => repository.load(projectIdArgument(args[0])));
-  channel("projects:load-backup", (args) => repository.loadBackup(projectIdArgument(args[0])));
-  channel("projects:save", (args) => repository.save(args[0], saveOptions(args[1])));
-  channel("projects:rename", (args) => {
+  channel(CHANNELS.velmoraProjects.list.channel, () => repository.list());
+  channel(CHANNELS.velmoraProjects.load.channel, (args) => repository.load(projectIdArgument(args[0])));
+  channel(CHANNELS.velmoraProjects.loadBackup.channel, (args) =>
+    repository.loadBackup(projectIdArgument(args[0])),
+  );
+  channel(CHANNELS.velmoraProjects.save.channel, (args) => repository.save(args[0], saveOptions(args[1])));
+  channel(CHANNELS.velmoraProjects.rename.channel, (args) => {
     const id = projectIdArgument(args[0]);
     if (typeof args[1] !== "string")
       throw new ChannelError("INVALID_PROJECT_NAME", "Please enter a project name.");
     return repository.rename(id, args[1]);
   });
-  channel("projects:duplicate", (args) => repository.duplicate(projectIdArgument(args[0])));
-  channel("projects:write-recovery", (args) => repository.writeRecovery(args[0]));
-  channel("projects:load-recovery", (args) => repository.loadRecovery(projectIdArgument(args[0])));
-  channel("projects:discard-recovery", (args) => repository.discardRecovery(projectIdArgument(args[0])));
-  channel("projects:delete", (args) => repository.deleteProject(projectIdArgument(args[0]), moveToTrash));
+  channel(CHANNELS.velmoraProjects.duplicate.channel, (args) =>
+    repository.duplicate(projectIdArgument(args[0])),
+  );
+  channel(CHANNELS.velmoraProjects.writeRecovery.channel, (args) => repository.writeRecovery(args[0]));
+  channel(CHANNELS.velmoraProjects.loadRecovery.channel, (args) =>
+    repository.loadRecovery(projectIdArgument(args[0])),
+  );
+  channel(CHANNELS.velmoraProjects.discardRecovery.channel, (args) =>
+    repository.discardRecovery(projectIdArgument(args[0])),
+  );
+  channel(CHANNELS.velmoraProjects.delete.channel, (args) =>
+    repository.deleteProject(projectIdArgument(args[0]), moveToTrash),
+  );
 
-  channel("projects:import", async () => {
+  channel(CHANNELS.velmoraProjects.importProject.channel, async () => {
     const filePath = await dialogs.openFile({ title: IMPORT_TITLE, filters: [PROJECT_FILE_FILTER] });
     if (!filePath) return null;
     const raw = await readProjectFile(filePath);
@@ -184,7 +197,7 @@ export function registerProjectChannels(registry: ChannelRegistry, deps: Project
     return { document, filePath };
   });
 
-  channel("projects:export", async (args) => {
+  channel(CHANNELS.velmoraProjects.exportProject.channel, async (args) => {
     const projectId = projectIdArgument(args[0]);
     const given = args[1];
     const source = given === undefined || given === null ? await repository.load(projectId) : given;

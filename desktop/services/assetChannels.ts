@@ -1,6 +1,7 @@
 // The asset cache as the rest of the desktop side offers it: its two channels, its status events, the
 // stored files at the private asset host, the redirect of page requests and the periodic sync.
 
+import { CHANNELS } from "../../src/lib/bridge/bridgeContract.ts";
 import type { CallerContext, ChannelRegistry } from "../bridge/types.ts";
 import type { RequestRouter } from "../host/requestRouter.ts";
 import type { AssetCache } from "./assetCache.ts";
@@ -23,11 +24,11 @@ export function registerAssetCacheChannels(
   const check = (caller: CallerContext) => {
     if (options.isTrustedCaller && !options.isTrustedCaller(caller)) throw new Error(UNTRUSTED_ASSET_CALLER);
   };
-  registry.handle("assets:cache-status", (_args, caller) => {
+  registry.handle(CHANNELS.velmoraAssets.getCacheStatus.channel, (_args, caller) => {
     check(caller);
     return cache.snapshot();
   });
-  registry.handle("assets:cache-sync", (_args, caller) => {
+  registry.handle(CHANNELS.velmoraAssets.sync.channel, (_args, caller) => {
     check(caller);
     return cache.sync();
   });

@@ -1,14 +1,16 @@
 // The order channels of the bridge: reachability, saving a bundle to a file the user picks, and the upload
 // with its progress events. Every reply is a ResultEnvelope; the page never sees the service key.
+
 import { existsSync, statSync } from "node:fs";
 import { basename, isAbsolute, join } from "node:path";
+import { CHANNELS } from "../../src/lib/bridge/bridgeContract.ts";
 import type { ChannelRegistry } from "../bridge/types.ts";
 import type { DesktopDialogs, FileFilter } from "../platform/dialogTypes.ts";
 import { OrderUploadError, type OrderUploadService, writeStaged } from "./orderUpload.ts";
 
 export const SAVE_TITLE = "Save order files";
 export const ORDER_FILE_FILTER: FileFilter = { name: "Folvio Designer Order", extensions: ["zip"] };
-export const PROGRESS_EVENT = "orders:upload-progress";
+export const PROGRESS_EVENT = CHANNELS.velmoraOrders.onUploadProgress.channel;
 
 const DEFAULT_CODE = "ORDER_ERROR";
 const DEFAULT_MESSAGE = "The order operation failed.";
@@ -62,9 +64,9 @@ export function registerOrderChannels(registry: ChannelRegistry, deps: OrderChan
       ),
     );
 
-  channel("orders:ping", () => deps.uploads.ping());
+  channel(CHANNELS.velmoraOrders.ping.channel, () => deps.uploads.ping());
 
-  channel("orders:save", async (args) => {
+  channel(CHANNELS.velmoraOrders.saveBundle.channel, async (args) => {
     const [bytes, name] = args;
     if (!(bytes instanceof Uint8Array) || bytes.length === 0)
       throw new OrderUploadError("The order bundle has no bytes.");
@@ -82,7 +84,7 @@ export function registerOrderChannels(registry: ChannelRegistry, deps: OrderChan
     return { filePath };
   });
 
-  channel("orders:upload", async (args) => {
+  channel(CHANNELS.velmoraOrders.uploadBundle.channel, async (args) => {
     const input = (args[0] ?? {}) as { bytes?: unknown; orderUuid?: unknown };
     return deps.uploads.upload({ bytes: input.bytes, orderUuid: input.orderUuid }, (progress) =>
       registry.emit(PROGRESS_EVENT, progress),

@@ -1,16 +1,9 @@
-// Which service origins the studio accepts. The content/admin service and the order service are addressed
-// by an origin only; anything with a path, query, fragment or credentials is a configuration mistake.
+// The service origins of this start: the configured address or the build's default, held to the shared
+// origin rule (loopback HTTP only when the studio runs in development).
+import { SERVICE_URL_ERROR, serviceOriginOf } from "../../src/lib/origins/serviceOrigin.ts";
 import { readBuildSettings } from "../buildSettings.ts";
 
-export const SERVICE_URL_ERROR =
-  "The service URL must be an HTTPS origin; only development permits loopback HTTP.";
-
-const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
-
-/** True for the hosts that plain HTTP is allowed to reach in development builds. */
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname.toLowerCase());
-}
+export { isLoopbackHost, SERVICE_URL_ERROR } from "../../src/lib/origins/serviceOrigin.ts";
 
 /**
  * Resolves a configured service address (empty means the build's default) into an origin text:
@@ -23,20 +16,9 @@ export function resolveServiceUrl(
 ): string {
   const text = typeof configured === "string" && configured.trim() !== "" ? configured.trim() : defaultOrigin;
   // An unparsable address fails with the parser's own error.
-  const url = new URL(text);
-  // In a serialised URL, "?" and "#" appear only as delimiters; an empty query or fragment still counts.
-  const hasQueryOrFragment = url.search !== "" || url.hash !== "" || /[?#]/.test(url.href);
-  const plainLoopback = url.protocol === "http:" && isLoopbackHost(url.hostname) && !packaged;
-  if (
-    url.username !== "" ||
-    url.password !== "" ||
-    url.pathname !== "/" ||
-    hasQueryOrFragment ||
-    !(url.protocol === "https:" || plainLoopback)
-  ) {
-    throw new Error(SERVICE_URL_ERROR);
-  }
-  return url.origin;
+  const origin = serviceOriginOf(new URL(text), { development: !packaged });
+  if (origin === null) throw new Error(SERVICE_URL_ERROR);
+  return origin;
 }
 
 /** The print shop's default HTTPS service origin, a setting of the build (`desktop/buildSettings.json`). */

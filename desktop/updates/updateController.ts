@@ -1,5 +1,6 @@
 // The update controller: the states of the studio's updates, the status the page sees, the channels and
 // events, the downloaded-update record and the updater log. Development builds never update.
+import { CHANNELS } from "../../src/lib/bridge/bridgeContract.ts";
 import type { ChannelRegistry } from "../bridge/types.ts";
 import type { UpdaterLog } from "./updaterLog.ts";
 
@@ -158,14 +159,14 @@ export class UpdateController {
       const record = info as { version?: unknown; releaseName?: unknown } | null;
       this.#downloaded = { version: textOf(record?.version), releaseName: textOf(record?.releaseName) };
       this.#setState({ state: "downloaded", availableVersion: this.#downloaded.version, percent: 100 });
-      this.#options.emit("app:update-downloaded", { ...this.#downloaded });
+      this.#options.emit(CHANNELS.velmoraDesktop.onUpdateDownloaded.channel, { ...this.#downloaded });
     });
     updater.on("error", (error) => this.#report(error));
   }
 
   #setState(change: Partial<UpdateStatus>): void {
     this.#status = { ...this.#status, error: null, ...change };
-    this.#options.emit("app:update-status", this.status());
+    this.#options.emit(CHANNELS.velmoraDesktop.onUpdateStatus.channel, this.status());
     if (this.#status.state !== "downloading")
       this.#options.log.info("Updater state:", this.#status.state, this.#status.availableVersion ?? "");
   }
@@ -232,9 +233,9 @@ export class UpdateController {
 
 /** The update channels; the bridge refuses every caller but the main window's top frame. */
 export function registerUpdateChannels(registry: ChannelRegistry, controller: UpdateController): void {
-  registry.handle("app:get-downloaded-update", () => controller.downloadedUpdate());
-  registry.handle("app:get-update-status", () => controller.status());
-  registry.handle("app:check-for-updates", async () => {
+  registry.handle(CHANNELS.velmoraDesktop.getDownloadedUpdate.channel, () => controller.downloadedUpdate());
+  registry.handle(CHANNELS.velmoraDesktop.getUpdateStatus.channel, () => controller.status());
+  registry.handle(CHANNELS.velmoraDesktop.checkForUpdates.channel, async () => {
     try {
       return await controller.check();
     } catch {
@@ -242,5 +243,5 @@ export function registerUpdateChannels(registry: ChannelRegistry, controller: Up
       return controller.status();
     }
   });
-  registry.handle("app:install-update", () => controller.install());
+  registry.handle(CHANNELS.velmoraDesktop.installUpdate.channel, () => controller.install());
 }

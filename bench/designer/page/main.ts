@@ -3,7 +3,7 @@
 // DevTools connection.
 
 import { Canvas } from "fabric";
-import { Designer } from "../../../designer/surface/Designer.ts";
+import { contextOf, Designer, sceneOf } from "../../../designer/controller/Designer.ts";
 import type { SpreadRecord } from "../../../src/lib/projects/projectDocument.ts";
 import { paintPhoto } from "../../lib/benchPhotos.ts";
 
@@ -101,7 +101,7 @@ let designer: Designer | null = null;
 async function release(): Promise<void> {
   if (!designer) return;
   designer.disposeWorkspace();
-  await designer.canvas.dispose();
+  await sceneOf(designer).dispose();
   designer = null;
   document.body.replaceChildren();
 }
@@ -161,7 +161,9 @@ const bench = {
     const d = designer as Designer;
     for (let i = 0; i < steps; i++) {
       d.pushHistory();
-      const frame = d.canvas.getObjects().find((o) => o.type === "imageframe");
+      const frame = sceneOf(d)
+        .getObjects()
+        .find((o) => o.type === "imageframe");
       frame?.set({ left: frame.left + 1 });
     }
     return d.canUndo() ? steps : 0;
@@ -172,7 +174,7 @@ const bench = {
   holdJsonCopies(copies: number): void {
     const d = designer as Designer;
     for (let i = 0; i < copies; i++)
-      bench.jsonCopies.push(JSON.parse(JSON.stringify(d.context.getSpreads())));
+      bench.jsonCopies.push(JSON.parse(JSON.stringify(contextOf(d).getSpreads())));
   },
 
   async releaseAll(): Promise<void> {
@@ -208,7 +210,7 @@ const bench = {
   async switchToFramedSpread(run: number): Promise<{ loaded: number; painted: number }> {
     const d = designer as Designer;
     await d.goToPage(4);
-    const record = d.context.getSpreads()[3].objects as { objects: RecordLike[] };
+    const record = contextOf(d).getSpreads()[3].objects as { objects: RecordLike[] };
     let photoIndex = 0;
     for (const object of record.objects) {
       if (object.type === "LinkedImage")
@@ -217,7 +219,7 @@ const bench = {
     const start = performance.now();
     await d.goToPage(3);
     const loaded = performance.now() - start;
-    d.canvas.renderAll();
+    sceneOf(d).renderAll();
     const painted = performance.now() - start;
     return { loaded, painted };
   },

@@ -2,10 +2,10 @@
 // real canvas, moved and scaled the way the frame behaviour sees a drag.
 
 import { Canvas, Rect } from "fabric";
-import type { ImageFrame } from "../../../designer/objects/ImageFrame.ts";
-import { getDecodedMask } from "../../../designer/objects/masks.ts";
-import { applyMask } from "../../../designer/objects/masksApply.ts";
-import { addImageFrame, placePhotoInFrame } from "../../../designer/objects/photoPlacement.ts";
+import type { ImageFrame } from "../../../designer/objects/frame/ImageFrame.ts";
+import { getDecodedMask } from "../../../designer/objects/frame/masks.ts";
+import { applyMask } from "../../../designer/objects/frame/masksApply.ts";
+import { addImageFrame, placePhotoInFrame } from "../../../designer/objects/frame/photoPlacement.ts";
 import { registerDesignObjectClasses } from "../../../designer/objects/registerDesignObjectClasses.ts";
 import { paintPhoto } from "../../lib/benchPhotos.ts";
 

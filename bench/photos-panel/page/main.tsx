@@ -7,11 +7,11 @@ import "../../../designer/styles/base.css";
 import { Canvas } from "fabric";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
+import { Designer } from "../../../designer/controller/Designer.ts";
 import { AssetsPanel, type AssetsPanelProps } from "../../../designer/screens/panels/AssetsPanel.tsx";
 import { EditorBanners } from "../../../designer/screens/panels/EditorBanners.tsx";
 import { PreviewQueue } from "../../../designer/screens/panels/previewQueue.ts";
 import { workerPreviewMaker } from "../../../designer/screens/panels/previewWorker.ts";
-import { Designer } from "../../../designer/surface/Designer.ts";
 import type { ImageLibraryEntry } from "../../../src/lib/projects/projectDocument.ts";
 import { paintPhoto } from "../../lib/benchPhotos.ts";
 

@@ -4,7 +4,8 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, type Mock, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { createPreferencesClient, type ImageFileAnswer } from "../../bridge/preferencesClient.ts";
-import { createTextBox } from "../../objects/textBoxes.ts";
+import { toRef } from "../../controller/objectRef.ts";
+import { createTextBox } from "../../objects/text/textBoxes.ts";
 import { type CanvasHostHandle, mountCanvasHost } from "../../surface/canvasHost.ts";
 import { CanvasContextMenu } from "./CanvasContextMenu.tsx";
 import { COMMAND_FAILED_LOG, ContextMenuActions, RELOADED } from "./contextMenuActions.ts";
@@ -312,7 +313,7 @@ describe("menu behaviour", () => {
     const box = createTextBox(new Point(900, 600), { text: "Edge" });
     studio.handle.canvas.add(box);
     studio.handle.canvas.setActiveObject(box);
-    (studio as unknown as { open: (t: ContextTarget) => void }).open({ x: 1275, y: 790, object: box });
+    (studio as unknown as { open: (t: ContextTarget) => void }).open({ x: 1275, y: 790, object: toRef(box) });
     await vi.waitFor(() => expect(studio.menu()).not.toBeNull());
     const menu = studio.menu() as HTMLElement;
     expect([menu.style.left, menu.style.top]).toEqual([`${1280 - 228}px`, `${800 - 308}px`]);

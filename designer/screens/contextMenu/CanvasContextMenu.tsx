@@ -23,13 +23,6 @@ export interface CanvasContextMenuProps {
   onClose: () => void;
 }
 
-const SHORTCUT_KEYS: Record<string, string> = {
-  "Ctrl+C": "Control+C",
-  "Ctrl+V": "Control+V",
-  "Ctrl+D": "Control+D",
-  Del: "Delete",
-};
-
 function windowSize(): { width: number; height: number } {
   return { width: window.innerWidth, height: window.innerHeight };
 }
@@ -137,7 +130,7 @@ export function CanvasContextMenu({
             role="menuitem"
             className="canvas-menu__entry"
             disabled={!entry.enabled}
-            aria-keyshortcuts={entry.shortcut ? SHORTCUT_KEYS[entry.shortcut] : undefined}
+            aria-keyshortcuts={entry.ariaShortcut}
             onMouseEnter={inSubmenu ? undefined : () => setOpenSubmenu(null)}
             onClick={() => choose(entry.code)}
           >

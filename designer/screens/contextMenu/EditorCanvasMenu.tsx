@@ -5,7 +5,7 @@
 
 import { type ReactElement, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { createPreferencesClient } from "../../bridge/preferencesClient.ts";
-import type { Designer } from "../../surface/Designer.ts";
+import type { Designer } from "../../controller/Designer.ts";
 import { CanvasContextMenu } from "./CanvasContextMenu.tsx";
 import { type ContextMenuActionDeps, ContextMenuActions } from "./contextMenuActions.ts";
 import type { ContextTarget, MenuDesigner } from "./contextTarget.ts";

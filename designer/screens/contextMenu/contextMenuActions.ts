@@ -4,14 +4,8 @@
 // original is read back when the user returns to the window.
 
 import type { ImageFileAnswer, PreferencesClient } from "../../bridge/preferencesClient.ts";
-import type { MenuActionCode } from "./contextMenuModel.ts";
-import {
-  backgroundSide,
-  type ContextTarget,
-  type MenuDesigner,
-  type TargetPhoto,
-  targetPhoto,
-} from "./contextTarget.ts";
+import { canvasCommand, type MenuActionCode } from "../../commands/canvasMenus.ts";
+import { type ContextTarget, type MenuDesigner, menuFacts, type TargetPhoto } from "./contextTarget.ts";
 
 export const EXTERNAL_EDIT_FAILED_LOG = "Could not open image in external editor";
 export const EXTERNAL_EDIT_FAILED = "Could not open external editor.";
@@ -83,73 +77,37 @@ export class ContextMenuActions {
     this.editedOutside = null;
   }
 
-  /** Runs the action of a menu code for the target the menu was opened on. */
+  /** Runs the command of a menu code for the target the menu was opened on. */
   async run(code: MenuActionCode, target: ContextTarget): Promise<void> {
+    const command = canvasCommand(code);
+    if (!command) return;
     const { designer } = this.deps;
-    switch (code) {
-      case "background:clockwise":
-      case "background:anticlockwise":
-      case "background:all":
-      case "background:remove":
-        await this.runBackground(code, backgroundSide(target.background));
-        return;
-      case "image:external-edit":
-      case "image:reveal":
-      case "image:reload-source": {
-        const photo = targetPhoto(designer, target.object);
-        if (!photo) return;
-        if (code === "image:external-edit") await this.openInExternalEditor(photo);
-        else if (code === "image:reveal") await this.reveal(photo);
-        else await this.reloadSource(photo);
-        return;
-      }
-      case "deselect":
-        designer.canvas.discardActiveObject();
-        designer.canvas.requestRenderAll();
+    await command.run({
+      designer,
+      facts: menuFacts(designer, target),
+      runObjectCommand: (operation) => this.runObjectCommand(operation),
+      runBackground: async (operation) => {
+        await this.deps.runEditorAction(() => operation(designer));
+      },
+      openInExternalEditor: (photo) => this.openInExternalEditor(photo),
+      revealOriginal: (photo) => this.reveal(photo),
+      reloadOriginal: (photo) => this.reloadSource(photo),
+      deselect: () => {
+        designer.clearSelection();
         this.deps.clearSelectedObject();
-        return;
-      default:
-        try {
-          await this.runObjectCommand(code);
-        } catch (error) {
-          console.error(COMMAND_FAILED_LOG, error);
-          this.deps.showError?.(messageOf(error) || COMMAND_FAILED);
-        }
-    }
-  }
-
-  private async runBackground(code: MenuActionCode, side: string): Promise<void> {
-    const { designer } = this.deps;
-    await this.deps.runEditorAction(() => {
-      if (code === "background:clockwise") return designer.rotateBackground?.(90, side);
-      if (code === "background:anticlockwise") return designer.rotateBackground?.(-90, side);
-      if (code === "background:all") return designer.applyBackgroundToAllPages?.(side);
-      return designer.removeBackground?.(side);
+      },
     });
   }
 
   /** Duplicate and paste finish later; their failure is the command's, and the lists follow the result. */
-  private async runObjectCommand(code: MenuActionCode): Promise<void> {
-    const { designer } = this.deps;
-    const direct: Partial<Record<MenuActionCode, (() => unknown) | undefined>> = {
-      copy: designer.copySelected,
-      paste: designer.pasteSelected,
-      duplicate: designer.duplicateSelected,
-      delete: designer.deleteSelected,
-      bringForward: designer.bringSelectedForward,
-      bringToFront: designer.bringSelectedToFront,
-      sendBackward: designer.sendSelectedBackward,
-      sendToBack: designer.sendSelectedToBack,
-    };
-    if (code.startsWith("align:")) {
-      if (typeof designer.alignSelectedToPage !== "function") return;
-      designer.alignSelectedToPage(code.slice("align:".length));
-    } else {
-      const operation = direct[code];
-      if (typeof operation !== "function") return;
-      await operation.call(designer);
+  private async runObjectCommand(operation: (designer: MenuDesigner) => unknown): Promise<void> {
+    try {
+      await operation(this.deps.designer);
+      this.deps.refreshPages();
+    } catch (error) {
+      console.error(COMMAND_FAILED_LOG, error);
+      this.deps.showError?.(messageOf(error) || COMMAND_FAILED);
     }
-    this.deps.refreshPages();
   }
 
   private async openInExternalEditor(photo: TargetPhoto): Promise<void> {

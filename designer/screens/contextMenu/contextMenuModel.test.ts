@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type MenuItem, objectMenu, placeMenu } from "./contextMenuModel.ts";
+import { placeMenu } from "./contextMenuModel.ts";
 
 describe("menu placement", () => {
   const screen = { width: 1280, height: 800 };
@@ -25,42 +25,5 @@ describe("menu placement", () => {
       left: 8,
       top: 8,
     });
-  });
-});
-
-describe("object menu", () => {
-  const labels = (items: MenuItem[]) =>
-    items.map((item) => (item.kind === "separator" ? "|" : `${item.label}${item.enabled ? "" : " (off)"}`));
-  const flags = {
-    hasSelection: true,
-    canEditSelection: true,
-    canPaste: false,
-    hasPhoto: false,
-    canUseSourceFile: false,
-    available: () => true,
-  };
-
-  it("disables an entry whose Designer operation is missing, and a submenu with nothing to run", () => {
-    const menu = objectMenu({ ...flags, available: (code) => code !== "copy" && !code.startsWith("align:") });
-    expect(labels(menu)).toEqual([
-      "Copy (off)",
-      "Paste (off)",
-      "Duplicate",
-      "Delete",
-      "|",
-      "Arrange",
-      "Align to Page (off)",
-      "|",
-      "Deselect",
-    ]);
-  });
-
-  it("offers the source-file entries only for photos", () => {
-    const photo = objectMenu({ ...flags, hasPhoto: true });
-    expect(labels(photo).slice(7, 10)).toEqual([
-      "|",
-      "Edit in External Editor (off)",
-      "Reveal Source File (off)",
-    ]);
   });
 });

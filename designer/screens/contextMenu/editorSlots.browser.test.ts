@@ -2,7 +2,8 @@ import { Point, Rect, util } from "fabric";
 import { createElement } from "react";
 import { afterEach, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import type { Designer } from "../../surface/Designer.ts";
+import type { Designer } from "../../controller/Designer.ts";
+import { sceneOf } from "../../controller/Designer.ts";
 import { EditorWindow, type EditorWindowProps } from "../editor/EditorWindow.tsx";
 import { mount, unmountAll } from "../library/mountForTest.ts";
 import { renderPagesStrip } from "../spreadStrip/editorPagesStrip.tsx";
@@ -75,8 +76,8 @@ it("mount in the editor window's strip slot, context menu callback and overlay s
     originX: "center",
     originY: "center",
   });
-  book.canvas.add(selected);
-  book.canvas.setActiveObject(selected);
+  sceneOf(book).add(selected);
+  sceneOf(book).setActiveObject(selected);
   cellButton(5).focus();
   await userEvent.keyboard("{ArrowRight}");
   expect(document.activeElement).toBe(cellButton(6));
@@ -92,19 +93,19 @@ it("mount in the editor window's strip slot, context menu callback and overlay s
     originX: "center",
     originY: "center",
   });
-  book.canvas.add(square);
-  const upper = book.canvas.upperCanvasEl;
+  sceneOf(book).add(square);
+  const upper = sceneOf(book).upperCanvasEl;
   const rect = upper.getBoundingClientRect();
-  const shown = util.transformPoint(new Point(700, 600), book.canvas.viewportTransform);
-  const scale = rect.width / book.canvas.getWidth();
+  const shown = util.transformPoint(new Point(700, 600), sceneOf(book).viewportTransform);
+  const scale = rect.width / sceneOf(book).getWidth();
   await userEvent.click(page.elementLocator(upper), {
     button: "right",
     position: { x: shown.x * scale, y: shown.y * scale },
   } as never);
   const menu = page.getByRole("menu", { name: "Canvas context menu" });
   await expect.element(menu).toBeInTheDocument();
-  const before = book.canvas.getObjects().length;
+  const before = sceneOf(book).getObjects().length;
   await userEvent.click(page.getByRole("menuitem", { name: "Duplicate", exact: true }));
   await expect.element(menu).not.toBeInTheDocument();
-  expect(book.canvas.getObjects().length).toBe(before + 1);
+  expect(sceneOf(book).getObjects().length).toBe(before + 1);
 });

@@ -1,14 +1,16 @@
 import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { placePhoto } from "../../objects/cropMath.ts";
-import { findFramePhoto } from "../../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../../objects/ImageFrame.ts";
-import type { LinkedImage } from "../../objects/LinkedImage.ts";
+import { sceneOf } from "../../controller/Designer.ts";
+import { toRef } from "../../controller/objectRef.ts";
+import { placePhoto } from "../../kernels/cropMath.ts";
+import { STAGE_HEIGHT, STAGE_WIDTH } from "../../kernels/cropStage.ts";
+import { findFramePhoto } from "../../objects/frame/frameBehaviour.ts";
+import type { ImageFrame } from "../../objects/frame/ImageFrame.ts";
+import type { LinkedImage } from "../../objects/photo/LinkedImage.ts";
+import { disposeDesigners, framedPhoto, makeDesigner, png, settleAll } from "../../testing/panelFixture.ts";
 import { click, mount, unmountAll } from "../library/mountForTest.ts";
-import { disposeDesigners, framedPhoto, makeDesigner, png, settleAll } from "../properties/panelFixture.ts";
 import { CANNOT_APPLY, CropDialog, type CropDialogProps, OPENED_WITHOUT_PAIR } from "./CropDialog.tsx";
-import { STAGE_HEIGHT, STAGE_WIDTH } from "./cropStage.ts";
 import { CROP_LOADING_TEXT, LazyCropDialog } from "./LazyCropDialog.tsx";
 
 beforeAll(async () => {
@@ -39,9 +41,15 @@ async function openOn(
   const frame = await framedPhoto(designer, { x: 900, y: 600 }, picture);
   frame.set({ width, height });
   frame.fire("modified", {} as never);
-  const photo = findFramePhoto(designer.canvas, frame) as LinkedImage;
+  const photo = findFramePhoto(sceneOf(designer), frame) as LinkedImage;
   const onClose = vi.fn();
-  const view = await mount(CropDialog, { designer, frame, image: photo, onClose, ...props });
+  const view = await mount(CropDialog, {
+    designer,
+    frame: toRef(frame),
+    image: toRef(photo),
+    onClose,
+    ...props,
+  });
   // The photo is decoded for the stage first; a busy machine may take its time.
   await vi.waitFor(
     () => {
@@ -87,10 +95,10 @@ describe("crop dialog", () => {
 
     await click(view.button("Confirm Crop"));
     await settleAll();
-    const after = cropOf(findFramePhoto(designer.canvas, frame));
+    const after = cropOf(findFramePhoto(sceneOf(designer), frame));
     for (const field of CROP_FIELDS) expect(after[field], field).toBeCloseTo(before[field] as number, 9);
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(designer.canvas.getActiveObject()).toBe(frame);
+    expect(sceneOf(designer).getActiveObject()).toBe(frame);
   });
 
   it("works on the screen copy of a large photo and still writes the original's crop values", async () => {
@@ -103,7 +111,7 @@ describe("crop dialog", () => {
     await dragOnStage(upper, corner, [corner[0] + (3000 * scale) / 4, corner[1] + (2000 * scale) / 4]);
     await click(view.button("Confirm Crop"));
     await settleAll();
-    const after = cropOf(findFramePhoto(designer.canvas, frame));
+    const after = cropOf(findFramePhoto(sceneOf(designer), frame));
     // A quarter larger, grown away from the opposite corner.
     expect(after.cropScaleX).toBeCloseTo(scale * 1.25, 3);
     expect(after.cropScaleY).toBeCloseTo(scale * 1.25, 3);
@@ -119,7 +127,7 @@ describe("crop dialog", () => {
     await click(view.button("Confirm Crop"));
     await settleAll();
 
-    const placed = findFramePhoto(designer.canvas, frame) as LinkedImage;
+    const placed = findFramePhoto(sceneOf(designer), frame) as LinkedImage;
     expect(placed.cropOffsetX).toBeCloseTo((before.cropOffsetX as number) + 100, 6);
     expect(placed.cropOffsetY).toBeCloseTo(before.cropOffsetY as number, 6);
     expect(placed.cropScaleX).toBeCloseTo(before.cropScaleX as number, 9);
@@ -132,10 +140,10 @@ describe("crop dialog", () => {
     await act(async () => {
       await designer.undo();
     });
-    const restoredFrame = designer.canvas
+    const restoredFrame = sceneOf(designer)
       .getObjects()
       .find((o) => (o as ImageFrame).frameId === frame.frameId);
-    expect(findFramePhoto(designer.canvas, restoredFrame as ImageFrame)?.cropOffsetX).toBeCloseTo(
+    expect(findFramePhoto(sceneOf(designer), restoredFrame as ImageFrame)?.cropOffsetX).toBeCloseTo(
       before.cropOffsetX as number,
       6,
     );
@@ -150,7 +158,7 @@ describe("crop dialog", () => {
     await dragOnStage(upper, [400, top - 40], [400 + 200, 325]);
     await click(view.button("Confirm Crop"));
     await settleAll();
-    const placed = findFramePhoto(designer.canvas, frame) as LinkedImage;
+    const placed = findFramePhoto(sceneOf(designer), frame) as LinkedImage;
     expect(Math.round(placed.cropAngle as number)).toBe(90);
     expect(placed.cropScaleX).toBeCloseTo(scale, 9);
     expect(placed.cropScaleY).toBeCloseTo(scale, 9);
@@ -171,7 +179,7 @@ describe("crop dialog", () => {
         await click(view.button(name));
       }
       expect(onClose).toHaveBeenCalledTimes(1);
-      expect(cropOf(findFramePhoto(designer.canvas, frame))).toEqual(before);
+      expect(cropOf(findFramePhoto(sceneOf(designer), frame))).toEqual(before);
       expect(designer.canUndo()).toBe(false);
       unmountAll();
       expect(upper.isConnected).toBe(false);
@@ -184,13 +192,18 @@ describe("crop dialog", () => {
     await act(async () => {
       await userEvent.keyboard("{Delete}");
     });
-    expect(designer.canvas.getObjects()).toContain(frame);
+    expect(sceneOf(designer).getObjects()).toContain(frame);
   });
 
   it("shows that the crop tools are loading until their code has arrived", async () => {
     const { designer, frame, photo } = await openOn(310, 235);
     unmountAll();
-    const view = await mount(LazyCropDialog, { designer, frame, image: photo, onClose: vi.fn() });
+    const view = await mount(LazyCropDialog, {
+      designer,
+      frame: toRef(frame),
+      image: toRef(photo),
+      onClose: vi.fn(),
+    });
     const loadingSeen = view.text().includes(CROP_LOADING_TEXT);
     await vi.waitFor(() => {
       if (!view.text().includes("Confirm Crop")) throw new Error("not loaded yet");
@@ -211,7 +224,7 @@ describe("crop dialog", () => {
   it("stays open and says so when the frame left the page before confirming", async () => {
     const { designer, frame, photo, onClose, view } = await openOn(310, 235);
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    designer.canvas.remove(photo, frame);
+    sceneOf(designer).remove(photo, frame);
     await click(view.button("Confirm Crop"));
     expect(error).toHaveBeenCalledWith(CANNOT_APPLY);
     expect(view.host.querySelector("[role='alert']")?.textContent).toBe(CANNOT_APPLY);

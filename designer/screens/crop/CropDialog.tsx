@@ -3,30 +3,11 @@
 // working copy freely, and only "Confirm Crop" writes the result back into
 // the framed photo, as one undo step.
 
-import { Canvas, FabricImage, type FabricObject, Rect } from "fabric";
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
-import { frameDisplaySize } from "../../objects/cropMath.ts";
-import { findFramePhoto, isFrameObject } from "../../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../../objects/ImageFrame.ts";
-import type { LinkedImage } from "../../objects/LinkedImage.ts";
-import { decodePhotoForDisplay } from "../../objects/linkedImageDisplay.ts";
-import { applyCrop } from "../../objects/photoPlacement.ts";
-import type { Designer } from "../../surface/Designer.ts";
+import type { Designer, ObjectRef } from "../../controller/Designer.ts";
+import { STAGE_HEIGHT, STAGE_WIDTH } from "../../kernels/cropStage.ts";
+import { type CropStage, openCropStage } from "../../surface/cropStageScene.ts";
 import { Button } from "../widgets/Button.tsx";
-import {
-  cropFromStagePose,
-  cropViewScale,
-  cropWindow,
-  openingCrop,
-  type PictureRatio,
-  STAGE_ACCENT,
-  STAGE_BACKGROUND,
-  STAGE_HEIGHT,
-  STAGE_SHADE,
-  STAGE_WIDTH,
-  shadeRects,
-  stagePose,
-} from "./cropStage.ts";
 import "./CropDialog.css";
 
 export const OPENED_WITHOUT_PAIR = "CropModal opened without a valid frame/image pair";
@@ -34,104 +15,22 @@ export const CANNOT_APPLY = "Cannot apply crop. Missing frame/image/canvas.";
 
 export interface CropDialogProps {
   designer: Designer;
-  frame: ImageFrame | null | undefined;
-  image: LinkedImage | null | undefined;
+  frame: ObjectRef | null | undefined;
+  image: ObjectRef | null | undefined;
   onClose: () => void;
   /** Told after a crop was applied (the Designer reports it through its own change callback too). */
   onProjectChange?: () => void;
-}
-
-interface Stage {
-  canvas: Canvas;
-  photo: FabricImage;
-  v: number;
-  ratio: PictureRatio;
 }
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-// Placed by their centres: with a corner origin the scene library counts the
-// stroke into the box and the fill lands half a pixel off, leaving seams.
-function overlay(rect: { left: number; top: number; width: number; height: number }, style: object): Rect {
-  return new Rect({
-    left: rect.left + rect.width / 2,
-    top: rect.top + rect.height / 2,
-    width: rect.width,
-    height: rect.height,
-    originX: "center",
-    originY: "center",
-    strokeWidth: 0,
-    selectable: false,
-    evented: false,
-    hoverCursor: "default",
-    ...style,
-  });
-}
-
-async function buildStage(element: HTMLCanvasElement, frame: ImageFrame, image: LinkedImage): Promise<Stage> {
-  const canvas = new Canvas(element, {
-    width: STAGE_WIDTH,
-    height: STAGE_HEIGHT,
-    backgroundColor: STAGE_BACKGROUND,
-    // The shade and outline stay above the photo while it is selected.
-    preserveObjectStacking: true,
-    selection: false,
-    enableRetinaScaling: false,
-  });
-  try {
-    const picture = await decodePhotoForDisplay(image.getSrc(), image.getCrossOrigin());
-    const size = frameDisplaySize(frame);
-    const v = cropViewScale(size);
-    const pixelWidth = image.width > 0 ? image.width : picture.size.width;
-    const pixelHeight = image.height > 0 ? image.height : picture.size.height;
-    const ratio = { x: picture.element.width / pixelWidth, y: picture.element.height / pixelHeight };
-    const crop = openingCrop(frame, image);
-    const photo = new FabricImage(picture.element as unknown as HTMLImageElement, {
-      ...stagePose(crop, v, ratio),
-      originX: "center",
-      originY: "center",
-      selectable: true,
-      hasBorders: true,
-      borderColor: STAGE_ACCENT,
-      cornerColor: STAGE_ACCENT,
-      cornerStrokeColor: "#ffffff",
-      cornerStyle: "rect",
-      cornerSize: 9,
-      transparentCorners: false,
-      lockScalingFlip: true,
-    });
-    const window = cropWindow(size, v);
-    canvas.add(photo);
-    for (const rect of shadeRects(window)) canvas.add(overlay(rect, { fill: STAGE_SHADE }));
-    canvas.add(
-      overlay(window, { fill: "transparent", stroke: STAGE_ACCENT, strokeWidth: 2, strokeUniform: true }),
-    );
-    canvas.setActiveObject(photo);
-    canvas.requestRenderAll();
-    return { canvas, photo, v, ratio };
-  } catch (error) {
-    await canvas.dispose();
-    throw error;
-  }
-}
-
-/** The crop values the working photo stands for now. */
-export function stageCrop(stage: Stage) {
-  const photo = stage.photo as FabricObject;
-  return cropFromStagePose(
-    { left: photo.left, top: photo.top, scaleX: photo.scaleX, scaleY: photo.scaleY, angle: photo.angle ?? 0 },
-    stage.v,
-    stage.ratio,
-  );
-}
-
 export function CropDialog({ designer, frame, image, onClose, onProjectChange }: CropDialogProps) {
   const titleId = useId();
   const hostRef = useRef<HTMLDivElement>(null);
   const dialogRef = useRef<HTMLDivElement>(null);
-  const stageRef = useRef<Stage | null>(null);
+  const stageRef = useRef<CropStage | null>(null);
   const [state, setState] = useState<"loading" | "ready" | "failed">("loading");
   const [message, setMessage] = useState<string | null>(null);
   const close = useRef(onClose);
@@ -149,10 +48,10 @@ export function CropDialog({ designer, frame, image, onClose, onProjectChange }:
     const element = document.createElement("canvas");
     host.append(element);
     let disposed = false;
-    buildStage(element, frame, image).then(
+    openCropStage(element, frame, image).then(
       (stage) => {
         if (disposed) {
-          void stage.canvas.dispose();
+          void stage.dispose();
           return;
         }
         stageRef.current = stage;
@@ -171,7 +70,7 @@ export function CropDialog({ designer, frame, image, onClose, onProjectChange }:
       const stage = stageRef.current;
       stageRef.current = null;
       // Closing discards the working photo with its stage.
-      if (stage) void stage.canvas.dispose();
+      if (stage) void stage.dispose();
       host.replaceChildren();
     };
   }, [frame, image]);
@@ -179,24 +78,13 @@ export function CropDialog({ designer, frame, image, onClose, onProjectChange }:
   const confirm = () => {
     const stage = stageRef.current;
     if (!stage) return;
-    const values = stageCrop(stage);
-    const scene = designer.canvas;
-    const current = frame && isFrameObject(frame) && scene.getObjects().includes(frame) ? frame : null;
-    const photo = current ? findFramePhoto(scene, current) : null;
-    if (!current || !image || photo !== image) {
-      console.error(CANNOT_APPLY);
-      setMessage(CANNOT_APPLY);
-      return;
-    }
+    const values = stage.crop();
     try {
-      const snapshot = designer.takeSnapshot();
-      if (!applyCrop(scene, current, values, image)) {
+      if (!frame || !image || !designer.applyCrop(frame, values, image)) {
         console.error(CANNOT_APPLY);
         setMessage(CANNOT_APPLY);
         return;
       }
-      designer.pushHistory(snapshot);
-      designer.schedulePreflight();
     } catch (error) {
       setMessage(messageOf(error));
       return;

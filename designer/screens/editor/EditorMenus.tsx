@@ -2,45 +2,14 @@
 // when the pointer leaves it, on Escape, and after the entries that say so.
 
 import type { ReactElement } from "react";
+import type { MenuDefinition, MenuEntry, MenuId } from "../../commands/editorMenus.ts";
 
-export type MenuId = "file" | "edit" | "view" | "page";
-
-export type MenuEntry =
-  | {
-      kind: "item";
-      label: string;
-      onSelect: () => void;
-      disabled?: boolean;
-      /** Tooltip. */
-      title?: string;
-      /** Accessible name when it differs from the label. */
-      ariaLabel?: string;
-      /** Shortcut hint shown at the right edge. */
-      hint?: string;
-      /** A check-box entry: ticked or not. */
-      checked?: boolean;
-    }
-  | { kind: "separator" };
-
-export interface MenuDefinition {
-  id: MenuId;
-  title: string;
-  entries: MenuEntry[];
-}
+export type { MenuDefinition, MenuEntry, MenuId } from "../../commands/editorMenus.ts";
 
 export interface EditorMenusProps {
   menus: MenuDefinition[];
   open: MenuId | null;
   onOpenChange: (menu: MenuId | null) => void;
-}
-
-const SHORTCUT_NAMES: Record<string, string> = { Ctrl: "Control", Cmd: "Meta" };
-
-function keyShortcut(hint: string): string {
-  return hint
-    .split("+")
-    .map((part) => SHORTCUT_NAMES[part] ?? part)
-    .join("+");
 }
 
 type ItemEntry = Extract<MenuEntry, { kind: "item" }>;
@@ -65,7 +34,7 @@ function MenuItem({ entry }: { entry: ItemEntry }): ReactElement {
     title: entry.title,
     disabled: entry.disabled,
     "aria-label": entry.ariaLabel,
-    "aria-keyshortcuts": entry.hint ? keyShortcut(entry.hint) : undefined,
+    "aria-keyshortcuts": entry.ariaShortcut,
     onClick: entry.onSelect,
   };
   if (entry.checked !== undefined) {

@@ -7,7 +7,14 @@ import {
   type KeyValueStore,
   type Preferences,
 } from "../../bridge/preferencesClient.ts";
-import { type Designer, FIRST_LOAD_FAILED_PREFIX, isDesignObject } from "../../surface/Designer.ts";
+import {
+  contextOf,
+  type Designer,
+  FIRST_LOAD_FAILED_PREFIX,
+  isDesignObject,
+  sceneOf,
+} from "../../controller/Designer.ts";
+import { UNDECODED_IMAGE_MESSAGE } from "../../surface/pageSerialization.ts";
 import { click, type MountedView, mount, settle, unmountAll } from "../library/mountForTest.ts";
 import {
   type EditorPanelContext,
@@ -316,7 +323,7 @@ describe("panel slots", () => {
         return createElement("div", { style: { height: context.panels.pages ? "160px" : "36px" } }, "strip");
       },
     });
-    const insets = () => designer.context.viewportHost.getViewportInsets?.();
+    const insets = () => contextOf(designer).viewportHost.getViewportInsets?.();
     // Each side panel covers its content and its 1-pixel edge; the rulers come on top at left and top.
     await waitFor(() => expect(insets()).toEqual({ left: 265, right: 301, top: 24, bottom: 160 }));
     expect(view.text()).not.toContain("Current:");
@@ -341,7 +348,10 @@ describe("toolbar commands on a real Designer", () => {
     const { view, designer } = await openEditor({ onProjectChange });
     await click(view.button("Next pages"));
     await waitFor(() => expect(designer.getCurrentIndex()).toBe(1));
-    const designObjects = () => designer.canvas.getObjects().filter((o) => isDesignObject(o));
+    const designObjects = () =>
+      sceneOf(designer)
+        .getObjects()
+        .filter((o) => isDesignObject(o));
     const before = designObjects().length;
 
     await click(tool(view, "Add image frame"));
@@ -350,7 +360,7 @@ describe("toolbar commands on a real Designer", () => {
     await waitFor(() => expect(onProjectChange).toHaveBeenCalled());
 
     // Edit > Duplicate and Delete work on the selection, as editor actions that close the menu.
-    designer.canvas.setActiveObject(designObjects()[0] as FabricObject);
+    sceneOf(designer).setActiveObject(designObjects()[0] as FabricObject);
     await click(view.button("Duplicate", await openMenu(view, "Edit")));
     await waitFor(() => expect(designObjects().length).toBe(before + 3));
     expect(view.host.querySelector('[role="menu"]')).toBeNull();
@@ -362,7 +372,10 @@ describe("toolbar commands on a real Designer", () => {
     const { view, designer } = await openEditor();
     await click(view.button("Next pages"));
     await waitFor(() => expect(designer.getCurrentIndex()).toBe(1));
-    const designObjects = () => designer.canvas.getObjects().filter((o) => isDesignObject(o));
+    const designObjects = () =>
+      sceneOf(designer)
+        .getObjects()
+        .filter((o) => isDesignObject(o));
     const before = designObjects().length;
     // A real pointer click: the button would take the focus and, with it, the canvas keys.
     await userEvent.click(tool(view, "Add text"));
@@ -382,7 +395,7 @@ describe("toolbar commands on a real Designer", () => {
     // An interior spread of two ordinary pages; the frame lands on the right-hand one.
     await act(async () => void (await designer.goToPage(2)));
     await click(tool(view, "Add image frame"));
-    const frame = designer.canvas.getActiveObject();
+    const frame = sceneOf(designer).getActiveObject();
     frame?.set({ left: (frame.left ?? 0) + 200 });
     const pixel =
       "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
@@ -500,18 +513,12 @@ describe("editor actions", () => {
     expect(view.host.querySelector('[role="alert"]')).toBeNull();
     unmountAll();
 
-    const broken = await openEditor({
-      designerOptions: {
-        extensions: {
-          reattachFrames: () => {
-            throw new Error("a frame lost its photo");
-          },
-        },
-      },
-    });
+    // A first page whose photo cannot be decoded.
+    const photo = { type: "LinkedImage", src: "data:image/jpeg;base64,/9j/AAAA", frameId: "f" };
+    const broken = await openEditor({ initialSpreads: [{ id: "broken", objects: { objects: [photo] } }] });
     await waitFor(() =>
       expect(broken.view.host.querySelector('[role="alert"]')?.textContent).toContain(
-        "The page could not be fully opened. Saving is blocked to protect your design. a frame lost its photo",
+        `The page could not be fully opened. Saving is blocked to protect your design. ${UNDECODED_IMAGE_MESSAGE}`,
       ),
     );
   });

@@ -7,40 +7,37 @@
 // time a project is created or opened, so a new canvas and Designer are made) and passes `active`
 // while the screen is the editor; hidden, the window keeps its Designer and all its state.
 
-import type { FabricObject } from "fabric";
-import {
-  type ReactElement,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ImageLibraryEntry } from "../../../src/lib/projects/projectDocument.ts";
 import { APP_VERSION } from "../../appVersion.ts";
 import { getDesktopGroup } from "../../bridge/desktopBridge.ts";
 import { createPreferencesClient, type PreferencesClient } from "../../bridge/preferencesClient.ts";
+import type { EditorCommandContext } from "../../commands/editorContext.ts";
+import { editorMenus, editorTools, type MenuId } from "../../commands/editorMenus.ts";
+import {
+  type Designer,
+  type DesignerOptions,
+  FIRST_LOAD_FAILED_PREFIX,
+  type ObjectSnapshot,
+} from "../../controller/Designer.ts";
+import { useDesignerState } from "../../controller/useDesignerState.ts";
+import type { SpreadOrderEntry } from "../../kernels/spreadList.ts";
 import { type CanvasContextMenuRequest, CanvasHost } from "../../surface/canvasHost.ts";
-import { type Designer, type DesignerOptions, FIRST_LOAD_FAILED_PREFIX } from "../../surface/Designer.ts";
-import type { SpreadOrderEntry } from "../../surface/spreadList.ts";
-import type { ViewportInsets } from "../../surface/viewportMath.ts";
-import { Icon, type IconName, Spinner } from "../icons.tsx";
+import { Spinner } from "../icons.tsx";
 import { PreferencesDialog } from "../PreferencesDialog.tsx";
-import { EditorMenus, type MenuDefinition, type MenuEntry, type MenuId } from "./EditorMenus.tsx";
+import { EditorTopBar } from "./EditorTopBar.tsx";
 import { ACTION_FAILED_MESSAGE, EditorActionRunner, errorMessageOf } from "./editorAction.ts";
 import {
   autoflowStatus,
   defaultPageCountOf,
   type EditorProject,
   editorProductType,
-  isSaveShortcut,
   layoutSpecOf,
   type PageRules,
   pageRules,
   saveStatus,
 } from "./editorRules.ts";
+import { useEditorKeys, useEditorMessages, usePanelInsets } from "./editorWindowState.ts";
 import { PagesBar } from "./PagesBar.tsx";
 import { useRulersPreference } from "./rulersPreference.ts";
 import "./EditorWindow.css";
@@ -70,14 +67,15 @@ export interface EditorPanelContext {
   project: EditorProject | null;
   rules: PageRules;
   currentPage: number;
-  spreadLabels: string[];
-  spreadThumbnails: (string | null)[];
-  spreadOrder: SpreadOrderEntry[];
+  spreadLabels: readonly string[];
+  spreadThumbnails: readonly (string | null)[];
+  spreadOrder: readonly SpreadOrderEntry[];
   totalPages: number;
-  imageLibrary: ImageLibraryEntry[];
-  imageFolders: string[];
+  imageLibrary: readonly ImageLibraryEntry[];
+  imageFolders: readonly string[];
   imageUsage: unknown;
-  selectedObject: FabricObject | null;
+  /** The selected object as it was when selected (the properties panel reads it again as it changes). */
+  selection: ObjectSnapshot | null;
   busy: boolean;
   /** Whether an editor action runs right now; `busy` follows with the next render. */
   isBusy: () => boolean;
@@ -162,7 +160,7 @@ export interface EditorWindowProps {
   onOpenTutorial?: () => void;
   onOpenPrintGuides?: () => void;
 
-  onObjectSelected?: (object: FabricObject | null) => void;
+  onObjectSelected?: (selection: ObjectSnapshot | null) => void;
   onContextMenu?: (request: CanvasContextMenuRequest, context: EditorPanelContext) => void;
   onPreflightIssue?: (issue: unknown) => void;
 
@@ -185,48 +183,6 @@ export interface EditorWindowProps {
   renderOverlays?: PanelSlot;
 }
 
-type Operation = (...args: never[]) => unknown;
-
-/** A Designer operation when this Designer has it; every operation the window calls is optional. */
-function operation<K extends string>(designer: Designer | null, name: K): Operation | null {
-  if (!designer) return null;
-  const candidate = (designer as unknown as Record<string, unknown>)[name];
-  return typeof candidate === "function" ? (candidate as Operation).bind(designer) : null;
-}
-
-function has(designer: Designer | null, name: string): boolean {
-  return operation(designer, name) !== null;
-}
-
-function call<T>(designer: Designer | null, name: string, ...args: unknown[]): T | undefined {
-  const op = operation(designer, name);
-  return op ? ((op as (...a: unknown[]) => unknown)(...args) as T) : undefined;
-}
-
-/**
- * A text the shell may own. With its setter it is the shell's alone; with only the value, the
- * window's own text (while it has one) shows over the shell's; with neither it is the window's.
- */
-function useOwnedText(value: string | undefined, onChange: ((next: string) => void) | undefined) {
-  const [own, setOwn] = useState("");
-  const controlled = onChange !== undefined;
-  const current = controlled ? (value ?? "") : own !== "" ? own : (value ?? "");
-  const set = useCallback(
-    (next: string) => {
-      if (controlled) onChange?.(next);
-      else setOwn(next);
-    },
-    [controlled, onChange],
-  );
-  return [current, set] as const;
-}
-
-const NO_INSETS: ViewportInsets = { left: 0, right: 0, top: 0, bottom: 0 };
-
-function sameInsets(a: ViewportInsets, b: ViewportInsets): boolean {
-  return a.left === b.left && a.right === b.right && a.top === b.top && a.bottom === b.bottom;
-}
-
 export function EditorWindow(props: EditorWindowProps): ReactElement {
   const {
     project,
@@ -246,89 +202,36 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
 
   const [openMenu, setOpenMenu] = useState<MenuId | null>(null);
   const [currentPage, setCurrentPage] = useState(1);
-  const [spreadLabels, setSpreadLabels] = useState<string[]>([]);
-  const [spreadThumbnails, setSpreadThumbnails] = useState<(string | null)[]>([]);
-  const [spreadOrder, setSpreadOrder] = useState<SpreadOrderEntry[]>([]);
-  const [totalPages, setTotalPages] = useState(0);
-  const [imageLibrary, setImageLibrary] = useState<ImageLibraryEntry[]>([]);
-  const [imageFolders, setImageFolders] = useState<string[]>([]);
-  const [imageUsage, setImageUsage] = useState<unknown>([]);
-  const [undoState, setUndoState] = useState({ canUndo: false, canRedo: false });
-  const [selectedObject, setSelectedObject] = useState<FabricObject | null>(null);
+  const spreadLabels = useDesignerState(designer, (state) => state.spreadLabels);
+  const spreadThumbnails = useDesignerState(designer, (state) => state.spreadThumbnails);
+  const spreadOrder = useDesignerState(designer, (state) => state.spreadOrder);
+  const totalPages = useDesignerState(designer, (state) => state.totalPages);
+  const imageLibrary = useDesignerState(designer, (state) => state.imageLibrary);
+  const imageFolders = useDesignerState(designer, (state) => state.imageFolders);
+  const imageUsage = useDesignerState(designer, (state) => state.imageUsage);
+  const canUndo = useDesignerState(designer, (state) => state.canUndo);
+  const canRedo = useDesignerState(designer, (state) => state.canRedo);
+  const [selection, setSelection] = useState<ObjectSnapshot | null>(null);
   const [busy, setBusy] = useState(false);
   const [panels, setPanels] = useState<PanelVisibility>({ pages: true, assets: true, properties: true });
   const setPanelExpanded = useCallback((panel: keyof PanelVisibility, expanded: boolean) => {
     setPanels((previous) => (previous[panel] === expanded ? previous : { ...previous, [panel]: expanded }));
   }, []);
   const [preferencesOpen, setPreferencesOpen] = useState(false);
-  const [insets, setInsets] = useState<ViewportInsets>(NO_INSETS);
 
-  const [statusText, setStatusText] = useOwnedText(props.statusText, props.onStatusTextChange);
-  const [errorMessage, setErrorMessage] = useOwnedText(props.errorMessage, props.onErrorMessageChange);
-  const setErrorRef = useRef(setErrorMessage);
-  setErrorRef.current = setErrorMessage;
-  const showError = useCallback((message: string) => setErrorRef.current(message), []);
-  const setStatusRef = useRef(setStatusText);
-  setStatusRef.current = setStatusText;
-  const statusTextRef = useRef(statusText);
-  statusTextRef.current = statusText;
-  const statusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const showStatus = useCallback((text: string, durationMs?: number) => {
-    if (statusTimer.current !== null) clearTimeout(statusTimer.current);
-    statusTimer.current = null;
-    setStatusRef.current(text);
-    if (durationMs !== undefined) {
-      statusTimer.current = setTimeout(() => {
-        statusTimer.current = null;
-        // A newer status (a save that started meanwhile) stays.
-        if (statusTextRef.current === text) setStatusRef.current("");
-      }, durationMs);
-    }
-  }, []);
-  useEffect(
-    () => () => {
-      if (statusTimer.current !== null) clearTimeout(statusTimer.current);
-    },
-    [],
-  );
+  const { statusText, errorMessage, showError, showStatus } = useEditorMessages(props);
 
   const rulers = useRulersPreference(preferencesClient, showError);
 
   const rules = pageRules(project, { spreadLabelCount: spreadLabels.length, totalPages });
 
-  // ---- lists kept in step with the Designer ---------------------------------------------------
+  // ---- the Designer's lists come from its state; a change it did not report is read again here ----
 
-  const refreshLists = useCallback(() => {
-    const current = designerRef.current;
-    if (!current) return;
-    setSpreadLabels(call<string[]>(current, "getSpreadLabels") ?? []);
-    setSpreadOrder(call<SpreadOrderEntry[]>(current, "getSpreadOrder") ?? []);
-    setSpreadThumbnails(call<(string | null)[]>(current, "getSpreadThumbnails") ?? []);
-    setTotalPages(call<number>(current, "getTotalPages") ?? 0);
-  }, []);
-
-  const refreshUsage = useCallback(() => {
-    const current = designerRef.current;
-    if (!current || !has(current, "getImageUsageSnapshot")) return;
-    try {
-      setImageUsage(call(current, "getImageUsageSnapshot"));
-    } catch (error) {
-      // The usage list waits for the next change; the canvas keeps working.
-      console.warn("Could not read photo usage", error);
-    }
-  }, []);
-
-  const refreshLibrary = useCallback(() => {
-    const current = designerRef.current;
-    if (!current) return;
-    setImageLibrary(call<ImageLibraryEntry[]>(current, "getImageLibrary") ?? []);
-    setImageFolders(call<string[]>(current, "getImageFolders") ?? []);
-  }, []);
-
-  const refreshThumbnails = useCallback(() => {
-    const current = designerRef.current;
-    if (current) setSpreadThumbnails(call<(string | null)[]>(current, "getSpreadThumbnails") ?? []);
-  }, []);
+  const refreshState = useCallback(() => designerRef.current?.refreshState(), []);
+  const refreshLists = refreshState;
+  const refreshUsage = refreshState;
+  const refreshLibrary = refreshState;
+  const refreshThumbnails = refreshState;
 
   // ---- the editor action wrapper ------------------------------------------------------------
 
@@ -336,12 +239,12 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     () =>
       new EditorActionRunner({
         onBusyChange: setBusy,
-        onError: (message) => setErrorRef.current(message),
+        onError: showError,
         afterSuccess: (result) => {
           const current = designerRef.current;
-          if (current && has(current, "refreshCurrentThumbnail")) {
+          if (current) {
             try {
-              call(current, "refreshCurrentThumbnail");
+              current.refreshCurrentThumbnail();
             } catch (error) {
               // The page stays as the operation left it; its thumbnail follows on the next save.
               console.warn("Could not refresh the page thumbnail", error);
@@ -352,7 +255,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
           setOpenMenu(null);
         },
       }),
-    [refreshLists],
+    [refreshLists, showError],
   );
 
   const runEditorAction = useCallback(
@@ -364,22 +267,13 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     [runner],
   );
 
-  /** An operation by name as an editor action; skipped when the Designer lacks it. */
-  const runNamed = useCallback(
-    (name: string, ...args: unknown[]) => {
-      if (!has(designerRef.current, name)) return Promise.resolve(undefined);
-      return runEditorAction((current) => call(current, name, ...args));
-    },
-    [runEditorAction],
-  );
-
   /** A quick command outside the wrapper; its failure goes to the error banner. */
   const runDirect = useCallback(
-    async (name: string, ...args: unknown[]) => {
+    async <T,>(op: (designer: Designer) => T | Promise<T>): Promise<T | undefined> => {
       const current = designerRef.current;
-      if (!has(current, name)) return undefined;
+      if (!current) return undefined;
       try {
-        return await call(current, name, ...args);
+        return await op(current);
       } catch (error) {
         showError(errorMessageOf(error) || ACTION_FAILED_MESSAGE);
         return undefined;
@@ -395,10 +289,9 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     const current = designerRef.current;
     setOpenMenu(null);
     if (!current || rulesRef.current.fixedPages || addingPages.current || runner.busy) return;
-    if (!has(current, "addPage")) return;
     addingPages.current = true;
     try {
-      const page = await call<Promise<number>>(current, "addPage");
+      const page = await current.addPage();
       if (designerRef.current !== current) return;
       refreshLists();
       if (typeof page === "number") setCurrentPage(page);
@@ -410,21 +303,21 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
   }, [refreshLists, runner, showError]);
 
   const autoflow = useCallback(async () => {
-    const result = await runNamed("autoflowEntireBook");
+    const result = await runEditorAction((current) => current.autoflowEntireBook());
     if (result && typeof result === "object") {
       refreshUsage();
       showStatus(autoflowStatus(result as { placed?: unknown; unusedImages?: unknown }), AUTOFLOW_STATUS_MS);
     }
-  }, [runNamed, refreshUsage, showStatus]);
+  }, [runEditorAction, refreshUsage, showStatus]);
 
   // ---- page navigation ---------------------------------------------------------------------
 
   const step = useCallback(
-    async (name: "prevPage" | "nextPage") => {
+    async (direction: "previous" | "next") => {
       const current = designerRef.current;
-      if (!has(current, name)) return;
+      if (!current) return;
       try {
-        const page = await call<Promise<number>>(current, name);
+        const page = await (direction === "previous" ? current.prevPage() : current.nextPage());
         if (designerRef.current !== current) return;
         if (typeof page === "number") setCurrentPage(page);
         refreshThumbnails();
@@ -434,24 +327,23 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     },
     [refreshThumbnails, showError],
   );
-  const prevPage = useCallback(() => step("prevPage"), [step]);
-  const nextPage = useCallback(() => step("nextPage"), [step]);
+  const prevPage = useCallback(() => step("previous"), [step]);
+  const nextPage = useCallback(() => step("next"), [step]);
 
   const goToSpread = useCallback(
     async (index: number) => {
       const current = designerRef.current;
-      if (!has(current, "goToPage")) return;
+      if (!current) return;
       setCurrentPage(index + 1);
       try {
-        const page = await call<Promise<number>>(current, "goToPage", index);
+        const page = await current.goToPage(index);
         if (designerRef.current !== current) return;
         refreshThumbnails();
         refreshUsage();
         if (typeof page === "number") setCurrentPage(page);
       } catch (error) {
         if (designerRef.current !== current) return;
-        const shown = call<number>(current, "getCurrentIndex");
-        if (typeof shown === "number") setCurrentPage(shown + 1);
+        setCurrentPage(current.getCurrentIndex() + 1);
         showError(errorMessageOf(error) || ACTION_FAILED_MESSAGE);
       }
     },
@@ -463,8 +355,8 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
   const fitView = useCallback((target: Designer) => {
     requestAnimationFrame(() => {
       if (designerRef.current !== target) return;
-      call(target, "resizeWorkspace");
-      call(target, "fitToScreen");
+      target.resizeWorkspace();
+      target.fitToScreen();
     });
   }, []);
 
@@ -476,7 +368,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
       const handshake = async (): Promise<EditorReadyResult | null | undefined> => {
         const shell = propsRef.current.onDesignerReady;
         if (shell) return shell(ready);
-        await call(ready, "whenReady");
+        await ready.whenReady();
         return {};
       };
       Promise.resolve()
@@ -516,15 +408,15 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     refreshUsage();
     // Changes made on the canvas itself (its shortcuts, drops) can add or remove spreads.
     refreshLists();
-    const index = call<number>(current, "getCurrentIndex");
-    if (typeof index === "number" && !runner.busy) setCurrentPage(index + 1);
+    if (current && !runner.busy) setCurrentPage(current.getCurrentIndex() + 1);
     propsRef.current.onProjectChange?.();
   }, [refreshLists, refreshUsage, runner]);
 
-  const onObjectSelected = useCallback((object: FabricObject | null) => {
-    setSelectedObject(object);
-    if (object) setPanels((previous) => (previous.properties ? previous : { ...previous, properties: true }));
-    propsRef.current.onObjectSelected?.(object);
+  const onObjectSelected = useCallback(() => {
+    const next = designerRef.current?.getSelection() ?? null;
+    setSelection(next);
+    if (next) setPanels((previous) => (previous.properties ? previous : { ...previous, properties: true }));
+    propsRef.current.onObjectSelected?.(next);
   }, []);
 
   const onInteractionError = useCallback(
@@ -534,7 +426,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
       // first page as failed; only the live Designer's own failed first page counts.
       if (message.startsWith(FIRST_LOAD_FAILED_PREFIX)) {
         const current = designerRef.current;
-        if (current && has(current, "getRestoreFailure") && !call(current, "getRestoreFailure")) return;
+        if (current && !current.getRestoreFailure()) return;
       }
       showError(message || ACTION_FAILED_MESSAGE);
     },
@@ -567,34 +459,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
 
   // ---- keys: swallowed while busy, Ctrl/Cmd+S saves -------------------------------------------
 
-  const keyState = useRef({ active, templateMode });
-  keyState.current = { active, templateMode };
-  // A layout effect, so that it is installed before the canvas's own key handlers and runs first.
-  useLayoutEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (runner.busy) {
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        return;
-      }
-      if (event.type !== "keydown") return;
-      const { active: shown, templateMode: authoring } = keyState.current;
-      if (!shown || !isSaveShortcut(event)) return;
-      // The browser's own "save page" never opens over the editor; authoring has no project save.
-      event.preventDefault();
-      if (!authoring) {
-        void Promise.resolve()
-          .then(() => propsRef.current.onSave())
-          .catch((error: unknown) => console.error("Save failed", error));
-      }
-    };
-    window.addEventListener("keydown", onKey, true);
-    window.addEventListener("keypress", onKey, true);
-    return () => {
-      window.removeEventListener("keydown", onKey, true);
-      window.removeEventListener("keypress", onKey, true);
-    };
-  }, [runner]);
+  useEditorKeys(runner, { active, templateMode, onSave: () => propsRef.current.onSave() });
 
   // ---- panel insets --------------------------------------------------------------------------
 
@@ -602,256 +467,42 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
   const assetsRef = useRef<HTMLDivElement | null>(null);
   const propertiesRef = useRef<HTMLDivElement | null>(null);
   const pagesRef = useRef<HTMLDivElement | null>(null);
-  const hasAssets = props.renderAssetsPanel !== undefined;
-  const hasProperties = props.renderPropertiesPanel !== undefined;
-  useLayoutEffect(() => {
-    const measure = () => {
-      // A hidden window measures nothing; it keeps the insets it had for when it shows again.
-      if (rootRef.current?.hidden) return;
-      const next: ViewportInsets = {
-        left: hasAssets ? Math.round(assetsRef.current?.offsetWidth ?? 0) : 0,
-        right: hasProperties ? Math.round(propertiesRef.current?.offsetWidth ?? 0) : 0,
-        top: 0,
-        bottom: Math.round(pagesRef.current?.offsetHeight ?? 0),
-      };
-      setInsets((previous) => (sameInsets(previous, next) ? previous : next));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    for (const element of [assetsRef.current, propertiesRef.current, pagesRef.current]) {
-      if (element) observer.observe(element);
-    }
-    return () => observer.disconnect();
-  }, [hasAssets, hasProperties]);
-
-  // ---- menus ---------------------------------------------------------------------------------
-
-  const closeMenuThen = (action: () => unknown) => () => {
-    setOpenMenu(null);
-    action();
-  };
-  const item = (
-    label: string,
-    onSelect: () => void,
-    extra: Partial<Extract<MenuEntry, { kind: "item" }>> = {},
-  ) => ({ kind: "item", label, onSelect, ...extra }) as MenuEntry;
-  const line: MenuEntry = { kind: "separator" };
-  const admin = adminUser !== null;
-
-  const fileEntries: MenuEntry[] = [];
-  if (!templateMode) {
-    fileEntries.push(
-      item(
-        "New Project",
-        closeMenuThen(() => props.onNewProject()),
-      ),
-      item(
-        "Open Project",
-        closeMenuThen(() => props.onOpenProject()),
-      ),
-      item(
-        "Save Project",
-        closeMenuThen(() => props.onSave()),
-      ),
-    );
-  }
-  if (props.onSaveTemplate)
-    fileEntries.push(
-      item(
-        "Save Template",
-        closeMenuThen(() => props.onSaveTemplate?.()),
-      ),
-    );
-  if (props.onSavePageLayout && (admin || templateMode))
-    fileEntries.push(
-      item(
-        " Save Page Layout",
-        closeMenuThen(() => props.onSavePageLayout?.()),
-        { disabled: busy },
-      ),
-    );
-  fileEntries.push(
-    line,
-    item(
-      "Preferences...",
-      closeMenuThen(() => {
-        if (props.onOpenPreferences) props.onOpenPreferences();
-        else setPreferencesOpen(true);
-      }),
-    ),
+  const insets = usePanelInsets(
+    { root: rootRef, assets: assetsRef, properties: propertiesRef, pages: pagesRef },
+    props.renderAssetsPanel !== undefined,
+    props.renderPropertiesPanel !== undefined,
   );
-  if (!templateMode && props.onOrderNow)
-    fileEntries.push(
-      line,
-      item(
-        "Order Now",
-        closeMenuThen(() => props.onOrderNow?.()),
-      ),
-    );
 
-  const editEntries: MenuEntry[] = [];
-  if (has(designer, "undo"))
-    editEntries.push(
-      item("Undo", () => void runNamed("undo"), { hint: "Ctrl+Z", disabled: !undoState.canUndo }),
-    );
-  if (has(designer, "redo"))
-    editEntries.push(
-      item("Redo", () => void runNamed("redo"), { hint: "Ctrl+Y", disabled: !undoState.canRedo }),
-    );
-  const selectionEntries: MenuEntry[] = [];
-  if (has(designer, "duplicateSelected"))
-    selectionEntries.push(item("Duplicate", () => void runNamed("duplicateSelected")));
-  if (has(designer, "deleteSelected"))
-    selectionEntries.push(item("Delete", () => void runNamed("deleteSelected")));
-  if (selectionEntries.length > 0) {
-    if (editEntries.length > 0) editEntries.push(line);
-    editEntries.push(...selectionEntries);
-  }
+  // ---- menus and toolbar, from the command registry --------------------------------------------
 
-  const viewCommand = (label: string, name: string, ...args: unknown[]) =>
-    item(
-      label,
-      closeMenuThen(() => void runDirect(name, ...args)),
-    );
-  const viewEntries: MenuEntry[] = [
-    viewCommand("Fit to Screen", "fitToScreen"),
-    viewCommand("Zoom In", "zoomIn"),
-    viewCommand("Zoom Out", "zoomOut"),
-    viewCommand("100%", "resetZoom"),
-    line,
-    viewCommand("Toggle Safe", "toggleGuideType", "safe"),
-    item(
-      "Rulers",
-      () => {
-        setOpenMenu(null);
-        rulers.toggle();
-      },
-      { checked: rulers.visible, disabled: !rulers.loaded },
-    ),
-    viewCommand("Toggle Bleed", "toggleGuideType", "bleed"),
-  ];
-  if (props.renderPagesStrip)
-    viewEntries.push(
-      item(
-        "Toggle Pages",
-        closeMenuThen(() => setPanels((p) => ({ ...p, pages: !p.pages }))),
-      ),
-    );
-  if (props.renderAssetsPanel)
-    viewEntries.push(
-      item(
-        "Toggle Assets",
-        closeMenuThen(() => setPanels((p) => ({ ...p, assets: !p.assets }))),
-      ),
-    );
-  if (props.renderPropertiesPanel)
-    viewEntries.push(
-      item(
-        "Toggle Properties",
-        closeMenuThen(() => setPanels((p) => ({ ...p, properties: !p.properties }))),
-      ),
-    );
-  const helpEntries: MenuEntry[] = [];
-  if (props.onOpenTutorial)
-    helpEntries.push(
-      item(
-        "Folvio Designer Tutorial",
-        closeMenuThen(() => props.onOpenTutorial?.()),
-      ),
-    );
-  if (props.onOpenPrintGuides)
-    helpEntries.push(
-      item(
-        "Print guides...",
-        closeMenuThen(() => props.onOpenPrintGuides?.()),
-      ),
-    );
-  if (helpEntries.length > 0) viewEntries.push(line, ...helpEntries);
-
-  const unit = rules.unit;
-  const pageEntries: MenuEntry[] = [
-    item(`Add ${unit}`, () => void addPages(), {
-      disabled: rules.addingBlocked,
-      title: rules.addTooltip,
-      ariaLabel: rules.addingBlocked ? rules.addMenuLabel : undefined,
-    }),
-  ];
-  if (has(designer, "duplicateCurrentSpread"))
-    pageEntries.push(
-      item(`Duplicate ${unit}`, () => void runNamed("duplicateCurrentSpread"), {
-        disabled: rules.fixedPages,
-      }),
-    );
-  if (has(designer, "deleteCurrentSpread"))
-    pageEntries.push(
-      item(`Delete ${unit}`, () => void runNamed("deleteCurrentSpread"), { disabled: rules.fixedPages }),
-    );
-
-  const menus: MenuDefinition[] = [
-    { id: "file", title: "File", entries: fileEntries },
-    { id: "edit", title: "Edit", entries: editEntries },
-    { id: "view", title: "View", entries: viewEntries },
-    { id: "page", title: "Page", entries: pageEntries },
-  ];
-
-  // ---- toolbar -------------------------------------------------------------------------------
-
-  interface Tool {
-    key: string;
-    icon: IconName;
-    title: string;
-    onClick: () => void;
-    disabled?: boolean;
-  }
-  const tools: Tool[] = [];
-  if (has(designer, "undo"))
-    tools.push({
-      key: "undo",
-      icon: "undo",
-      title: "Undo (Ctrl/Cmd+Z)",
-      onClick: () => void runNamed("undo"),
-      disabled: !undoState.canUndo,
-    });
-  if (has(designer, "redo"))
-    tools.push({
-      key: "redo",
-      icon: "redo",
-      title: "Redo (Ctrl/Cmd+Shift+Z or Ctrl+Y)",
-      onClick: () => void runNamed("redo"),
-      disabled: !undoState.canRedo,
-    });
-  if (has(designer, "addImageBox"))
-    tools.push({
-      key: "frame",
-      icon: "frame",
-      title: "Add image frame",
-      onClick: () => void runDirect("addImageBox"),
-    });
-  if (has(designer, "addText"))
-    tools.push({ key: "text", icon: "text", title: "Add text", onClick: () => void runDirect("addText") });
-  if (has(designer, "addPage"))
-    tools.push({
-      key: "pages",
-      icon: "addPage",
-      title: rules.addToolbarTooltip,
-      onClick: () => void addPages(),
-      disabled: rules.addingBlocked,
-    });
-  if (has(designer, "autoflowEntireBook"))
-    tools.push({
-      key: "autoflow",
-      icon: "autoflow",
-      title: "Autoflow empty frames throughout the book (excluding cover)",
-      onClick: () => void autoflow(),
-      disabled: busy,
-    });
-  if (props.onOpenPrintGuides)
-    tools.push({
-      key: "guides",
-      icon: "guides",
-      title: "Print guides",
-      onClick: () => props.onOpenPrintGuides?.(),
-    });
+  const commandContext: EditorCommandContext = {
+    designer,
+    shell: props,
+    templateMode,
+    adminSignedIn: adminUser !== null,
+    busy,
+    canUndo,
+    canRedo,
+    rules,
+    rulers,
+    panelSlots: {
+      pages: props.renderPagesStrip !== undefined,
+      assets: props.renderAssetsPanel !== undefined,
+      properties: props.renderPropertiesPanel !== undefined,
+    },
+    togglePanel: (panel) => setPanels((p) => ({ ...p, [panel]: !p[panel] })),
+    openPreferences: () => {
+      if (props.onOpenPreferences) props.onOpenPreferences();
+      else setPreferencesOpen(true);
+    },
+    closeMenu: () => setOpenMenu(null),
+    runAction: runEditorAction,
+    runDirect,
+    addPages,
+    autoflow,
+  };
+  const menus = editorMenus(commandContext);
+  const tools = editorTools(commandContext);
 
   // ---- panel slots -----------------------------------------------------------------------------
 
@@ -867,7 +518,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     imageLibrary,
     imageFolders,
     imageUsage,
-    selectedObject,
+    selection,
     busy,
     isBusy: () => runner.busy,
     runEditorAction,
@@ -893,74 +544,20 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
 
   return (
     <div ref={rootRef} className="editor-window" hidden={!active} data-busy={busy || undefined}>
-      <header className="editor-topbar">
-        <div className="editor-topbar__brand">
-          <span className="editor-topbar__name">Folvio Designer</span>
-          <span className="editor-topbar__version">v{version}</span>
-        </div>
-        <EditorMenus menus={menus} open={openMenu} onOpenChange={setOpenMenu} />
-        <div className="editor-toolbar" role="toolbar" aria-label="Editor tools">
-          {tools.map((tool) => (
-            <button
-              key={tool.key}
-              type="button"
-              className="editor-toolbar__button"
-              title={tool.title}
-              aria-label={tool.title}
-              disabled={tool.disabled}
-              // A click leaves the focus where it was, so the canvas keys act on what the tool made.
-              onMouseDown={(event) => event.preventDefault()}
-              onClick={tool.onClick}
-            >
-              <Icon name={tool.icon} />
-            </button>
-          ))}
-        </div>
-        <div className="editor-topbar__end">
-          {adminUser && props.onLogout ? (
-            <button
-              type="button"
-              className="editor-toolbar__button"
-              title={`Log out ${adminUser.userName}`}
-              aria-label={`Log out ${adminUser.userName}`}
-              onClick={() => props.onLogout?.()}
-            >
-              <Icon name="logout" />
-            </button>
-          ) : null}
-          {templateMode ? (
-            <span className="editor-topbar__badge">Template Authoring</span>
-          ) : (
-            <>
-              <output className={`editor-save-status${status.dirty ? " is-dirty" : ""}`} aria-live="polite">
-                {status.icon === "spinner" ? <Spinner /> : null}
-                {status.icon === "check" ? <Icon name="check" size={14} /> : null}
-                <span>{status.text}</span>
-              </output>
-              {props.onOpenProof ? (
-                <button
-                  type="button"
-                  className="editor-topbar__action"
-                  title="Open book proof and run page checks"
-                  disabled={spreadLabels.length === 0}
-                  onClick={() => props.onOpenProof?.()}
-                >
-                  {" Proof & check"}
-                </button>
-              ) : null}
-              {props.onOrderNow ? (
-                <button
-                  type="button"
-                  className="editor-topbar__action editor-topbar__action--primary"
-                  onClick={() => props.onOrderNow?.()}
-                >
-                  Order Now
-                </button>
-              ) : null}
-            </>
-          )}
-        </div>
-      </header>
+      <EditorTopBar
+        version={version}
+        menus={menus}
+        openMenu={openMenu}
+        onOpenMenuChange={setOpenMenu}
+        tools={tools}
+        adminUser={adminUser}
+        onLogout={props.onLogout}
+        templateMode={templateMode}
+        status={status}
+        onOpenProof={props.onOpenProof}
+        proofDisabled={spreadLabels.length === 0}
+        onOrderNow={props.onOrderNow}
+      />
 
       <div className="editor-workspace">
         <div className="editor-workspace__canvas">
@@ -982,12 +579,6 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
               onLogicReady={onLogicReady}
               onInitError={onInitError}
               onInteractionError={onInteractionError}
-              onHistoryChange={setUndoState}
-              onThumbnailsChange={setSpreadThumbnails}
-              onImageLibraryChange={(library) => {
-                setImageLibrary(library);
-                setImageFolders(call<string[]>(designerRef.current, "getImageFolders") ?? []);
-              }}
               onProjectChange={onProjectChange}
               onObjectSelected={onObjectSelected}
               onContextMenu={(request) => propsRef.current.onContextMenu?.(request, contextRef.current)}

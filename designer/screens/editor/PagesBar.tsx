@@ -7,7 +7,7 @@ import { Icon } from "../icons.tsx";
 export interface PagesBarProps {
   /** 1-based number of the spread shown. */
   currentPage: number;
-  labels: string[];
+  labels: readonly string[];
   pageCount: number;
   onPrevious: () => void;
   onNext: () => void;

@@ -1,9 +1,10 @@
 import { createElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { findFramePhoto, isFrameObject } from "../../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../../objects/ImageFrame.ts";
-import type { Designer } from "../../surface/Designer.ts";
+import type { Designer } from "../../controller/Designer.ts";
+import { sceneOf } from "../../controller/Designer.ts";
+import { findFramePhoto, isFrameObject } from "../../objects/frame/frameBehaviour.ts";
+import type { ImageFrame } from "../../objects/frame/ImageFrame.ts";
 import { tinyJpeg } from "../../surface/photoImportFixtures.ts";
 import { mount, unmountAll } from "../library/mountForTest.ts";
 import { EditorWindow, type EditorWindowProps } from "./EditorWindow.tsx";
@@ -118,18 +119,20 @@ describe("the studio's panels around the canvas", () => {
         "The photo could not be loaded",
       ),
     );
-    expect(findFramePhoto(designer.canvas, frame)).toBeNull();
+    expect(findFramePhoto(sceneOf(designer), frame)).toBeNull();
     await userEvent.click(page.getByRole("button", { name: "Dismiss editor error" }));
 
     frame.fire("mousedblclick", {} as never);
     choose(new File([tinyJpeg()], "harbour.jpg", { type: "image/jpeg" }));
-    await vi.waitFor(() => expect(findFramePhoto(designer.canvas, frame)).not.toBeNull());
+    await vi.waitFor(() => expect(findFramePhoto(sceneOf(designer), frame)).not.toBeNull());
     expect(document.querySelector('[role="alert"]')).toBeNull();
     await designer.undo();
     await vi.waitFor(() => {
-      const restored = designer.canvas.getObjects().find((o) => isFrameObject(o)) as ImageFrame;
+      const restored = sceneOf(designer)
+        .getObjects()
+        .find((o) => isFrameObject(o)) as ImageFrame;
       expect(restored).toBeDefined();
-      expect(findFramePhoto(designer.canvas, restored)).toBeNull();
+      expect(findFramePhoto(sceneOf(designer), restored)).toBeNull();
     });
   });
 });

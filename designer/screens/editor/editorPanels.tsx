@@ -3,7 +3,6 @@
 // dialog and the file chooser behind a frame's double-click. `useEditorPanels` gives the editor
 // window its slots and the Designer the frame action; the window's panel context feeds them all.
 
-import type { FabricObject } from "fabric";
 import {
   lazy,
   type ReactElement,
@@ -14,9 +13,8 @@ import {
   useRef,
   useState,
 } from "react";
-import { isFrameObject } from "../../objects/frameBehaviour.ts";
+import type { Designer, DesignerOptions, ObjectRef } from "../../controller/Designer.ts";
 import type { CanvasContextMenuRequest } from "../../surface/canvasHost.ts";
-import type { Designer, DesignerOptions } from "../../surface/Designer.ts";
 import { CanvasMenuController, EditorCanvasMenu } from "../contextMenu/EditorCanvasMenu.tsx";
 import { LazyCropDialog } from "../crop/LazyCropDialog.tsx";
 import { Icon } from "../icons.tsx";
@@ -88,7 +86,7 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
   // context as it is when the frame is double-clicked.
   const contextRef = useRef<EditorPanelContext | null>(null);
   const chooserRef = useRef<HTMLInputElement | null>(null);
-  const chooserFrame = useRef<FabricObject | null>(null);
+  const chooserFrame = useRef<ObjectRef | null>(null);
 
   const projectChanged = useCallback(() => latestOptions.current.onProjectChange?.(), []);
   const noteProjectChange = useCallback(() => setRevision((n) => n + 1), []);
@@ -99,7 +97,7 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
     canvasMenu.close();
   }, [canvasMenu]);
 
-  const frameDoubleClickAction = useCallback((frame: FabricObject) => {
+  const frameDoubleClickAction = useCallback((frame: ObjectRef) => {
     const chooser = chooserRef.current;
     if (!chooser || contextRef.current?.busy) return;
     chooserFrame.current = frame;
@@ -110,7 +108,7 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
     const context = contextRef.current;
     const frame = chooserFrame.current;
     chooserFrame.current = null;
-    if (!context?.designer || !isFrameObject(frame)) return;
+    if (!frame || context?.designer?.snapshotOf(frame)?.values.isFrame !== true) return;
     try {
       const dataUrl = await readAsDataUrl(file);
       await context.runEditorAction((designer) => designer.placeProjectImageOnCanvas(dataUrl, null, frame));
@@ -250,7 +248,7 @@ function PropertiesFrame({ context, onOpenCrop, onProjectChange }: PropertiesFra
         <Suspense fallback={loading}>
           <PropertiesPanel
             designer={designer}
-            selectedObject={context.selectedObject}
+            selection={context.selection}
             onOpenCrop={onOpenCrop}
             onClearMask={() =>
               context.runEditorAction((d) => d.clearMask()).then(() => context.refreshThumbnails())

@@ -8,6 +8,8 @@ import {
   normalizeProductType,
   type ProductType,
 } from "../../catalog/productTypes.ts";
+import { shortcutMatches } from "../../commands/keys.ts";
+import { SHORTCUTS } from "../../commands/shortcuts.ts";
 
 /** The open project's record as far as the editor reads it. */
 export interface EditorProject {
@@ -130,7 +132,7 @@ export function autoflowStatus(result: { placed?: unknown; unusedImages?: unknow
   return `Autoflow placed ${placed} photo${placed === 1 ? "" : "s"} · ${unused} unused`;
 }
 
-/** Ctrl+S or Cmd+S, either letter case. */
+/** The save keys of the shortcut table (Ctrl+S or Cmd+S, either letter case). */
 export function isSaveShortcut(event: Pick<KeyboardEvent, "key" | "ctrlKey" | "metaKey">): boolean {
-  return (event.ctrlKey || event.metaKey) && (event.key === "s" || event.key === "S");
+  return shortcutMatches(SHORTCUTS["file.save"], event);
 }

@@ -1,11 +1,12 @@
 import { createElement, type FunctionComponent, useRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ViewportInsets } from "../../surface/viewportMath.ts";
+import { sceneOf } from "../../controller/Designer.ts";
+import type { ViewportInsets } from "../../kernels/viewportMath.ts";
+import { disposeDesigners, makeDesigner } from "../../testing/panelTestDesigner.ts";
 import { click, fill, type MountedView, mount, unmountAll } from "../library/mountForTest.ts";
 import { AssetsPanel, type AssetsPanelProps } from "./AssetsPanel.tsx";
 import { EditorBanners, type EditorBannersProps } from "./EditorBanners.tsx";
 import { usePanelInsets } from "./panelInsets.ts";
-import { disposeDesigners, makeDesigner } from "./panelTestDesigner.ts";
 import type { RunEditorAction } from "./ShapesTab.tsx";
 
 afterEach(async () => {
@@ -104,7 +105,7 @@ describe("the Shapes tab", () => {
     expect(star.title).toBe("Add Star");
     await click(star);
     expect(runs).toBe(1);
-    const [shape] = designer.canvas
+    const [shape] = sceneOf(designer)
       .getObjects()
       .filter((object) => (object as { isDesignShape?: boolean }).isDesignShape);
     expect(shape).toMatchObject({ shapeKind: "star" });

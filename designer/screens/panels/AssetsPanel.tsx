@@ -4,7 +4,7 @@
 // content tabs join through `contentTabs` when they exist.
 
 import { type ReactElement, type ReactNode, type Ref, useState } from "react";
-import type { ImageLibraryEntry } from "../../surface/imageLibrary.ts";
+import type { ImageLibraryEntry } from "../../kernels/photoLibrary.ts";
 import { type PhotoLibraryDesigner, PhotosTab } from "./PhotosTab.tsx";
 import { PanelIcon, type PanelIconName } from "./panelIcons.tsx";
 import type { PreviewQueue } from "./previewQueue.ts";
@@ -30,7 +30,7 @@ export interface AssetsPanelDesigner extends PhotoLibraryDesigner {
 export interface AssetsPanelProps {
   designer: AssetsPanelDesigner;
   /** The library the Designer last reported. */
-  library?: ImageLibraryEntry[] | null;
+  library?: readonly ImageLibraryEntry[] | null;
   /** Changes with every project change (usage counts). */
   projectRevision?: number;
   /** The editor is busy updating pages. */

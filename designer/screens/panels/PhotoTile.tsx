@@ -13,7 +13,7 @@ import {
   useRef,
   useState,
 } from "react";
-import type { ImageLibraryEntry } from "../../surface/imageLibrary.ts";
+import type { ImageLibraryEntry } from "../../kernels/photoLibrary.ts";
 import type { NearViewWatcher } from "./nearView.ts";
 import { PanelIcon } from "./panelIcons.tsx";
 import {

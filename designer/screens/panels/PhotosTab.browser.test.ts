@@ -1,13 +1,12 @@
 import { act, createElement, type FunctionComponent } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { findFramePhoto } from "../../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../../objects/ImageFrame.ts";
-import type { LinkedImage } from "../../objects/LinkedImage.ts";
-import { addImageFrame } from "../../objects/photoPlacement.ts";
-import type { Designer } from "../../surface/Designer.ts";
-import type { SpreadGeometry } from "../../surface/spreadGeometry.ts";
-import { choose, click, fill, type MountedView, mount, settle, unmountAll } from "../library/mountForTest.ts";
-import { PhotosTab, type PhotosTabProps } from "./PhotosTab.tsx";
+import type { Designer } from "../../controller/Designer.ts";
+import { sceneOf } from "../../controller/Designer.ts";
+import type { SpreadGeometry } from "../../kernels/spreadGeometry.ts";
+import { findFramePhoto } from "../../objects/frame/frameBehaviour.ts";
+import type { ImageFrame } from "../../objects/frame/ImageFrame.ts";
+import { addImageFrame } from "../../objects/frame/photoPlacement.ts";
+import type { LinkedImage } from "../../objects/photo/LinkedImage.ts";
 import {
   colorOf,
   disposeDesigners,
@@ -15,7 +14,9 @@ import {
   photoDataUrl,
   pngFile,
   until,
-} from "./panelTestDesigner.ts";
+} from "../../testing/panelTestDesigner.ts";
+import { choose, click, fill, type MountedView, mount, settle, unmountAll } from "../library/mountForTest.ts";
+import { PhotosTab, type PhotosTabProps } from "./PhotosTab.tsx";
 import { PreviewQueue } from "./previewQueue.ts";
 import { workerPreviewMaker } from "./previewWorker.ts";
 
@@ -245,7 +246,7 @@ describe("adding photos and folders", () => {
       release = resolve;
     });
     const designer = await makeDesigner({
-      imageLibrary: {
+      photoLibrary: {
         import: {
           readDataUrl: async () => {
             await gate;
@@ -431,7 +432,7 @@ describe("dragging a photo onto the canvas", () => {
     const designer = await makeDesigner();
     await designer.goToPage(2);
     const geometry = designer.getCurrentLayout() as SpreadGeometry;
-    const canvas = designer.canvas;
+    const canvas = sceneOf(designer);
     const point = { x: geometry.rightPageBox.centerX, y: geometry.rightPageBox.centerY };
     const frame = addImageFrame(canvas, { position: point });
     const beach = photoDataUrl("#2a6");

@@ -12,7 +12,7 @@ import {
   useRef,
   useState,
 } from "react";
-import type { ImageLibraryEntry } from "../../surface/imageLibrary.ts";
+import type { ImageLibraryEntry } from "../../kernels/photoLibrary.ts";
 import {
   IMPORT_DONE_CLEAR_MS,
   IMPORT_FAILED_FALLBACK,
@@ -61,7 +61,7 @@ export interface PhotoLibraryDesigner {
 export interface PhotosTabProps {
   designer: PhotoLibraryDesigner;
   /** The library the Designer last reported (its library-change callback); read from the Designer when absent. */
-  library?: ImageLibraryEntry[] | null;
+  library?: readonly ImageLibraryEntry[] | null;
   /** Changes with every change of the project, so that usage counts are counted again. */
   projectRevision?: number;
   /** Puts a failure into the editor's error banner. */
@@ -82,7 +82,7 @@ export function PhotosTab({
   onError,
   previewQueue = sharedPreviewQueue,
 }: PhotosTabProps): ReactElement {
-  const [library, setLibrary] = useState<ImageLibraryEntry[]>(
+  const [library, setLibrary] = useState<readonly ImageLibraryEntry[]>(
     () => reportedLibrary ?? designer.getImageLibrary(),
   );
   const [designerFolders, setDesignerFolders] = useState<string[]>(() => designer.getImageFolders());

@@ -7,7 +7,7 @@ import {
   SHAPE_LABELS,
   SHAPES_PANEL_HINT,
   shapeButtonTooltip,
-} from "../../objects/shapesGeometry.ts";
+} from "../../kernels/shapesGeometry.ts";
 import { errorMessageOf } from "./panelErrors.ts";
 import { ShapeIcon } from "./panelIcons.tsx";
 import "./panels.css";

@@ -2,7 +2,7 @@
 // also has a tooltip and an accessible name.
 
 import type { ReactElement } from "react";
-import type { ShapeKind } from "../../objects/shapesGeometry.ts";
+import type { ShapeKind } from "../../kernels/shapesGeometry.ts";
 
 const PATHS = {
   photos: "M3 5h14v11H3zM3 13l4-4 3 3 2-2 5 5M13 8h.01",

@@ -2,7 +2,7 @@
 // handed to the canvas so that the design fits between them.
 
 import { type RefObject, useEffect, useState } from "react";
-import type { ViewportInsets } from "../../surface/viewportMath.ts";
+import type { ViewportInsets } from "../../kernels/viewportMath.ts";
 
 /** The pages strip's height when it cannot be measured. */
 export const STRIP_HEIGHT_EXPANDED = 160;

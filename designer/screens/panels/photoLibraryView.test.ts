@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ImageLibraryEntry } from "../../surface/imageLibrary.ts";
+import type { ImageLibraryEntry } from "../../kernels/photoLibrary.ts";
 import {
   ALL_FOLDERS,
   importTargetFolder,

@@ -2,7 +2,7 @@
 // which photos pass the search and the folder filter, their order, and the
 // texts around them. Pure, so every rule can be checked without a page.
 
-import type { ImageLibraryEntry } from "../../surface/imageLibrary.ts";
+import type { ImageLibraryEntry } from "../../kernels/photoLibrary.ts";
 
 export const PROJECT_IMAGE_DRAG_TYPE = "application/x-velmora-project-image";
 

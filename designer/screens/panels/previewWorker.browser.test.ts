@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { photoDataUrl } from "./panelTestDesigner.ts";
+import { photoDataUrl } from "../../testing/panelTestDesigner.ts";
 import { isAbandoned, makePhotoPreview, PREVIEW_FAILED_LOG, PreviewQueue } from "./previewQueue.ts";
 import { workerPreviewMaker } from "./previewWorker.ts";
 

@@ -1,9 +1,8 @@
 // The Layers tab of any object: aligning it to its page, and moving it (a
 // frame together with its photo and backing) up and down the stack.
 
-import { type ReorderDirection, reorderUnit } from "../../objects/frameBehaviour.ts";
+import type { PanelActions, ReorderDirection } from "../../controller/Designer.ts";
 import { PanelButton, SectionHeading } from "./controls.tsx";
-import type { PanelActions } from "./panelActions.ts";
 import { isFixedHelper } from "./panelModel.ts";
 
 const ALIGNMENTS: { value: string; label: string }[] = [
@@ -23,8 +22,7 @@ const ORDER: { value: ReorderDirection; label: string }[] = [
 ];
 
 export function LayersTab({ actions }: { actions: PanelActions }) {
-  const { canvas, object } = actions;
-  const fixed = isFixedHelper(object as unknown as Record<string, unknown>);
+  const fixed = isFixedHelper(actions.selection.values);
   return (
     <div className="props-tab">
       <SectionHeading>Align to Page</SectionHeading>
@@ -34,14 +32,7 @@ export function LayersTab({ actions }: { actions: PanelActions }) {
             key={alignment.value}
             label={alignment.label}
             disabled={fixed}
-            onClick={() =>
-              actions.once(() => {
-                const { left, top } = object;
-                // The Designer aligns the selection, which is this object.
-                actions.designer.alignSelectedToPage(alignment.value);
-                return object.left !== left || object.top !== top ? true : null;
-              })
-            }
+            onClick={() => actions.once((edit) => edit.alignToPage(alignment.value))}
           />
         ))}
       </div>
@@ -52,15 +43,7 @@ export function LayersTab({ actions }: { actions: PanelActions }) {
             key={order.value}
             label={order.label}
             disabled={fixed}
-            onClick={() =>
-              actions.once(() => {
-                const before = canvas.getObjects().indexOf(object);
-                reorderUnit(canvas, object, order.value);
-                canvas.requestRenderAll();
-                // Already at the top (or bottom) is no change and no undo step.
-                return canvas.getObjects().indexOf(object) !== before ? true : null;
-              })
-            }
+            onClick={() => actions.once((edit) => edit.reorder(order.value))}
           />
         ))}
       </div>

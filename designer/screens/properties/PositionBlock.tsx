@@ -2,9 +2,8 @@
 // page's top-left corner to the object's centre. Typing moves the object;
 // a focus session on either field is one undo step.
 
-import type { FabricObject } from "fabric";
+import type { PanelActions } from "../../controller/Designer.ts";
 import { NumberField, SectionHeading } from "./controls.tsx";
-import type { PanelActions } from "./panelActions.ts";
 import {
   exactPositionInMm,
   isFixedHelper,
@@ -21,15 +20,14 @@ export interface PositionBlockProps {
 }
 
 export function PositionBlock({ actions, frame, onEditStart, onEditEnd }: PositionBlockProps) {
-  const object = actions.object as FabricObject;
-  const centre = object.getCenterPoint();
+  const { centre, values } = actions.selection;
   const shown = positionInMm(frame, centre);
-  const fixed = isFixedHelper(object as unknown as Record<string, unknown>);
+  const fixed = isFixedHelper(values);
 
   const move = (axis: "x" | "y", typed: number) => {
     if (fixed) return;
     // Measured from where the object really is, not from the rounded value shown.
-    const now = exactPositionInMm(frame, object.getCenterPoint());
+    const now = exactPositionInMm(frame, centre);
     const units =
       axis === "x"
         ? positionMove(typed, now.x, frame.unitsPerMmX)

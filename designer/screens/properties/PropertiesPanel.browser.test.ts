@@ -2,10 +2,10 @@ import type { FabricObject, Textbox } from "fabric";
 import { act } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
-import { containScale, coverScale } from "../../objects/cropMath.ts";
-import { findFrameBacking, findFramePhoto } from "../../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../../objects/ImageFrame.ts";
-import { choose, click, fill, unmountAll } from "../library/mountForTest.ts";
+import { sceneOf } from "../../controller/Designer.ts";
+import { containScale, coverScale } from "../../kernels/cropMath.ts";
+import { findFrameBacking, findFramePhoto } from "../../objects/frame/frameBehaviour.ts";
+import type { ImageFrame } from "../../objects/frame/ImageFrame.ts";
 import {
   disposeDesigners,
   dragSlider,
@@ -16,7 +16,8 @@ import {
   pickColour,
   settleAll,
   textBox,
-} from "./panelFixture.ts";
+} from "../../testing/panelFixture.ts";
+import { choose, click, fill, unmountAll } from "../library/mountForTest.ts";
 
 let fonts: HTMLLinkElement;
 beforeAll(async () => {
@@ -44,7 +45,7 @@ describe("tabs and headings", () => {
     const designer = await makeDesigner();
     const first = await framedPhoto(designer);
     const second = emptyFrame(designer);
-    designer.canvas.setActiveObject(first);
+    sceneOf(designer).setActiveObject(first);
     const panel = await mountPanel(designer);
 
     expect(panel.tab("Image Properties").getAttribute("aria-selected")).toBe("true");
@@ -99,7 +100,7 @@ describe("image tab", () => {
     const frame = await framedPhoto(designer);
     const onProjectChange = vi.fn();
     const panel = await mountPanel(designer, { onProjectChange });
-    const photo = () => findFramePhoto(designer.canvas, frame);
+    const photo = () => findFramePhoto(sceneOf(designer), frame);
     const steps = () => designer.canUndo();
 
     await choose(panel.control<HTMLSelectElement>("Shape:"), "ellipse");
@@ -119,7 +120,7 @@ describe("image tab", () => {
 
     await pickColour(panel.control("Back:"), "#336699");
     expect(frame.frameBgColor).toBe("#336699");
-    expect(findFrameBacking(designer.canvas, frame)?.fill).toBe("#336699");
+    expect(findFrameBacking(sceneOf(designer), frame)?.fill).toBe("#336699");
 
     await choose(panel.control<HTMLSelectElement>("Angle:"), "90");
     await settleAll();
@@ -146,8 +147,10 @@ describe("image tab", () => {
     await act(async () => {
       await designer.undo();
     });
-    const restored = designer.canvas.getObjects().find((o) => (o as ImageFrame).frameId === frame.frameId);
-    const restoredPhoto = findFramePhoto(designer.canvas, restored as ImageFrame);
+    const restored = sceneOf(designer)
+      .getObjects()
+      .find((o) => (o as ImageFrame).frameId === frame.frameId);
+    const restoredPhoto = findFramePhoto(sceneOf(designer), restored as ImageFrame);
     expect(restoredPhoto?.cropAngle).toBe(0);
     expect(restoredPhoto?.cropScaleX).toBeCloseTo(containScale(size, { width: 300, height: 200 }), 9);
   });
@@ -192,11 +195,11 @@ describe("image tab", () => {
     const panel = await mountPanel(designer, { onOpenCrop });
     expect(panel.button("Crop image").className).toContain("ui-button--primary");
     await click(panel.button("Crop image"));
-    expect(onOpenCrop).toHaveBeenCalledWith({ frame, image: findFramePhoto(designer.canvas, frame) });
+    expect(onOpenCrop).toHaveBeenCalledWith({ frame, image: findFramePhoto(sceneOf(designer), frame) });
 
     await click(panel.button("Remove image"));
     await settleAll();
-    expect(findFramePhoto(designer.canvas, frame)).toBeNull();
+    expect(findFramePhoto(sceneOf(designer), frame)).toBeNull();
     expect(panel.button("Crop image").disabled).toBe(true);
   });
 
@@ -206,7 +209,7 @@ describe("image tab", () => {
     const onProjectChange = vi.fn();
     const panel = await mountPanel(designer, { onProjectChange });
     const slider = panel.control("Bright:");
-    const photo = findFramePhoto(designer.canvas, frame);
+    const photo = findFramePhoto(sceneOf(designer), frame);
 
     await act(async () => {
       slider.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
@@ -299,7 +302,9 @@ describe("one undo step per slider drag", () => {
         history.push(designer.canUndo());
       });
       expect(history).toEqual([true, false]);
-      const restored = designer.canvas.getObjects().find((o) => (o as ImageFrame).frameId === frame.frameId);
+      const restored = sceneOf(designer)
+        .getObjects()
+        .find((o) => (o as ImageFrame).frameId === frame.frameId);
       expect(read(restored as FabricObject)).toBe(before);
     },
   );
@@ -315,14 +320,16 @@ describe("one undo step per slider drag", () => {
       await userEvent.keyboard("{ArrowRight}{ArrowRight}");
     });
     await settleAll();
-    expect(designer.canvas.getActiveObject()?.strokeWidth).toBe(2);
+    expect(sceneOf(designer).getActiveObject()?.strokeWidth).toBe(2);
     // The arrows moved the slider, not the shape.
     expect(shape.left).toBe(left);
     await act(async () => {
       await designer.undo();
     });
     expect(
-      designer.canvas.getObjects().find((o) => (o as { isDesignShape?: boolean }).isDesignShape)?.strokeWidth,
+      sceneOf(designer)
+        .getObjects()
+        .find((o) => (o as { isDesignShape?: boolean }).isDesignShape)?.strokeWidth,
     ).toBe(1);
   });
 });
@@ -392,7 +399,7 @@ describe("text tab", () => {
     box.selectionStart = 0;
     box.selectionEnd = 3;
     await act(async () => {
-      designer.canvas.fire("text:selection:changed", { target: box } as never);
+      sceneOf(designer).fire("text:selection:changed", { target: box } as never);
     });
     expect(panel.button("Bold").getAttribute("aria-pressed")).toBe("false");
     box.exitEditing();
@@ -570,14 +577,14 @@ describe("style tab", () => {
     await dragSlider(panel.control("Blur:"), [30]);
     expect(frame.boxShadowEnabled).toBe(true);
     expect(frame.boxShadowBlur).toBe(30);
-    const backing = findFrameBacking(designer.canvas, frame);
+    const backing = findFrameBacking(sceneOf(designer), frame);
     expect(backing?.shadow?.blur).toBe(30);
 
     await click(panel.control("Drop Shadow"));
     await settleAll();
     expect(frame.boxShadowEnabled).toBe(false);
 
-    const photo = findFramePhoto(designer.canvas, frame);
+    const photo = findFramePhoto(sceneOf(designer), frame);
     const before = photo?.cropScaleX ?? 0;
     const pixels = { width: 300, height: 200 };
     const oldCover = coverScale({ width: frame.width, height: frame.height }, pixels);
@@ -597,7 +604,7 @@ describe("layers tab", () => {
     const designer = await makeDesigner();
     const frame = await framedPhoto(designer, { x: 1200, y: 600 });
     const other = designer.addShape("ellipse");
-    designer.canvas.setActiveObject(frame);
+    sceneOf(designer).setActiveObject(frame);
     const onProjectChange = vi.fn();
     const panel = await mountPanel(designer, { onProjectChange });
     await click(panel.tab("Layers & Alignment"));
@@ -606,13 +613,13 @@ describe("layers tab", () => {
     await click(panel.button("Left"));
     await settleAll();
     expect(frame.getBoundingRect().left).toBeCloseTo(fold + 15, 6);
-    expect(findFramePhoto(designer.canvas, frame)?.left).toBeCloseTo(frame.left, 6);
+    expect(findFramePhoto(sceneOf(designer), frame)?.left).toBeCloseTo(frame.left, 6);
 
-    const objects = () => designer.canvas.getObjects();
+    const objects = () => sceneOf(designer).getObjects();
     expect(objects().indexOf(other)).toBeGreaterThan(objects().indexOf(frame));
     await click(panel.button("To Front"));
     await settleAll();
-    const photo = findFramePhoto(designer.canvas, frame);
+    const photo = findFramePhoto(sceneOf(designer), frame);
     expect(objects().indexOf(frame)).toBeGreaterThan(objects().indexOf(other));
     expect(objects().indexOf(photo as FabricObject)).toBe(objects().indexOf(frame) - 1);
     expect(onProjectChange).toHaveBeenCalledTimes(2);
@@ -640,7 +647,7 @@ describe("position block", () => {
     await act(async () => x.blur());
     await settleAll();
     expect(frame.getCenterPoint().x).toBeCloseTo((right?.edgeLeft ?? 0) + 12.5 * 2.2, 6);
-    expect(findFramePhoto(designer.canvas, frame)?.left).toBeCloseTo(frame.left, 6);
+    expect(findFramePhoto(sceneOf(designer), frame)?.left).toBeCloseTo(frame.left, 6);
     expect(Number(panel.control("X").value)).toBe(12.5);
 
     const y = panel.control("Y");
@@ -660,7 +667,9 @@ describe("position block", () => {
       await designer.undo();
     });
     expect(designer.canUndo()).toBe(false);
-    const restored = designer.canvas.getObjects().find((o) => (o as ImageFrame).frameId === frame.frameId);
+    const restored = sceneOf(designer)
+      .getObjects()
+      .find((o) => (o as ImageFrame).frameId === frame.frameId);
     expect(restored?.left).toBe(1100);
   });
 

@@ -3,18 +3,14 @@
 // object operations; what it adds is which controls exist for which object,
 // and when a change becomes an undo step and a project change.
 
-import type { FabricObject } from "fabric";
 import { useEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { LayoutSpec } from "../../catalog/layoutSpec.ts";
-import type { ImageFrame } from "../../objects/ImageFrame.ts";
-import type { LinkedImage } from "../../objects/LinkedImage.ts";
-import type { Designer } from "../../surface/Designer.ts";
-import type { WorkspaceGeometry } from "../../surface/spreadGeometry.ts";
+import type { Designer, ObjectRef, ObjectSnapshot } from "../../controller/Designer.ts";
+import type { WorkspaceGeometry } from "../../kernels/spreadGeometry.ts";
+import { kindEntryOf } from "../../objects/kindRegistry.ts";
 import { PanelButton } from "./controls.tsx";
-import { ImageTab } from "./ImageTab.tsx";
 import { LayersTab } from "./LayersTab.tsx";
 import { PositionBlock } from "./PositionBlock.tsx";
-import { createPanelActions } from "./panelActions.ts";
 import {
   defaultTab,
   isCalendarGridLike,
@@ -26,21 +22,18 @@ import {
   positionFrame,
   selectionKey,
 } from "./panelModel.ts";
-import { PropertyEdit } from "./propertyEdit.ts";
-import { ShapeTab } from "./ShapeTab.tsx";
 import { StyleTab } from "./StyleTab.tsx";
-import { TextTab } from "./TextTab.tsx";
 import "./PropertiesPanel.css";
 
 export interface CropRequest {
-  frame: ImageFrame;
-  image: LinkedImage;
+  frame: ObjectRef;
+  image: ObjectRef;
 }
 
 export interface PropertiesPanelProps {
   designer: Designer;
   /** The object selected on the canvas, or null. */
-  selectedObject: FabricObject | null;
+  selection: ObjectSnapshot | null;
   /** Opens the crop dialog for a frame holding a photo. */
   onOpenCrop?: (request: CropRequest) => void;
   /** The editor's mask removal (the Designer's, one undo step); else the frame's own. */
@@ -56,27 +49,6 @@ export interface PropertiesPanelProps {
   onCoordinateEditEnd?: () => void;
 }
 
-type CanvasEvent =
-  "object:modified" | "object:added" | "object:removed" | "text:changed" | "text:selection:changed";
-const REDRAW_EVENTS: CanvasEvent[] = [
-  "object:modified",
-  "object:added",
-  "object:removed",
-  "text:changed",
-  "text:selection:changed",
-];
-
-function concerns(selected: FabricObject, target: unknown): boolean {
-  if (!target) return false;
-  if (target === selected) return true;
-  const frameId = (selected as unknown as { isFrame?: boolean; frameId?: unknown }).isFrame
-    ? (selected as unknown as { frameId?: unknown }).frameId
-    : undefined;
-  return (
-    typeof frameId === "string" && frameId !== "" && (target as { frameId?: unknown }).frameId === frameId
-  );
-}
-
 /** Runs a focus handler; the write guard's refusal shows on the panel's error line. */
 function guarded(run: () => void, showError: (message: string | null) => void): void {
   try {
@@ -87,16 +59,20 @@ function guarded(run: () => void, showError: (message: string | null) => void): 
 }
 
 export function PropertiesPanel(props: PropertiesPanelProps) {
-  const { designer, selectedObject } = props;
-  const canvas = designer.canvas;
+  const { designer } = props;
+  const selected = props.selection?.ref ?? null;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [error, setError] = useState<string | null>(null);
   const [textError, setTextError] = useState<string | null>(null);
-  const key = selectionKey(selectedObject as unknown as Record<string, unknown> | null);
+  // The object as it is now: the panel draws again after every change of it.
+  const selection = selected ? designer.snapshotOf(selected) : null;
+  // A design shape is known by itself: its handle stands for it across snapshots.
+  const keyed = selectionKey(props.selection?.values ?? null);
+  const key = props.selection && keyed === props.selection.values ? props.selection.ref : keyed;
   const [chosen, setChosen] = useState<{ key: unknown; tab: PanelTab } | null>(null);
   // The chosen tab lasts for the current selection only; another selection forgets it.
   if (chosen && chosen.key !== key) setChosen(null);
-  const edit = useMemo(() => new PropertyEdit(designer), [designer]);
+  const edit = useMemo(() => designer.createPropertyEdit(), [designer]);
   const latest = useRef(props);
   latest.current = props;
 
@@ -108,20 +84,11 @@ export function PropertiesPanel(props: PropertiesPanelProps) {
     return () => {
       if (edit.isOpen) void edit.commit().then((changed) => changed && latest.current.onProjectChange?.());
     };
-  }, [selectedObject, edit]);
+  }, [selected, edit]);
 
-  useEffect(() => {
-    if (!selectedObject) return;
-    const onEvent = (event: { target?: unknown }) => {
-      if (concerns(selectedObject, event?.target)) redraw();
-    };
-    const detachers = REDRAW_EVENTS.map((name) => canvas.on(name, onEvent as never));
-    return () => {
-      for (const detach of detachers) detach();
-    };
-  }, [canvas, selectedObject]);
+  useEffect(() => (selected ? designer.watchObject(selected, redraw) : undefined), [designer, selected]);
 
-  if (!selectedObject) {
+  if (!selected || !selection) {
     return (
       <div className="props-panel props-panel--empty">
         <p className="props-empty">Select an object to edit its properties.</p>
@@ -129,26 +96,23 @@ export function PropertiesPanel(props: PropertiesPanelProps) {
     );
   }
 
-  const record = selectedObject as unknown as Record<string, unknown>;
+  const record = selection.values as Record<string, unknown>;
   const remembered = chosen && chosen.key === key && isTabEnabled(chosen.tab, record) ? chosen.tab : null;
   const tab = remembered ?? defaultTab(record);
 
-  const actions = createPanelActions({
-    designer,
-    object: selectedObject,
-    edit,
+  const actions = designer.panelActions(selected, edit, {
     redraw,
     report: () => latest.current.onProjectChange?.(),
     showError: setError,
     showTextError: setTextError,
   });
 
+  // The selected kind's own tab comes with the kind.
+  const kindPanel = kindEntryOf(record).panel;
+  const KindPanel = kindPanel?.component;
+
   const layout = (props.getPageLayout ?? (() => designer.getCurrentLayout()))();
-  const position = positionFrame(
-    layout,
-    props.layoutSpec ?? designer.productLayout,
-    selectedObject.getCenterPoint().x,
-  );
+  const position = positionFrame(layout, props.layoutSpec ?? designer.productLayout, selection.centre.x);
 
   return (
     <div className="props-panel">
@@ -191,11 +155,14 @@ export function PropertiesPanel(props: PropertiesPanelProps) {
         />
       ) : null}
       <div role="tabpanel" className="props-body" data-kind={objectKind(record)}>
-        {tab === "image" ? (
-          <ImageTab actions={actions} onOpenCrop={props.onOpenCrop} onClearMask={props.onClearMask} />
+        {KindPanel && kindPanel?.tab === tab ? (
+          <KindPanel
+            actions={actions}
+            onOpenCrop={props.onOpenCrop}
+            onClearMask={props.onClearMask}
+            error={textError}
+          />
         ) : null}
-        {tab === "text" ? <TextTab actions={actions} error={textError} /> : null}
-        {tab === "shape" ? <ShapeTab actions={actions} /> : null}
         {tab === "style" ? <StyleTab actions={actions} /> : null}
         {tab === "layers" ? <LayersTab actions={actions} /> : null}
       </div>

@@ -1,20 +1,17 @@
 // The Style tab of any object: angle, displayed size, outline, and for an
 // image frame its drop shadow.
 
-import type { FabricObject } from "fabric";
-import { isFrameObject } from "../../objects/frameBehaviour.ts";
-import type { ImageFrame } from "../../objects/ImageFrame.ts";
-import { setFrameProperties } from "../../objects/photoPlacement.ts";
+import type { ObjectEdits, ObjectValues, PanelActions } from "../../controller/Designer.ts";
 import { CheckboxField, ColourField, NumberField, PropertyRow, SliderField } from "./controls.tsx";
 import { OutlineDashSelect, OutlineSwitch, OutlineWidthSlider, setterFor } from "./outlineFields.tsx";
-import type { PanelActions } from "./panelActions.ts";
 import { numberOr, pickerColour, scaleForShownSize, sliderAngle } from "./panelModel.ts";
 
 const LINE_COLOUR = "#888888";
 
 export function StyleTab({ actions }: { actions: PanelActions }) {
-  const object = actions.object as FabricObject;
-  const set = setterFor(object);
+  const { selection } = actions;
+  const object = selection.values;
+  const set = setterFor;
   const width = numberOr(object.width, 0);
   const height = numberOr(object.height, 0);
 
@@ -25,18 +22,13 @@ export function StyleTab({ actions }: { actions: PanelActions }) {
         min={-180}
         max={180}
         value={sliderAngle(object.angle)}
-        onChange={(value) =>
-          actions.live(() => {
-            object.rotate(value);
-            return true;
-          })
-        }
+        onChange={(value) => actions.live((edit) => edit.rotate(value))}
         onCommit={() => actions.commit()}
       />
       <NumberField
         label="Width:"
         min={1}
-        value={Math.round(object.getScaledWidth())}
+        value={Math.round(selection.scaledWidth)}
         onChange={(value) => {
           const scaleX = scaleForShownSize(value, width, object.strokeWidth, object.strokeUniform);
           if (width !== 0 && scaleX !== null) actions.live(set({ scaleX }));
@@ -46,7 +38,7 @@ export function StyleTab({ actions }: { actions: PanelActions }) {
       <NumberField
         label="Height:"
         min={1}
-        value={Math.round(object.getScaledHeight())}
+        value={Math.round(selection.scaledHeight)}
         onChange={(value) => {
           const scaleY = scaleForShownSize(value, height, object.strokeWidth, object.strokeUniform);
           if (height !== 0 && scaleY !== null) actions.live(set({ scaleY }));
@@ -64,16 +56,15 @@ export function StyleTab({ actions }: { actions: PanelActions }) {
         onChange={(value) => actions.live(set({ stroke: value }))}
         onCommit={() => actions.commit()}
       />
-      {isFrameObject(object) ? <FrameShadow actions={actions} frame={object} /> : null}
+      {object.isFrame === true ? <FrameShadow actions={actions} frame={object} /> : null}
     </div>
   );
 }
 
-function FrameShadow({ actions, frame }: { actions: PanelActions; frame: ImageFrame }) {
-  const { canvas } = actions;
+function FrameShadow({ actions, frame }: { actions: PanelActions; frame: ObjectValues }) {
   // Changing any of the shadow's values switches it on: a change to a hidden shadow would show nothing.
-  const shadow = (values: Record<string, unknown>) => () =>
-    setFrameProperties(canvas, frame, { ...values, boxShadowEnabled: true });
+  const shadow = (values: Record<string, unknown>) => (edit: ObjectEdits) =>
+    edit.frame?.setProperties({ ...values, boxShadowEnabled: true });
   return (
     <>
       <hr className="props-divider" />
@@ -81,7 +72,7 @@ function FrameShadow({ actions, frame }: { actions: PanelActions; frame: ImageFr
         label="Drop Shadow"
         checked={frame.boxShadowEnabled === true}
         onChange={(checked) =>
-          actions.once(() => setFrameProperties(canvas, frame, { boxShadowEnabled: checked }))
+          actions.once((edit) => edit.frame?.setProperties({ boxShadowEnabled: checked }))
         }
       />
       <SliderField

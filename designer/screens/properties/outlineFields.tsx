@@ -1,22 +1,21 @@
 // The outline controls the Shape and Style tabs share: switching the outline on and off, its
 // width and its dash style. Each tab names them in its own words.
 
-import type { FabricObject } from "fabric";
+import type { ObjectEdits, ObjectValues, PanelActions } from "../../controller/Designer.ts";
 import { CheckboxField, SelectField, SliderField } from "./controls.tsx";
-import type { PanelActions } from "./panelActions.ts";
 import { DASH_STYLES, type DashStyle, dashArrayFor, dashStyleOf, numberOr } from "./panelModel.ts";
 
 /** A change that writes the values on the object, in the form the panel actions take. */
-export const setterFor = (object: FabricObject) => (values: Record<string, unknown>) => (): true => {
-  object.set(values);
-  return true;
-};
+export const setterFor =
+  (values: Record<string, unknown>) =>
+  (edit: ObjectEdits): true =>
+    edit.set(values);
 
 const DASH_OPTIONS = DASH_STYLES.map((style) => ({ value: style.id, label: style.label }));
 
 interface OutlineControlProps {
   label: string;
-  object: FabricObject;
+  object: ObjectValues;
   actions: PanelActions;
 }
 
@@ -28,7 +27,7 @@ export function OutlineSwitch({ label, object, actions, colour }: OutlineControl
       checked={numberOr(object.strokeWidth, 0) > 0}
       onChange={(checked) =>
         actions.once(
-          setterFor(object)(
+          setterFor(
             checked ? { strokeWidth: 2, ...(object.stroke ? {} : { stroke: colour }) } : { strokeWidth: 0 },
           ),
         )
@@ -44,7 +43,7 @@ export function OutlineWidthSlider({ label, object, actions }: OutlineControlPro
       min={0}
       max={40}
       value={numberOr(object.strokeWidth, 0)}
-      onChange={(value) => actions.live(setterFor(object)({ strokeWidth: value }))}
+      onChange={(value) => actions.live(setterFor({ strokeWidth: value }))}
       onCommit={() => actions.commit()}
     />
   );
@@ -56,9 +55,7 @@ export function OutlineDashSelect({ label, object, actions }: OutlineControlProp
       label={label}
       value={dashStyleOf(object.strokeDashArray)}
       options={DASH_OPTIONS}
-      onChange={(value) =>
-        actions.once(setterFor(object)({ strokeDashArray: dashArrayFor(value as DashStyle) }))
-      }
+      onChange={(value) => actions.once(setterFor({ strokeDashArray: dashArrayFor(value as DashStyle) }))}
     />
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeBox } from "../../surface/geometryBox.ts";
+import { makeBox } from "../../kernels/geometryBox.ts";
 import {
   dashArrayFor,
   dashStyleOf,

@@ -2,7 +2,8 @@
 // of object is selected, which tab opens for it, what the value helpers show,
 // the dash styles, and the millimetre arithmetic of the position block.
 
-import type { GeometryBox } from "../../surface/geometryBox.ts";
+import { kindOfRecord, objectType } from "../../../src/lib/projects/objects/objectKinds.ts";
+import type { GeometryBox } from "../../kernels/geometryBox.ts";
 
 export type PanelTab = "image" | "text" | "shape" | "style" | "layers";
 
@@ -22,29 +23,24 @@ export const PANEL_TABS: readonly PanelTabInfo[] = Object.freeze([
 
 type Loose = Record<string, unknown> | null | undefined;
 
-const TEXT_TYPES = new Set(["i-text", "itext", "text", "textbox"]);
-
+/** What the panel calls the kinds it has a heading and a `data-kind` for. */
 export type ObjectKind = "text" | "frame" | "shape" | "calendar" | "other";
 
-function typeOf(object: Loose): string {
-  const type = object?.type;
-  return typeof type === "string" ? type.toLowerCase() : "";
-}
-
 export function isTextObject(object: Loose): boolean {
-  return TEXT_TYPES.has(typeOf(object));
+  return kindOfRecord(object) === "text";
 }
 
 export function isFrameObjectLike(object: Loose): boolean {
-  return object?.isFrame === true;
+  return kindOfRecord(object) === "frame";
 }
 
+/** The Shape tab is for the shapes the toolbar draws, not a template's unmarked ones. */
 export function isDesignShapeLike(object: Loose): boolean {
   return object?.isDesignShape === true;
 }
 
 export function isCalendarGridLike(object: Loose): boolean {
-  return object?.isCalendarGrid === true || typeOf(object) === "calendargrid";
+  return kindOfRecord(object) === "calendarGrid";
 }
 
 /** Guides, paper and frame shadows are never aligned, restacked or moved by the panel. */
@@ -87,7 +83,7 @@ export function selectionKey(object: Loose): unknown {
   if (nonEmpty(object.frameId)) return `frame:${object.frameId}`;
   if (nonEmpty(object.cacheKey)) return `cache:${object.cacheKey}`;
   if (isDesignShapeLike(object)) return object;
-  return `type:${typeOf(object)}`;
+  return `type:${objectType(object)}`;
 }
 
 export function panelHeading(object: Loose): string {

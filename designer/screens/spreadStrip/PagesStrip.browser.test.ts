@@ -2,8 +2,8 @@ import { act, createElement, type ReactElement, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import type { Designer } from "../../surface/Designer.ts";
-import { disposeTestDesigners, makeTestDesigner } from "../../surface/testing/designerFixture.ts";
+import type { Designer } from "../../controller/Designer.ts";
+import { disposeTestDesigners, makeTestDesigner } from "../../controller/testing/designerFixture.ts";
 import { PagesStrip } from "./PagesStrip.tsx";
 import { SPREAD_DRAG_TYPE } from "./spreadReorder.ts";
 

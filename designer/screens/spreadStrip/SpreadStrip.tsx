@@ -11,8 +11,8 @@ import {
   useRef,
   useState,
 } from "react";
-import type { Designer } from "../../surface/Designer.ts";
-import type { SpreadOrderEntry } from "../../surface/spreadList.ts";
+import type { Designer } from "../../controller/Designer.ts";
+import type { SpreadOrderEntry } from "../../kernels/spreadList.ts";
 import { SpreadIcon } from "../icons.tsx";
 import { dropDestination, type InsertionSide, insertionSide, SPREAD_DRAG_TYPE } from "./spreadReorder.ts";
 import { useSpreadNavigation } from "./useSpreadNavigation.ts";

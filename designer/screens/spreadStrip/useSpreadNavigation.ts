@@ -4,7 +4,7 @@
 // instead of failing because that page is still loading.
 
 import { useRef } from "react";
-import type { Designer } from "../../surface/Designer.ts";
+import type { Designer } from "../../controller/Designer.ts";
 
 export const NAVIGATION_FAILED_LOG = "Could not open spread";
 

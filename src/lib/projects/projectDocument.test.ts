@@ -119,7 +119,7 @@ describe("normalizeProjectDocument", () => {
     expect(out.version).toBe(PROJECT_VERSION);
   });
 
-  it("fills an empty editor mode and a missing image library", () => {
+  it("fills an empty editor mode and a missing photo library", () => {
     for (const editorMode of [undefined, null, "", "  "]) {
       const out = normalize(
         doc((d) => {

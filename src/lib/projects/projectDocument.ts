@@ -2,6 +2,8 @@
 // both the desktop and the designer side run before they trust a document. Pure: no DOM, no disk,
 // no network, so it loads unchanged in Node and in the page.
 
+import { isImageFrameRecord, isImageRecord } from "./objects/objectKinds.ts";
+
 export const PROJECT_FORMAT = "velmora-project";
 export const PROJECT_VERSION = 2;
 export const MAX_SPREADS = 500;
@@ -401,10 +403,7 @@ export function checkSpreadFrameLinks(spread: unknown, spreadNumber: number): vo
 
   const frameIds = new Set<string>();
   for (const object of objects) {
-    const isFrame =
-      object.isFrame === true ||
-      (typeof object.type === "string" && object.type.toLowerCase() === "imageframe");
-    if (!isFrame) continue;
+    if (!isImageFrameRecord(object)) continue;
     const id = frameIdText(object.frameId);
     if (id === "" || frameIds.has(id)) {
       fail("INVALID_FRAME_LINK", `Spread ${spreadNumber} has missing or duplicate frame identifiers.`);
@@ -527,7 +526,6 @@ export function normalizeProjectDocument(
 // Artwork check
 
 const ARTWORK_MEMBERS = new Set(["src", "maskSrc", "dataURL"]);
-const IMAGE_TYPES = new Set(["image", "linkedimage"]);
 
 /**
  * Throws ProjectDocumentError unless every piece of artwork in the spreads and the photo library is
@@ -565,7 +563,7 @@ export function validateEmbeddedProjectArtwork(document: unknown): void {
       continue;
     }
     const record = node as JsonObject;
-    if (typeof record.type === "string" && IMAGE_TYPES.has(record.type.toLowerCase()) && !record.src) {
+    if (isImageRecord(record) && !record.src) {
       fail(
         "MISSING_ARTWORK",
         "An image is missing its original artwork. The incomplete project was not saved.",
