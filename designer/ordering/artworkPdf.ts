@@ -4,7 +4,7 @@
 
 import { PDFDocument } from "@cantoo/pdf-lib";
 import { isSinglePageProduct } from "../catalog/productTypes.ts";
-import { isSinglePageGeometry, type WorkspaceGeometry } from "../surface/spreadGeometry.ts";
+import { isSinglePageGeometry, type WorkspaceGeometry } from "../kernels/spreadGeometry.ts";
 import {
   DEFAULT_FONT_BASE_PATH,
   type EmbeddedPrintFont,

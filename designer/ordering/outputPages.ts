@@ -11,7 +11,7 @@ import {
   REFERENCE_WORKSPACE_WIDTH,
   UNITS_PER_MM,
   type WorkspaceGeometry,
-} from "../surface/spreadGeometry.ts";
+} from "../kernels/spreadGeometry.ts";
 
 export const POINTS_PER_MM = 72 / 25.4;
 export const POINTS_PER_UNIT = POINTS_PER_MM / UNITS_PER_MM;

@@ -4,6 +4,7 @@
 import type { PDFPage } from "@cantoo/pdf-lib";
 import type { EmbeddedPrintFont } from "./fontEmbedder.ts";
 import type { OutputPage } from "./outputPages.ts";
+import { typeKey } from "./printPlacement.ts";
 import { drawText, type TextLayout } from "./textDrawing.ts";
 import { drawLine, drawShape } from "./vectorDrawing.ts";
 
@@ -26,10 +27,19 @@ export function backgroundPrintsOn(record: Loose, output: OutputPage): boolean {
   return !(target === "left" || target === "right") || target === output.id;
 }
 
+/**
+ * A shape or line by its scene type: the studio's arrow is a line kind to the panels but a polygon
+ * in the scene, and prints as the polygon it is.
+ */
+function drawVector(record: Loose, { page, output }: PrintPageContext): void {
+  if (typeKey(record) === "line") drawLine(page, output, record);
+  else drawShape(page, output, record);
+}
+
 /** The vector drawings, by the kind names of the registry of kinds. */
 export const PRINT_DRAWINGS = {
-  shape: (record, { page, output }) => drawShape(page, output, record),
-  line: (record, { page, output }) => drawLine(page, output, record),
+  shape: drawVector,
+  line: drawVector,
   text: (record, { page, output, fonts, textLayouts }) =>
     drawText(page, output, record, fonts.get(record), textLayouts.get(record)),
   background: (record, { page, output }) => {
