@@ -1,12 +1,10 @@
-import { type FabricObject, Point, util } from "fabric";
 import { createElement, type ReactElement, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, type Mock, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { createPreferencesClient, type ImageFileAnswer } from "../../bridge/preferencesClient.ts";
-import { toRef } from "../../controller/objectRef.ts";
-import { createTextBox } from "../../objects/text/textBoxes.ts";
 import { type CanvasHostHandle, mountCanvasHost } from "../../surface/canvasHost.ts";
+import { type SceneObject, shownPoint, textBoxAt, toRef } from "../../testing/sceneProbe.ts";
 import { CanvasContextMenu } from "./CanvasContextMenu.tsx";
 import { COMMAND_FAILED_LOG, ContextMenuActions, RELOADED } from "./contextMenuActions.ts";
 import type { ContextMenuOperations, ContextTarget, MenuDesigner } from "./contextTarget.ts";
@@ -136,7 +134,7 @@ async function openStudio(): Promise<Studio> {
     selectionCleared: vi.fn<() => void>(),
     screenPoint(x: number, y: number) {
       const rect = handle.canvas.upperCanvasEl.getBoundingClientRect();
-      const shown = util.transformPoint(new Point(x, y), handle.canvas.viewportTransform);
+      const shown = shownPoint(handle.canvas, x, y);
       return { x: rect.left + shown.x, y: rect.top + shown.y };
     },
     async rightClick(x: number, y: number) {
@@ -192,7 +190,7 @@ function entriesOf(panel: HTMLElement): string[] {
 
 const entry = (label: string) => page.getByRole("menuitem", { name: label, exact: true });
 
-async function placePhoto(studio: Studio, sourcePath: string, x: number): Promise<FabricObject> {
+async function placePhoto(studio: Studio, sourcePath: string, x: number): Promise<SceneObject> {
   const dataURL = pictureDataUrl(sourcePath ? "#3a7bd5" : "#d53a7b");
   studio.designer.addToImageLibrary(sourcePath ? "Harbour" : "Pasted", dataURL, { sourcePath });
   const { frame } = await studio.designer.addImageBoxFromLibrary(dataURL, { x, y: 600 });
@@ -228,7 +226,7 @@ describe("object menu", () => {
 
   it("leaves the source entries out for a text box and runs its commands on the Designer", async () => {
     const studio = await openStudio();
-    const box = createTextBox(new Point(900, 600), { text: "Summer" });
+    const box = textBoxAt(900, 600, "Summer");
     studio.handle.canvas.add(box);
     studio.spies.hasCopiedObject.mockReturnValue(true);
     await studio.rightClick(box.left, box.top);
@@ -269,7 +267,7 @@ describe("object menu", () => {
     async ({ label, operation, finishing }) => {
       const studio = await openStudio();
       const logged = vi.spyOn(console, "error").mockImplementation(() => {});
-      const box = createTextBox(new Point(900, 600), { text: "Busy" });
+      const box = textBoxAt(900, 600, "Busy");
       studio.handle.canvas.add(box);
       const refusal = new Error("The page is still loading. Wait before changing pages or saving.");
       studio.spies[operation].mockImplementation(() => {
@@ -310,7 +308,7 @@ describe("object menu", () => {
 describe("menu behaviour", () => {
   it("moves left near the right edge and opens its submenus to the left", async () => {
     const studio = await openStudio();
-    const box = createTextBox(new Point(900, 600), { text: "Edge" });
+    const box = textBoxAt(900, 600, "Edge");
     studio.handle.canvas.add(box);
     studio.handle.canvas.setActiveObject(box);
     (studio as unknown as { open: (t: ContextTarget) => void }).open({ x: 1275, y: 790, object: toRef(box) });
@@ -355,7 +353,7 @@ describe("menu behaviour", () => {
 
   it("opens submenus to the right with room, and closes on Escape and on a press outside", async () => {
     const studio = await openStudio();
-    const box = createTextBox(new Point(900, 600), { text: "Close" });
+    const box = textBoxAt(900, 600, "Close");
     studio.handle.canvas.add(box);
     await studio.rightClick(box.left, box.top);
     const menu = studio.menu() as HTMLElement;
@@ -422,7 +420,7 @@ describe("photo originals", () => {
     const frame = await placePhoto(studio, "/photos/harbour.png", 800);
     const photo = studio.handle.canvas
       .getObjects()
-      .find((object) => (object as unknown as { isLinkedImage?: boolean }).isLinkedImage) as FabricObject &
+      .find((object) => (object as unknown as { isLinkedImage?: boolean }).isLinkedImage) as SceneObject &
       Record<string, unknown>;
     photo.set({ imageBrightness: 0.25, cropScaleX: 1.4, cropScaleY: 1.4 });
     const entryId = studio.designer.getImageLibrary()[0].id;
@@ -458,7 +456,7 @@ describe("photo originals", () => {
     await vi.waitFor(() => expect(studio.statuses).toEqual([[RELOADED, 1800]]), { timeout: 10_000 });
     const reloaded = studio.handle.canvas
       .getObjects()
-      .find((object) => (object as unknown as { isLinkedImage?: boolean }).isLinkedImage) as FabricObject &
+      .find((object) => (object as unknown as { isLinkedImage?: boolean }).isLinkedImage) as SceneObject &
       Record<string, unknown>;
     expect(reloaded.src ?? (reloaded as unknown as { getSrc(): string }).getSrc()).toBe(edited);
     expect([reloaded.imageBrightness, reloaded.cropScaleX, reloaded.sourceImageId]).toEqual([

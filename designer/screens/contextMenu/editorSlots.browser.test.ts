@@ -1,9 +1,9 @@
-import { Point, Rect, util } from "fabric";
 import { createElement } from "react";
 import { afterEach, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import type { Designer } from "../../controller/Designer.ts";
 import { sceneOf } from "../../controller/Designer.ts";
+import { addSquare, selectObject, shownPoint } from "../../testing/sceneProbe.ts";
 import { EditorWindow, type EditorWindowProps } from "../editor/EditorWindow.tsx";
 import { mount, unmountAll } from "../library/mountForTest.ts";
 import { renderPagesStrip } from "../spreadStrip/editorPagesStrip.tsx";
@@ -68,16 +68,8 @@ it("mount in the editor window's strip slot, context menu callback and overlay s
   await vi.waitFor(() => expect(cellButton(5).getAttribute("aria-current")).toBe("page"), slow);
   expect(book.getCurrentIndex()).toBe(5);
   // Keys on a cell stay with the strip: plain arrows walk the cells, the selection does not move.
-  const selected = new Rect({
-    left: 700,
-    top: 500,
-    width: 50,
-    height: 50,
-    originX: "center",
-    originY: "center",
-  });
-  sceneOf(book).add(selected);
-  sceneOf(book).setActiveObject(selected);
+  const selected = addSquare(book, { x: 700, y: 500 }, 50);
+  selectObject(book, selected);
   cellButton(5).focus();
   await userEvent.keyboard("{ArrowRight}");
   expect(document.activeElement).toBe(cellButton(6));
@@ -85,18 +77,10 @@ it("mount in the editor window's strip slot, context menu callback and overlay s
 
   // A secondary click on an object opens the menu over the window; Duplicate runs on the Designer.
   await book.whenReady();
-  const square = new Rect({
-    left: 700,
-    top: 600,
-    width: 120,
-    height: 120,
-    originX: "center",
-    originY: "center",
-  });
-  sceneOf(book).add(square);
+  addSquare(book, { x: 700, y: 600 }, 120);
   const upper = sceneOf(book).upperCanvasEl;
   const rect = upper.getBoundingClientRect();
-  const shown = util.transformPoint(new Point(700, 600), sceneOf(book).viewportTransform);
+  const shown = shownPoint(sceneOf(book), 700, 600);
   const scale = rect.width / sceneOf(book).getWidth();
   await userEvent.click(page.elementLocator(upper), {
     button: "right",

@@ -2,13 +2,10 @@ import { act } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { sceneOf } from "../../controller/Designer.ts";
-import { toRef } from "../../controller/objectRef.ts";
 import { placePhoto } from "../../kernels/cropMath.ts";
 import { STAGE_HEIGHT, STAGE_WIDTH } from "../../kernels/cropStage.ts";
-import { findFramePhoto } from "../../objects/frame/frameBehaviour.ts";
-import type { ImageFrame } from "../../objects/frame/ImageFrame.ts";
-import type { LinkedImage } from "../../objects/photo/LinkedImage.ts";
 import { disposeDesigners, framedPhoto, makeDesigner, png, settleAll } from "../../testing/panelFixture.ts";
+import { framePhotoOf, type ImageFrame, type LinkedImage, toRef } from "../../testing/sceneProbe.ts";
 import { click, mount, unmountAll } from "../library/mountForTest.ts";
 import { CANNOT_APPLY, CropDialog, type CropDialogProps, OPENED_WITHOUT_PAIR } from "./CropDialog.tsx";
 import { CROP_LOADING_TEXT, LazyCropDialog } from "./LazyCropDialog.tsx";
@@ -41,7 +38,7 @@ async function openOn(
   const frame = await framedPhoto(designer, { x: 900, y: 600 }, picture);
   frame.set({ width, height });
   frame.fire("modified", {} as never);
-  const photo = findFramePhoto(sceneOf(designer), frame) as LinkedImage;
+  const photo = framePhotoOf(designer, frame) as LinkedImage;
   const onClose = vi.fn();
   const view = await mount(CropDialog, {
     designer,
@@ -95,7 +92,7 @@ describe("crop dialog", () => {
 
     await click(view.button("Confirm Crop"));
     await settleAll();
-    const after = cropOf(findFramePhoto(sceneOf(designer), frame));
+    const after = cropOf(framePhotoOf(designer, frame));
     for (const field of CROP_FIELDS) expect(after[field], field).toBeCloseTo(before[field] as number, 9);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(sceneOf(designer).getActiveObject()).toBe(frame);
@@ -111,7 +108,7 @@ describe("crop dialog", () => {
     await dragOnStage(upper, corner, [corner[0] + (3000 * scale) / 4, corner[1] + (2000 * scale) / 4]);
     await click(view.button("Confirm Crop"));
     await settleAll();
-    const after = cropOf(findFramePhoto(sceneOf(designer), frame));
+    const after = cropOf(framePhotoOf(designer, frame));
     // A quarter larger, grown away from the opposite corner.
     expect(after.cropScaleX).toBeCloseTo(scale * 1.25, 3);
     expect(after.cropScaleY).toBeCloseTo(scale * 1.25, 3);
@@ -127,7 +124,7 @@ describe("crop dialog", () => {
     await click(view.button("Confirm Crop"));
     await settleAll();
 
-    const placed = findFramePhoto(sceneOf(designer), frame) as LinkedImage;
+    const placed = framePhotoOf(designer, frame) as LinkedImage;
     expect(placed.cropOffsetX).toBeCloseTo((before.cropOffsetX as number) + 100, 6);
     expect(placed.cropOffsetY).toBeCloseTo(before.cropOffsetY as number, 6);
     expect(placed.cropScaleX).toBeCloseTo(before.cropScaleX as number, 9);
@@ -143,7 +140,7 @@ describe("crop dialog", () => {
     const restoredFrame = sceneOf(designer)
       .getObjects()
       .find((o) => (o as ImageFrame).frameId === frame.frameId);
-    expect(findFramePhoto(sceneOf(designer), restoredFrame as ImageFrame)?.cropOffsetX).toBeCloseTo(
+    expect(framePhotoOf(designer, restoredFrame as ImageFrame)?.cropOffsetX).toBeCloseTo(
       before.cropOffsetX as number,
       6,
     );
@@ -158,7 +155,7 @@ describe("crop dialog", () => {
     await dragOnStage(upper, [400, top - 40], [400 + 200, 325]);
     await click(view.button("Confirm Crop"));
     await settleAll();
-    const placed = findFramePhoto(sceneOf(designer), frame) as LinkedImage;
+    const placed = framePhotoOf(designer, frame) as LinkedImage;
     expect(Math.round(placed.cropAngle as number)).toBe(90);
     expect(placed.cropScaleX).toBeCloseTo(scale, 9);
     expect(placed.cropScaleY).toBeCloseTo(scale, 9);
@@ -179,7 +176,7 @@ describe("crop dialog", () => {
         await click(view.button(name));
       }
       expect(onClose).toHaveBeenCalledTimes(1);
-      expect(cropOf(findFramePhoto(sceneOf(designer), frame))).toEqual(before);
+      expect(cropOf(framePhotoOf(designer, frame))).toEqual(before);
       expect(designer.canUndo()).toBe(false);
       unmountAll();
       expect(upper.isConnected).toBe(false);

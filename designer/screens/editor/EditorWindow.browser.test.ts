@@ -1,4 +1,3 @@
-import type { FabricObject } from "fabric";
 import { act, createElement, type FunctionComponent } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
@@ -7,14 +6,9 @@ import {
   type KeyValueStore,
   type Preferences,
 } from "../../bridge/preferencesClient.ts";
-import {
-  contextOf,
-  type Designer,
-  FIRST_LOAD_FAILED_PREFIX,
-  isDesignObject,
-  sceneOf,
-} from "../../controller/Designer.ts";
+import { contextOf, type Designer, FIRST_LOAD_FAILED_PREFIX } from "../../controller/Designer.ts";
 import { UNDECODED_IMAGE_MESSAGE } from "../../surface/pageSerialization.ts";
+import { activeObject, designObjects as designObjectsOf, selectObject } from "../../testing/sceneProbe.ts";
 import { click, type MountedView, mount, settle, unmountAll } from "../library/mountForTest.ts";
 import {
   type EditorPanelContext,
@@ -348,10 +342,7 @@ describe("toolbar commands on a real Designer", () => {
     const { view, designer } = await openEditor({ onProjectChange });
     await click(view.button("Next pages"));
     await waitFor(() => expect(designer.getCurrentIndex()).toBe(1));
-    const designObjects = () =>
-      sceneOf(designer)
-        .getObjects()
-        .filter((o) => isDesignObject(o));
+    const designObjects = () => designObjectsOf(designer);
     const before = designObjects().length;
 
     await click(tool(view, "Add image frame"));
@@ -360,7 +351,7 @@ describe("toolbar commands on a real Designer", () => {
     await waitFor(() => expect(onProjectChange).toHaveBeenCalled());
 
     // Edit > Duplicate and Delete work on the selection, as editor actions that close the menu.
-    sceneOf(designer).setActiveObject(designObjects()[0] as FabricObject);
+    selectObject(designer, designObjects()[0]);
     await click(view.button("Duplicate", await openMenu(view, "Edit")));
     await waitFor(() => expect(designObjects().length).toBe(before + 3));
     expect(view.host.querySelector('[role="menu"]')).toBeNull();
@@ -372,10 +363,7 @@ describe("toolbar commands on a real Designer", () => {
     const { view, designer } = await openEditor();
     await click(view.button("Next pages"));
     await waitFor(() => expect(designer.getCurrentIndex()).toBe(1));
-    const designObjects = () =>
-      sceneOf(designer)
-        .getObjects()
-        .filter((o) => isDesignObject(o));
+    const designObjects = () => designObjectsOf(designer);
     const before = designObjects().length;
     // A real pointer click: the button would take the focus and, with it, the canvas keys.
     await userEvent.click(tool(view, "Add text"));
@@ -395,7 +383,7 @@ describe("toolbar commands on a real Designer", () => {
     // An interior spread of two ordinary pages; the frame lands on the right-hand one.
     await act(async () => void (await designer.goToPage(2)));
     await click(tool(view, "Add image frame"));
-    const frame = sceneOf(designer).getActiveObject();
+    const frame = activeObject(designer);
     frame?.set({ left: (frame.left ?? 0) + 200 });
     const pixel =
       "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";

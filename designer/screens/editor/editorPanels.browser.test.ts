@@ -3,9 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import type { Designer } from "../../controller/Designer.ts";
 import { sceneOf } from "../../controller/Designer.ts";
-import { findFramePhoto, isFrameObject } from "../../objects/frame/frameBehaviour.ts";
-import type { ImageFrame } from "../../objects/frame/ImageFrame.ts";
 import { tinyJpeg } from "../../surface/photoImportFixtures.ts";
+import { framePhotoOf, type ImageFrame, isFrameObject } from "../../testing/sceneProbe.ts";
 import { mount, unmountAll } from "../library/mountForTest.ts";
 import { EditorWindow, type EditorWindowProps } from "./EditorWindow.tsx";
 import { useEditorPanels } from "./editorPanels.tsx";
@@ -119,12 +118,12 @@ describe("the studio's panels around the canvas", () => {
         "The photo could not be loaded",
       ),
     );
-    expect(findFramePhoto(sceneOf(designer), frame)).toBeNull();
+    expect(framePhotoOf(designer, frame)).toBeNull();
     await userEvent.click(page.getByRole("button", { name: "Dismiss editor error" }));
 
     frame.fire("mousedblclick", {} as never);
     choose(new File([tinyJpeg()], "harbour.jpg", { type: "image/jpeg" }));
-    await vi.waitFor(() => expect(findFramePhoto(sceneOf(designer), frame)).not.toBeNull());
+    await vi.waitFor(() => expect(framePhotoOf(designer, frame)).not.toBeNull());
     expect(document.querySelector('[role="alert"]')).toBeNull();
     await designer.undo();
     await vi.waitFor(() => {
@@ -132,7 +131,7 @@ describe("the studio's panels around the canvas", () => {
         .getObjects()
         .find((o) => isFrameObject(o)) as ImageFrame;
       expect(restored).toBeDefined();
-      expect(findFramePhoto(sceneOf(designer), restored)).toBeNull();
+      expect(framePhotoOf(designer, restored)).toBeNull();
     });
   });
 });

@@ -3,10 +3,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Designer } from "../../controller/Designer.ts";
 import { sceneOf } from "../../controller/Designer.ts";
 import type { SpreadGeometry } from "../../kernels/spreadGeometry.ts";
-import { findFramePhoto } from "../../objects/frame/frameBehaviour.ts";
-import type { ImageFrame } from "../../objects/frame/ImageFrame.ts";
-import { addImageFrame } from "../../objects/frame/photoPlacement.ts";
-import type { LinkedImage } from "../../objects/photo/LinkedImage.ts";
 import {
   colorOf,
   disposeDesigners,
@@ -15,6 +11,7 @@ import {
   pngFile,
   until,
 } from "../../testing/panelTestDesigner.ts";
+import { addFrameAt, framePhotoOf, type LinkedImage } from "../../testing/sceneProbe.ts";
 import { choose, click, fill, type MountedView, mount, settle, unmountAll } from "../library/mountForTest.ts";
 import { PhotosTab, type PhotosTabProps } from "./PhotosTab.tsx";
 import { PreviewQueue } from "./previewQueue.ts";
@@ -434,7 +431,7 @@ describe("dragging a photo onto the canvas", () => {
     const geometry = designer.getCurrentLayout() as SpreadGeometry;
     const canvas = sceneOf(designer);
     const point = { x: geometry.rightPageBox.centerX, y: geometry.rightPageBox.centerY };
-    const frame = addImageFrame(canvas, { position: point });
+    const frame = addFrameAt(designer, point);
     const beach = photoDataUrl("#2a6");
     designer.addToImageLibrary("beach.png", beach);
     const { view, props } = await mountTab(designer);
@@ -466,8 +463,8 @@ describe("dragging a photo onto the canvas", () => {
     surface.dispatchEvent(
       new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: transfer, ...at }),
     );
-    await until(() => findFramePhoto(canvas, frame as ImageFrame) !== null);
-    const placed = findFramePhoto(canvas, frame) as LinkedImage;
+    await until(() => framePhotoOf(designer, frame) !== null);
+    const placed = framePhotoOf(designer, frame) as LinkedImage;
     expect(placed.getSrc()).toBe(beach);
     expect(placed.sourceImageId).toBe(payload.id);
 

@@ -1,11 +1,7 @@
-import type { FabricObject, Textbox } from "fabric";
 import { act } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
-import { sceneOf } from "../../controller/Designer.ts";
 import { containScale, coverScale } from "../../kernels/cropMath.ts";
-import { findFrameBacking, findFramePhoto } from "../../objects/frame/frameBehaviour.ts";
-import type { ImageFrame } from "../../objects/frame/ImageFrame.ts";
 import {
   disposeDesigners,
   dragSlider,
@@ -17,6 +13,18 @@ import {
   settleAll,
   textBox,
 } from "../../testing/panelFixture.ts";
+import {
+  activeObject,
+  fireSceneEvent,
+  frameBackingOf,
+  frameById,
+  framePhotoOf,
+  type ImageFrame,
+  type SceneObject,
+  type SceneTextBox,
+  sceneObjects,
+  selectObject,
+} from "../../testing/sceneProbe.ts";
 import { choose, click, fill, unmountAll } from "../library/mountForTest.ts";
 
 let fonts: HTMLLinkElement;
@@ -45,7 +53,7 @@ describe("tabs and headings", () => {
     const designer = await makeDesigner();
     const first = await framedPhoto(designer);
     const second = emptyFrame(designer);
-    sceneOf(designer).setActiveObject(first);
+    selectObject(designer, first);
     const panel = await mountPanel(designer);
 
     expect(panel.tab("Image Properties").getAttribute("aria-selected")).toBe("true");
@@ -100,7 +108,7 @@ describe("image tab", () => {
     const frame = await framedPhoto(designer);
     const onProjectChange = vi.fn();
     const panel = await mountPanel(designer, { onProjectChange });
-    const photo = () => findFramePhoto(sceneOf(designer), frame);
+    const photo = () => framePhotoOf(designer, frame);
     const steps = () => designer.canUndo();
 
     await choose(panel.control<HTMLSelectElement>("Shape:"), "ellipse");
@@ -120,7 +128,7 @@ describe("image tab", () => {
 
     await pickColour(panel.control("Back:"), "#336699");
     expect(frame.frameBgColor).toBe("#336699");
-    expect(findFrameBacking(sceneOf(designer), frame)?.fill).toBe("#336699");
+    expect(frameBackingOf(designer, frame)?.fill).toBe("#336699");
 
     await choose(panel.control<HTMLSelectElement>("Angle:"), "90");
     await settleAll();
@@ -147,10 +155,8 @@ describe("image tab", () => {
     await act(async () => {
       await designer.undo();
     });
-    const restored = sceneOf(designer)
-      .getObjects()
-      .find((o) => (o as ImageFrame).frameId === frame.frameId);
-    const restoredPhoto = findFramePhoto(sceneOf(designer), restored as ImageFrame);
+    const restored = frameById(designer, frame.frameId);
+    const restoredPhoto = framePhotoOf(designer, restored as ImageFrame);
     expect(restoredPhoto?.cropAngle).toBe(0);
     expect(restoredPhoto?.cropScaleX).toBeCloseTo(containScale(size, { width: 300, height: 200 }), 9);
   });
@@ -195,11 +201,11 @@ describe("image tab", () => {
     const panel = await mountPanel(designer, { onOpenCrop });
     expect(panel.button("Crop image").className).toContain("ui-button--primary");
     await click(panel.button("Crop image"));
-    expect(onOpenCrop).toHaveBeenCalledWith({ frame, image: findFramePhoto(sceneOf(designer), frame) });
+    expect(onOpenCrop).toHaveBeenCalledWith({ frame, image: framePhotoOf(designer, frame) });
 
     await click(panel.button("Remove image"));
     await settleAll();
-    expect(findFramePhoto(sceneOf(designer), frame)).toBeNull();
+    expect(framePhotoOf(designer, frame)).toBeNull();
     expect(panel.button("Crop image").disabled).toBe(true);
   });
 
@@ -209,7 +215,7 @@ describe("image tab", () => {
     const onProjectChange = vi.fn();
     const panel = await mountPanel(designer, { onProjectChange });
     const slider = panel.control("Bright:");
-    const photo = findFramePhoto(sceneOf(designer), frame);
+    const photo = framePhotoOf(designer, frame);
 
     await act(async () => {
       slider.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
@@ -278,11 +284,11 @@ describe("one undo step per slider drag", () => {
       "Image Properties",
       "Opacity:",
       [90, 70, 50, 30],
-      (o: FabricObject) => o.opacity,
+      (o: SceneObject) => o.opacity,
       0.3,
       1,
     ],
-    ["a frame's angle", "Style & Appearance", "Angle:", [5, 15, 30], (o: FabricObject) => o.angle, 30, 0],
+    ["a frame's angle", "Style & Appearance", "Angle:", [5, 15, 30], (o: SceneObject) => o.angle, 30, 0],
   ])(
     "dragging %s records one step that undo takes back whole",
     async (_, tab, label, values, read, after, before) => {
@@ -302,10 +308,8 @@ describe("one undo step per slider drag", () => {
         history.push(designer.canUndo());
       });
       expect(history).toEqual([true, false]);
-      const restored = sceneOf(designer)
-        .getObjects()
-        .find((o) => (o as ImageFrame).frameId === frame.frameId);
-      expect(read(restored as FabricObject)).toBe(before);
+      const restored = frameById(designer, frame.frameId);
+      expect(read(restored as SceneObject)).toBe(before);
     },
   );
 
@@ -320,16 +324,14 @@ describe("one undo step per slider drag", () => {
       await userEvent.keyboard("{ArrowRight}{ArrowRight}");
     });
     await settleAll();
-    expect(sceneOf(designer).getActiveObject()?.strokeWidth).toBe(2);
+    expect(activeObject(designer)?.strokeWidth).toBe(2);
     // The arrows moved the slider, not the shape.
     expect(shape.left).toBe(left);
     await act(async () => {
       await designer.undo();
     });
     expect(
-      sceneOf(designer)
-        .getObjects()
-        .find((o) => (o as { isDesignShape?: boolean }).isDesignShape)?.strokeWidth,
+      sceneObjects(designer).find((o) => (o as { isDesignShape?: boolean }).isDesignShape)?.strokeWidth,
     ).toBe(1);
   });
 });
@@ -399,7 +401,7 @@ describe("text tab", () => {
     box.selectionStart = 0;
     box.selectionEnd = 3;
     await act(async () => {
-      sceneOf(designer).fire("text:selection:changed", { target: box } as never);
+      fireSceneEvent(designer, "text:selection:changed", { target: box });
     });
     expect(panel.button("Bold").getAttribute("aria-pressed")).toBe("false");
     box.exitEditing();
@@ -442,7 +444,7 @@ describe("text tab", () => {
 
   it("hides the width field of text without a width", async () => {
     const designer = await makeDesigner();
-    const box = textBox(designer) as Textbox & { width: unknown };
+    const box = textBox(designer) as SceneTextBox & { width: unknown };
     const panel = await mountPanel(designer);
     expect(panel.control("Width:")).toBeTruthy();
     box.width = undefined as never;
@@ -577,14 +579,14 @@ describe("style tab", () => {
     await dragSlider(panel.control("Blur:"), [30]);
     expect(frame.boxShadowEnabled).toBe(true);
     expect(frame.boxShadowBlur).toBe(30);
-    const backing = findFrameBacking(sceneOf(designer), frame);
+    const backing = frameBackingOf(designer, frame);
     expect(backing?.shadow?.blur).toBe(30);
 
     await click(panel.control("Drop Shadow"));
     await settleAll();
     expect(frame.boxShadowEnabled).toBe(false);
 
-    const photo = findFramePhoto(sceneOf(designer), frame);
+    const photo = framePhotoOf(designer, frame);
     const before = photo?.cropScaleX ?? 0;
     const pixels = { width: 300, height: 200 };
     const oldCover = coverScale({ width: frame.width, height: frame.height }, pixels);
@@ -604,7 +606,7 @@ describe("layers tab", () => {
     const designer = await makeDesigner();
     const frame = await framedPhoto(designer, { x: 1200, y: 600 });
     const other = designer.addShape("ellipse");
-    sceneOf(designer).setActiveObject(frame);
+    selectObject(designer, frame);
     const onProjectChange = vi.fn();
     const panel = await mountPanel(designer, { onProjectChange });
     await click(panel.tab("Layers & Alignment"));
@@ -613,15 +615,15 @@ describe("layers tab", () => {
     await click(panel.button("Left"));
     await settleAll();
     expect(frame.getBoundingRect().left).toBeCloseTo(fold + 15, 6);
-    expect(findFramePhoto(sceneOf(designer), frame)?.left).toBeCloseTo(frame.left, 6);
+    expect(framePhotoOf(designer, frame)?.left).toBeCloseTo(frame.left, 6);
 
-    const objects = () => sceneOf(designer).getObjects();
+    const objects = () => sceneObjects(designer);
     expect(objects().indexOf(other)).toBeGreaterThan(objects().indexOf(frame));
     await click(panel.button("To Front"));
     await settleAll();
-    const photo = findFramePhoto(sceneOf(designer), frame);
+    const photo = framePhotoOf(designer, frame);
     expect(objects().indexOf(frame)).toBeGreaterThan(objects().indexOf(other));
-    expect(objects().indexOf(photo as FabricObject)).toBe(objects().indexOf(frame) - 1);
+    expect(objects().indexOf(photo as SceneObject)).toBe(objects().indexOf(frame) - 1);
     expect(onProjectChange).toHaveBeenCalledTimes(2);
 
     // Already in front: no change, no step.
@@ -647,7 +649,7 @@ describe("position block", () => {
     await act(async () => x.blur());
     await settleAll();
     expect(frame.getCenterPoint().x).toBeCloseTo((right?.edgeLeft ?? 0) + 12.5 * 2.2, 6);
-    expect(findFramePhoto(sceneOf(designer), frame)?.left).toBeCloseTo(frame.left, 6);
+    expect(framePhotoOf(designer, frame)?.left).toBeCloseTo(frame.left, 6);
     expect(Number(panel.control("X").value)).toBe(12.5);
 
     const y = panel.control("Y");
@@ -667,9 +669,7 @@ describe("position block", () => {
       await designer.undo();
     });
     expect(designer.canUndo()).toBe(false);
-    const restored = sceneOf(designer)
-      .getObjects()
-      .find((o) => (o as ImageFrame).frameId === frame.frameId);
+    const restored = frameById(designer, frame.frameId);
     expect(restored?.left).toBe(1100);
   });
 
