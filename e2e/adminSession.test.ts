@@ -7,7 +7,6 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { selfSignedCertificate } from "../printshop/content/testing/selfSignedCertificate.ts";
 import { type StudioRun, startStudio } from "./studioHarness.ts";
@@ -58,7 +57,7 @@ describe("the staff session in the studio", () => {
   let origin: string;
   let run: StudioRun;
   let page: StudioPage;
-  let database: DatabaseSync;
+  let databaseFile: string;
 
   beforeAll(async () => {
     built = buildDesigner();
@@ -79,7 +78,7 @@ describe("the staff session in the studio", () => {
       });
       service.once("exit", (code) => reject(new Error(`The content service ended (${code}): ${out}`)));
     });
-    database = new DatabaseSync(join(data, "content.sqlite"), { readOnly: true });
+    databaseFile = join(data, "content.sqlite");
     // A packaged studio: the service is HTTPS, its certificate trusted by the desktop side only.
     run = await startStudio({
       designerRoot: built.root,
@@ -90,19 +89,32 @@ describe("the staff session in the studio", () => {
   });
   afterAll(async () => {
     await run?.stop();
-    database?.close();
     service?.kill("SIGTERM");
     built?.remove();
     if (run) rmSync(run.home, { recursive: true, force: true });
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  const sessionDigests = () =>
-    new Set(
-      (database.prepare("SELECT token_key FROM sessions").all() as { token_key: string }[]).map(
-        (row) => row.token_key,
+  // The service's database is read in a process of its own: reading it from the test process while
+  // the service writes it has crashed the test worker (a heap fault inside the SQLite binding).
+  const query = (sql: string): Record<string, unknown>[] =>
+    JSON.parse(
+      execFileSync(
+        process.execPath,
+        [
+          "-e",
+          `const { DatabaseSync } = require("node:sqlite");
+           const db = new DatabaseSync(process.argv[1], { readOnly: true });
+           process.stdout.write(JSON.stringify(db.prepare(process.argv[2]).all()));
+           db.close();`,
+          databaseFile,
+          sql,
+        ],
+        { encoding: "utf8" },
       ),
     );
+  const sessionDigests = () =>
+    new Set(query("SELECT token_key FROM sessions").map((row) => String(row.token_key)));
 
   it("finds a cookie by its digest in every form the scan reads", () => {
     const token = randomBytes(24).toString("hex");
@@ -149,10 +161,7 @@ describe("the staff session in the studio", () => {
       refused: "Unsupported desktop admin request.",
     });
     expect(
-      JSON.parse(
-        (database.prepare("SELECT body FROM documents WHERE name = 'templates'").get() as { body: string })
-          .body,
-      ),
+      JSON.parse(String(query("SELECT body FROM documents WHERE name = 'templates'")[0]?.body)),
     ).toMatchObject({ version: "e2e-1" });
 
     // Everything the page can reach while signed in.
