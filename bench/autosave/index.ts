@@ -8,6 +8,7 @@ import { statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { startStudio } from "../../e2e/studioHarness.ts";
 import { buildDesigner, studioPage } from "../../e2e/studioPage.ts";
+import { recordedStalls, type Stall, stallObserver, waitForSaveEnd } from "../lib/saveStalls.ts";
 
 const PHOTOS = 40;
 const PHOTO_BYTES = 5_000_000;
@@ -59,34 +60,11 @@ function bigBook(): Record<string, unknown> {
   };
 }
 
-// The main thread's stalls, from a heartbeat: a timer chain every 5 ms records each gap over 50 ms (a task
-// that long held the thread), and the long-task observer where the page reports them.
-const OBSERVE = `(() => {
-  const record = { gaps: [], tasks: [], marks: {} };
-  window.__bench = record;
-  let last = performance.now();
-  const beat = () => {
-    const now = performance.now();
-    if (now - last > 50) record.gaps.push({ start: last, duration: now - last });
-    last = now;
-    setTimeout(beat, 5);
-  };
-  setTimeout(beat, 5);
-  try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) record.tasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: "longtask" });
-  } catch {}
-  const watch = (text, name) => {
-    if (record.marks[name] === undefined && document.body.innerText.includes(text)) record.marks[name] = performance.now();
-  };
-  new MutationObserver(() => {
-    watch("Saving...", "sending");
-    watch("Saved and verified", "saved");
-    watch("not fully saved", "failed");
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  return true;
-})()`;
+const OBSERVE = stallObserver({
+  "Saving...": "sending",
+  "Saved and verified": "saved",
+  "not fully saved": "failed",
+});
 
 const designer = buildDesigner();
 const run = await startStudio({ designerRoot: designer.root });
@@ -112,15 +90,8 @@ try {
   await page.evaluate(OBSERVE);
   await page.click("Add text");
   const edited = await page.evaluate<number>("performance.now()");
-  const until = Date.now() + 120_000;
-  let marks: Record<string, number> = {};
-  while (Date.now() < until) {
-    marks = await page.evaluate<Record<string, number>>("window.__bench.marks");
-    if (marks.saved !== undefined || marks.failed !== undefined) break;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  type Stall = { start: number; duration: number };
-  const { gaps, tasks } = await page.evaluate<{ gaps: Stall[]; tasks: Stall[] }>("window.__bench");
+  const marks = await waitForSaveEnd(page, 200);
+  const { gaps, tasks } = await recordedStalls(page);
   if (marks.saved === undefined) {
     console.log(`autosave: did not finish (${marks.failed !== undefined ? "failed" : "timed out"})`);
   } else {
