@@ -25,6 +25,7 @@ import { registerPreferenceChannels } from "./preferences/preferenceChannels.ts"
 import { PreferencesStore } from "./preferences/preferencesStore.ts";
 import { registerProjectChannels } from "./projects/projectChannels.ts";
 import { createDefaultProjectRepository, type ProjectRepository } from "./projects/projectRepository.ts";
+import { AdminTransport, bindAdminChannel } from "./services/adminTransport.ts";
 import { AssetCache } from "./services/assetCache.ts";
 import { attachAssetCache, registerAssetCacheChannels, startSyncTimer } from "./services/assetChannels.ts";
 import { registerOrderChannels } from "./services/orderChannels.ts";
@@ -35,7 +36,6 @@ import { type StudioUpdates, startStudioUpdates } from "./updates/studioUpdates.
 
 export const START_FAILURE_TITLE = "Folvio Designer could not start";
 export const START_FAILURE_TEXT = "The project folder could not be initialized.";
-export const UNSUPPORTED_ADMIN_REQUEST = "Unsupported desktop admin request.";
 
 const PROGRAM_FOLDER = fileURLToPath(new URL("..", import.meta.url));
 
@@ -286,11 +286,9 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio |
       firstCheckDelayMs: options.updates?.firstCheckDelayMs,
     });
 
-    // 9. The main window; the admin handler is bound to each new main window.
+    // 9. The main window. Each new main window gets a new admin transport, so it starts without a session.
     const main = await host.openMainWindow(() => {
-      bridge.replace(CHANNELS.velmoraAdmin.request.channel, () => {
-        throw new Error(UNSUPPORTED_ADMIN_REQUEST);
-      });
+      bindAdminChannel(bridge, new AdminTransport({ origin: contentOrigin }));
     });
     if (!main && !development) throw new Error("The main window closed before it was shown.");
   } catch (error) {

@@ -303,7 +303,8 @@ describe("a running studio", () => {
   it("takes admin requests only while the page is at the trusted address, history changes included", async () => {
     const ask = () =>
       studio.evaluate(
-        `velmoraAdmin.request({ pathname: "/api/session", method: "GET" }).then(() => "answered", (e) => e.message)`,
+        // A request the admin transport itself refuses: it shows the call got past the caller check.
+        `velmoraAdmin.request({ pathname: "/api/templates", method: "GET" }).then(() => "answered", (e) => e.message)`,
       );
     expect(await ask()).toBe("Unsupported desktop admin request.");
     await studio.evaluate(`history.pushState(null, "", "/elsewhere.html"), location.href`);

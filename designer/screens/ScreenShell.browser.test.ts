@@ -374,3 +374,64 @@ describe("opening a saved project", () => {
     expect(projects.calls.some((call) => call.channel === "save")).toBe(false);
   });
 });
+
+describe("staff in the shell", () => {
+  it("signs in for template authoring, and a session that ends keeps the template open with a notice", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    let loggedIn = true;
+    const user = { username: "mira", role: "editor" };
+    const adminClient = {
+      request: vi.fn(),
+      logout: vi.fn(),
+      login: vi.fn(async () => ({ ok: true, user })),
+      getSession: vi.fn(async () =>
+        loggedIn ? { ok: true, loggedIn: true, user } : { ok: true, loggedIn: false, user: null },
+      ),
+    };
+    // Templates are designed on the service's own catalogue.
+    const fromService = async (): Promise<CatalogLoadResult> => ({ catalog, source: "server", message: "" });
+    const view = await mountShell(createFakeProjectsGroup(), {
+      adminClient,
+      adminKeepAliveMs: 40,
+      loadCatalog: fromService,
+      reloadCatalog: fromService,
+    });
+
+    await click(view.button("Open template authoring"));
+    await until(view, () => view.text().includes("Admin Login"), "the sign-in screen");
+    await click(view.button("Sign In"));
+    await until(view, () => view.text().includes("Photobooks"), "the product picker");
+    expect(adminClient.login).toHaveBeenCalledWith("admin", "");
+    await click(view.buttons().find((b) => b.textContent?.includes("Photobooks")) as HTMLElement);
+    await until(
+      view,
+      () => view.buttons().some((b) => b.textContent?.trim() === "Design Template"),
+      "the products",
+    );
+    await click(view.buttons().find((b) => b.textContent?.trim() === "Design Template") as HTMLElement);
+    await until(
+      view,
+      () => view.text().includes("Template Authoring") && view.host.querySelector("canvas") !== null,
+      "the editor",
+    );
+    const checksWhileSignedIn = adminClient.getSession.mock.calls.length;
+    await until(
+      view,
+      () => adminClient.getSession.mock.calls.length > checksWhileSignedIn + 1,
+      "the session checks",
+    );
+    expect(view.text()).not.toContain("Admin session expired");
+
+    loggedIn = false;
+    await until(
+      view,
+      () =>
+        view
+          .text()
+          .includes("Admin session expired. Your template remains open; sign in again before publishing."),
+      "the expired notice",
+    );
+    expect(view.text()).not.toContain("Admin Login");
+    expect(view.host.querySelector("canvas")).not.toBeNull();
+  });
+});

@@ -16,8 +16,11 @@ import {
   refreshProductCatalog,
 } from "../catalog/catalogLoader.ts";
 import { emptyCatalog, type Product, type ProductCatalog } from "../catalog/productCatalog.ts";
+import { type AdminClient, createAdminClient } from "../content/adminClient.ts";
+import { SESSION_EXPIRED, SESSION_EXPIRED_TEMPLATE, useAdminKeepAlive } from "../content/adminKeepAlive.ts";
 import type { Designer, DesignerOptions } from "../controller/Designer.ts";
 import { designerOptionsForDocument, exportProject, importProject } from "../surface/projectPayload.ts";
+import { AdminLogin } from "./AdminLogin.tsx";
 import { type AdminUser, type EditorReadyResult, EditorWindow } from "./editor/EditorWindow.tsx";
 import { useEditorPanels } from "./editor/editorPanels.tsx";
 import { ProjectNameDialog } from "./library/ProjectNameDialog.tsx";
@@ -37,7 +40,6 @@ import { installDownloadedUpdate } from "./updates/installUpdate.ts";
 import { UpdateNotice } from "./updates/UpdateNotice.tsx";
 import { pageUpdateGroup } from "./updates/updateStatus.ts";
 import { useDownloadedUpdate } from "./updates/useDownloadedUpdate.ts";
-import { Button } from "./widgets/Button.tsx";
 import "./shell/shell.css";
 
 export type Screen =
@@ -54,6 +56,8 @@ export const OPEN_PROJECT_QUESTION = "Open another project and discard unsaved c
 export interface AdminLoginSlot {
   onBack: () => void;
   onSignedIn: (user: AdminUser) => void;
+  /** Why the user is asked to sign in again (an expired session), or empty. */
+  notice: string;
 }
 
 export interface ScreenShellProps {
@@ -62,7 +66,11 @@ export interface ScreenShellProps {
   /** Catalogue loading (tests pass their own). */
   loadCatalog?: () => Promise<CatalogLoadResult>;
   reloadCatalog?: () => Promise<CatalogLoadResult>;
-  /** The admin sign-in screen, when the studio has one. */
+  /** The staff session client; the bridge's by default. */
+  adminClient?: AdminClient;
+  /** How often the staff session is checked while editing (tests shorten it). */
+  adminKeepAliveMs?: number;
+  /** The admin sign-in screen; tests give their own. */
   renderAdminLogin?: (slot: AdminLoginSlot) => ReactNode;
   /** The paused flag source (tests pass one they control). */
   watchPower?: (callback: (paused: boolean) => void) => () => void;
@@ -97,14 +105,18 @@ export function ScreenShell({
   client: givenClient,
   loadCatalog = loadProductCatalog,
   reloadCatalog = refreshProductCatalog,
-  renderAdminLogin,
+  adminClient: givenAdminClient,
+  adminKeepAliveMs,
+  renderAdminLogin = (slot) => <AdminLogin {...slot} client={givenAdminClient} />,
   watchPower = watchPowerState,
 }: ScreenShellProps) {
   const client = useMemo(() => givenClient ?? createProjectClient(), [givenClient]);
+  const adminClient = useMemo(() => givenAdminClient ?? createAdminClient(), [givenAdminClient]);
   const [screen, setScreen] = useState<Screen>("start");
   const [flowMode, setFlowMode] = useState<FlowMode>("project");
   const [adminUser, setAdminUser] = useState<AdminUser | null>(null);
   const [returnScreen, setReturnScreen] = useState<Screen | null>(null);
+  const [loginNotice, setLoginNotice] = useState("");
   const [catalog, setCatalog] = useState<ProductCatalog>(emptyCatalog);
   const [catalogSource, setCatalogSource] = useState<CatalogSource | null>(null);
   const [catalogStatus, setCatalogStatus] = useState("Catalog not loaded");
@@ -205,6 +217,26 @@ export function ScreenShell({
   // ---- timers and watchers -----------------------------------------------------------------------
 
   useEffect(() => watchPower((paused) => session.setPaused(paused)), [watchPower, session]);
+  // Once a minute while a staff member edits: a session that ended sends them to sign in again, except in
+  // template authoring, where the template stays open until they publish.
+  useAdminKeepAlive({
+    active: screen === "designer" && adminUser !== null,
+    isPaused: () => session.isPaused(),
+    getSession: () => adminClient.getSession(),
+    intervalMs: adminKeepAliveMs,
+    onExpired: () => {
+      // The authoring top bar shows no save status: the notice goes to the banner over the canvas.
+      if (flowMode === "template-author") {
+        setBanner(SESSION_EXPIRED_TEMPLATE);
+        return;
+      }
+      setAdminUser(null);
+      setReturnScreen("designer");
+      setStatusText(SESSION_EXPIRED);
+      setLoginNotice(SESSION_EXPIRED);
+      setScreen("admin-login");
+    },
+  });
 
   const autoSaving = screen === "designer" && Boolean(record?.id) && client.available();
   useEffect(() => {
@@ -482,14 +514,20 @@ export function ScreenShell({
       break;
     case "admin-login": {
       const slot: AdminLoginSlot = {
-        onBack: () => setScreen(returnScreen ?? "start"),
+        notice: loginNotice,
+        onBack: () => {
+          setLoginNotice("");
+          setScreen(returnScreen ?? "start");
+        },
         onSignedIn: (user) => {
+          setLoginNotice("");
+          setStatusText((text) => (text === SESSION_EXPIRED ? "" : text));
           setAdminUser({ userName: user.userName, role: user.role ?? "admin" });
           setScreen(returnScreen ?? "product");
           setReturnScreen(null);
         },
       };
-      shown = renderAdminLogin ? renderAdminLogin(slot) : <AdminLoginUnavailable onBack={slot.onBack} />;
+      shown = renderAdminLogin(slot);
       break;
     }
     case "product":
@@ -578,19 +616,5 @@ export function ScreenShell({
       {confirmRequest ? <ConfirmDialog request={confirmRequest} /> : null}
       <UpdateNotice group={updateGroup} />
     </div>
-  );
-}
-
-function AdminLoginUnavailable({ onBack }: { onBack: () => void }) {
-  return (
-    <main className="start-screen">
-      <section className="start-screen__card" aria-labelledby="admin-login-title">
-        <h1 id="admin-login-title" className="start-screen__title">
-          Template Authoring
-        </h1>
-        <p>Signing in to the Admin Console is not available in this studio yet.</p>
-        <Button onClick={onBack}>Back</Button>
-      </section>
-    </main>
   );
 }
