@@ -1,12 +1,3 @@
-// The bridge from page to desktop, where large projects cross it.
-//
-// 1. Automatic saves of a 267 MB project (40 photos of 5 MB) in the real studio, against the storage
-//    baseline for the same bytes measured in this run (write to a staged file, flush, rename, read back
-//    twice with SHA-256). Target: at most 1.5x the baseline; no main-thread task over 100 ms.
-// 2. A 200 MB document carried page → desktop on its own (fixture window host): photos the desktop has
-//    not seen yet (new text every run) and photos it holds from the call before (the autosave case),
-//    with the longest main-thread stall while it goes; desktop → page for comparison. Target: 400 MB/s.
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,6 +5,7 @@ import { ProjectRepository } from "../../desktop/projects/projectRepository.ts";
 import { fixtureBridge, startFixtureHost } from "../../e2e/fixtureHost.ts";
 import { startStudio } from "../../e2e/studioHarness.ts";
 import { buildDesigner, studioPage } from "../../e2e/studioPage.ts";
+import { bigPhotobook } from "../lib/bigPhotobook.ts";
 import { recordedStalls, type Stall, stallObserver, waitForSaveEnd } from "../lib/saveStalls.ts";
 import { storageFloor } from "../lib/storageFloor.ts";
 
@@ -24,51 +16,6 @@ const AUTOSAVES = 3;
 const STALL_TARGET_MS = 100;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-function photoData(bytes: number): string {
-  // Random bytes behind a JPEG header: as incompressible and escape-free as real photo data.
-  const data = randomBytes(bytes);
-  data[0] = 0xff;
-  data[1] = 0xd8;
-  return `data:image/jpeg;base64,${data.toString("base64")}`;
-}
-
-function bigBook(): Record<string, unknown> {
-  return {
-    format: "velmora-project",
-    version: 2,
-    project: {
-      id: "project_bridge_bench",
-      name: "Bridge bench",
-      productType: "photobook",
-      productId: "photobook-a4-portrait",
-      createdAt: "2026-01-01T00:00:00.000Z",
-      updatedAt: "2026-01-01T00:00:00.000Z",
-    },
-    product: { productId: "photobook-a4-portrait", pageSize: "A4", orientation: "portrait" },
-    editor: { currentSpread: 0, imageFolders: ["Beach", "Town"] },
-    imageLibrary: Array.from({ length: PHOTOS }, (_, i) => ({
-      id: `project_image_${1735000000000 + i}_abc${String(i).padStart(3, "0")}`,
-      name: `photo-${i + 1}.jpg`,
-      type: "image/jpeg",
-      size: PHOTO_BYTES,
-      createdAt: "2026-01-31T09:15:00.000Z",
-      dateTaken: "2025-08-01T12:00:00.000Z",
-      dateSource: "exif",
-      sourcePath: "",
-      folder: i % 2 ? "Beach" : "Town",
-      dataURL: photoData(PHOTO_BYTES),
-    })),
-    spreads: Array.from({ length: 12 }, (_, i) => ({
-      id: `s${i}`,
-      isCover: i === 0,
-      leftLocked: i === 1,
-      rightLocked: i === 11,
-      objects: null,
-      thumbnail: null,
-    })),
-  };
-}
 
 const OBSERVE = stallObserver({
   "Preparing complete project": "preparing",
@@ -84,7 +31,17 @@ async function autosaves(): Promise<void> {
   try {
     const page = studioPage(run);
     const file = join(run.home, "bridge-bench.velm.json");
-    writeFileSync(file, JSON.stringify(bigBook()));
+    writeFileSync(
+      file,
+      JSON.stringify(
+        bigPhotobook({
+          id: "project_bridge_bench",
+          name: "Bridge bench",
+          photos: PHOTOS,
+          photoBytes: PHOTO_BYTES,
+        }),
+      ),
+    );
     console.log(
       `project: ${(statSync(file).size / MB).toFixed(0)} MB (${PHOTOS} photos of ${PHOTO_BYTES / MB} MB)`,
     );
