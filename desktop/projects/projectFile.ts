@@ -7,6 +7,7 @@ import { createHash, randomUUID } from "node:crypto";
 import { constants as fsConstants } from "node:fs";
 import { type FileHandle, link, lstat, open, rename, unlink } from "node:fs/promises";
 import { dirname } from "node:path";
+import { scanFileDigestOffThread } from "./digestThread.ts";
 import { parseJsonBytes } from "./jsonBytes.ts";
 import { MESSAGES, ProjectRepositoryError } from "./projectRepositoryError.ts";
 import {
@@ -72,13 +73,18 @@ export async function readProjectFile(path: string, options: ReadProjectFileOpti
 
 /**
  * Checks a file before it is replaced, without holding it in memory: a file this program wrote
- * verifies from its bytes in one pass (everything but the blanks between tokens counts toward the digest);
- * anything else is read with `readProjectFile`, whose failure stands.
+ * verifies from its bytes in one pass on the digest thread (everything but the blanks between tokens
+ * counts toward the digest); anything else is read with `readProjectFile`, whose failure stands.
  */
 export async function verifyProjectFile(path: string): Promise<void> {
-  const scanner = new DigestScanner({ fileHash: false });
-  await readChunks(path, (chunk) => scanner.update(chunk));
-  if (scanner.verdict() !== "verified") await readProjectFile(path);
+  if ((await scanFileDigestOffThread(path)) !== "verified") await readProjectFile(path);
+}
+
+/** Whether `target` exists; when it does it must read as a project file (its failure stands). */
+async function checkReplaced(target: string): Promise<boolean> {
+  if (!(await exists(target))) return false;
+  await verifyProjectFile(target);
+  return true;
 }
 
 /** SHA-256 of a file's bytes, read in chunks. */
@@ -125,20 +131,33 @@ export async function readRegularFile(path: string): Promise<Buffer> {
 
 async function readChunks(path: string, consume: (chunk: Buffer) => void): Promise<void> {
   const handle = await openRegularFile(path);
+  // The next chunk is read into the other buffer while this one is consumed.
+  const buffers = [Buffer.allocUnsafe(READ_CHUNK), Buffer.allocUnsafe(READ_CHUNK)] as const;
+  let reading: Promise<{ bytesRead: number }> | null = null;
   try {
-    const buffer = Buffer.allocUnsafe(READ_CHUNK);
+    let turn = 0;
+    reading = handle.read(buffers[0], 0, READ_CHUNK, null);
     for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      const { bytesRead } = await reading;
+      reading = null;
       if (bytesRead === 0) break;
-      consume(buffer.subarray(0, bytesRead));
+      const current = buffers[turn] as Buffer;
+      turn = 1 - turn;
+      reading = handle.read(buffers[turn] as Buffer, 0, READ_CHUNK, null);
+      consume(current.subarray(0, bytesRead));
     }
   } finally {
+    // The file is closed only once no read is left under way.
+    await reading?.catch(() => {});
     await handle.close();
   }
 }
 
-/** The text to write, or a writer that streams it to a sink. */
-export type FileContent = string | ((sink: ChunkSink) => Promise<unknown>);
+/**
+ * The text to write, or a writer that streams it to a sink and reports the SHA-256 of the bytes it
+ * handed over (the reference the read-backs are checked against, taken as the bytes pass once).
+ */
+export type FileContent = string | ((sink: ChunkSink) => Promise<{ fileSha256: string }>);
 
 export interface ReplaceOptions {
   /** Keep the replaced file here (after checking that it reads as a project file). */
@@ -160,6 +179,9 @@ export async function replaceFileAtomically(
   const logger = options.logger ?? console;
   const staged = stagedPath(target);
   let created = false;
+  // The file to be kept as backup is checked on the digest thread while the new one is written.
+  const replacedChecked = options.backupPath === undefined ? null : checkReplaced(target);
+  replacedChecked?.catch(() => {});
   try {
     const handle = await open(staged, "wx");
     created = true;
@@ -170,13 +192,14 @@ export async function replaceFileAtomically(
     } finally {
       await handle.close();
     }
+    // Before anything is moved, the file to be kept as backup must have checked out.
+    if (replacedChecked !== null) await replacedChecked;
     if ((await fileSha256(staged)) !== written) {
       throw new ProjectRepositoryError("INTEGRITY_ERROR", MESSAGES.writtenMismatch);
     }
 
     let backedUp = false;
-    if (options.backupPath !== undefined && (await exists(target))) {
-      await verifyProjectFile(target);
+    if (options.backupPath !== undefined && (await replacedChecked)) {
       await placeCopy(target, options.backupPath, logger);
       backedUp = true;
     }
@@ -195,24 +218,45 @@ export async function replaceFileAtomically(
       throw new ProjectRepositoryError("INTEGRITY_ERROR", MESSAGES.committedMismatch);
     }
   } catch (error) {
+    // Nothing of this replacement goes on reading once it has failed.
+    await replacedChecked?.catch(() => {});
     if (created) await removeStaged(staged, logger);
     throw error;
   }
 }
 
+/** Writes the content and returns the SHA-256 of the bytes written. */
 async function writeContent(handle: FileHandle, content: FileContent): Promise<string> {
-  const hash = createHash("sha256");
+  if (typeof content === "string") {
+    const bytes = Buffer.from(content, "utf8");
+    await writeAll(handle, bytes);
+    return createHash("sha256").update(bytes).digest("hex");
+  }
+  // One chunk is written while the writer prepares the next, so the disk and the serialiser work side
+  // by side; chunks are never changed once handed over.
+  let inFlight: Promise<void> = Promise.resolve();
   const sink: ChunkSink = async (chunk) => {
-    hash.update(chunk);
-    let offset = 0;
-    while (offset < chunk.length) {
-      const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset, null);
-      offset += bytesWritten;
-    }
+    await inFlight;
+    inFlight = writeAll(handle, chunk);
+    // Its failure is taken up by the next chunk or at the end, never left unheard.
+    inFlight.catch(() => {});
   };
-  if (typeof content === "string") await sink(Buffer.from(content, "utf8"));
-  else await content(sink);
-  return hash.digest("hex");
+  try {
+    const { fileSha256 } = await content(sink);
+    await inFlight;
+    return fileSha256;
+  } finally {
+    // The file is closed only once no write is left under way.
+    await inFlight.catch(() => {});
+  }
+}
+
+async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
+  let offset = 0;
+  while (offset < chunk.length) {
+    const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset, null);
+    offset += bytesWritten;
+  }
 }
 
 // Link errors that mean "this disk cannot hard-link", not "something is wrong".

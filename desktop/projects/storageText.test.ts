@@ -103,6 +103,26 @@ describe("compact serialisation behind the digest", () => {
     expect(fileSha256).toBe(sha256(text));
   });
 
+  // Strings of a megabyte or more (photos) skip JSON.stringify when they need no escapes; any that do
+  // must still come out exactly as JSON.stringify writes them.
+  const long = "A".repeat(1024 * 1024);
+  const longCases: Array<[string, string]> = [
+    ["plain ASCII", long],
+    ["a quote at the end", `${long}"`],
+    ["a backslash at the start", `\\${long}`],
+    ["a control character inside", `${long}\u0007${long}`],
+    ["a lone surrogate", `${long}\ud800`],
+    ["a surrogate pair", `${long}😀`],
+    ["a non-ASCII letter", `é${long}`],
+  ];
+  it.each(longCases)("writes a long string with %s as JSON.stringify does", async (_what, value) => {
+    const document = { before: 1, photo: value, list: [value, "short"] };
+    const { text, digest, fileSha256 } = await streamed(document);
+    expect(text).toBe(storageText(document));
+    expect(digest).toBe(sha256(JSON.stringify(document)));
+    expect(fileSha256).toBe(sha256(text));
+  });
+
   it("refuses cycles like JSON does", async () => {
     const cyclic: Record<string, unknown> = { a: 1 };
     cyclic.self = { back: cyclic };

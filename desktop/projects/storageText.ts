@@ -5,8 +5,9 @@
 // at once: the serialiser streams both forms in chunks (the compact one into the digest, the indented
 // one to the file), and the scanner checks a file's digest from its bytes without parsing it.
 // Both reproduce JavaScript's own JSON.stringify exactly; the digest is defined by that serialisation.
-import { isUtf8 } from "node:buffer";
+import { isAscii, isUtf8 } from "node:buffer";
 import { createHash } from "node:crypto";
+import { offThreadSha256, type StreamHash } from "./digestThread.ts";
 
 export const INTEGRITY_MEMBER = "_storageIntegrity";
 export const INTEGRITY_ALGORITHM = "sha256";
@@ -114,6 +115,25 @@ function scalarText(value: unknown): string | undefined {
   }
 }
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are what JSON.stringify escapes.
+const CONTROL_CHARACTER = /[\u0000-\u001f]/;
+
+/**
+ * The UTF-8 bytes of a long string that JSON.stringify writes as itself between quotes, or null when
+ * it needs escapes. Photo data is plain ASCII: checking and encoding it this way costs a fraction of
+ * JSON.stringify's copy, and the encoded bytes then go to both digests and the file.
+ */
+function plainStringBytes(value: string): Buffer | null {
+  const bytes = Buffer.from(value, "utf8");
+  // ASCII only (same length in bytes) also rules out surrogates, which would need escapes.
+  if (bytes.length !== value.length || !isAscii(bytes)) return null;
+  if (bytes.indexOf(0x22) !== -1 || bytes.indexOf(0x5c) !== -1 || CONTROL_CHARACTER.test(value)) return null;
+  return bytes;
+}
+
+const isLongString = (value: unknown): value is string =>
+  typeof value === "string" && value.length >= LARGE_PIECE_CHARS;
+
 const isContainer = (value: unknown): value is Record<string, unknown> | unknown[] =>
   typeof value === "object" && value !== null;
 
@@ -127,8 +147,22 @@ export async function streamStorageText(
 ): Promise<StorageTextResult> {
   if (!isContainer(document) || Array.isArray(document))
     throw new TypeError("A project document must be an object");
+  // The file's bytes are hashed on the digest thread while this one hashes the compact form.
+  const fileHash = offThreadSha256();
+  try {
+    return await streamWith(document, sink, fileHash);
+  } catch (error) {
+    fileHash.abandon();
+    throw error;
+  }
+}
+
+async function streamWith(
+  document: Record<string, unknown>,
+  sink: ChunkSink,
+  fileHash: StreamHash,
+): Promise<StorageTextResult> {
   const compactHash = createHash("sha256");
-  const fileHash = createHash("sha256");
   let compact: string[] = [];
   let pretty: string[] = [];
   let pendingChars = 0;
@@ -136,7 +170,19 @@ export async function streamStorageText(
 
   // A piece this large (a photo) is the last thing its step writes: it is converted to bytes once and
   // goes to the digest and the file from the same buffer.
-  let large: string | null = null;
+  let large: string | Buffer | null = null;
+  // A long string value: written between quotes from its own bytes when it needs no escapes.
+  const scalar = (value: unknown, text: string | null) => {
+    if (isLongString(value)) {
+      const bytes = plainStringBytes(value);
+      if (bytes !== null) {
+        both('"');
+        large = bytes;
+        return;
+      }
+    }
+    both(text ?? scalarText(value) ?? "null");
+  };
   const both = (text: string) => {
     if (text.length >= LARGE_PIECE_CHARS) {
       large = text;
@@ -194,7 +240,7 @@ export async function streamStorageText(
         frame.count += 1;
         const item = jsonValue(String(i), array[i]);
         if (isContainer(item)) begin(item, inner, false);
-        else both(scalarText(item) ?? "null");
+        else scalar(item, null);
       } else {
         if (frame.count === 0) both("]");
         else split("]", `\n${frame.indent}]`);
@@ -209,7 +255,8 @@ export async function streamStorageText(
         if (frame.root && name === INTEGRITY_MEMBER) continue;
         const item = jsonValue(name, (frame.value as Record<string, unknown>)[name]);
         const container = isContainer(item);
-        const text = container ? null : scalarText(item);
+        // A long string is never dropped; its text is made only when it needs escapes.
+        const text = container || isLongString(item) ? null : scalarText(item);
         if (!container && text === undefined) continue;
         const key = JSON.stringify(name);
         split(
@@ -218,7 +265,7 @@ export async function streamStorageText(
         );
         frame.count += 1;
         if (container) begin(item, inner, false);
-        else both(text as string);
+        else scalar(item, text ?? null);
       } else {
         open.delete(frame.value);
         stack.pop();
@@ -232,12 +279,14 @@ export async function streamStorageText(
     }
     if (large !== null) {
       await flush();
-      const chunk = Buffer.from(large, "utf8");
+      const piece: string | Buffer = large;
+      const chunk = typeof piece === "string" ? Buffer.from(piece, "utf8") : piece;
       large = null;
       compactHash.update(chunk);
       fileHash.update(chunk);
       bytes += chunk.length;
       await sink(chunk);
+      if (typeof piece !== "string") both('"');
     } else if (pendingChars >= CHUNK_CHARS) {
       await flush();
     }
@@ -252,7 +301,7 @@ export async function streamStorageText(
     `${hadMembers ? "," : ""}\n  "${INTEGRITY_MEMBER}": {\n    "algorithm": "${INTEGRITY_ALGORITHM}",\n    "sha256": "${digest}"\n  }\n}\n`,
   );
   await flush();
-  return { digest, fileSha256: fileHash.digest("hex"), bytes };
+  return { digest, fileSha256: await fileHash.digest(), bytes };
 }
 
 // --------------------------------------------------------------------------------------------------
