@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+import { printTestCommands } from "./designer/ordering/printTestCommands.ts";
 
 // Browser tests run in the system's Chromium; nothing is downloaded.
 const chromium =
@@ -58,6 +59,7 @@ export default defineConfig({
               },
             }),
             instances: [{ browser: "chromium" }],
+            commands: printTestCommands,
           },
         },
       },
