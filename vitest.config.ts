@@ -40,6 +40,9 @@ export default defineConfig({
           globalSetup: ["designer/content/testing/contentServiceSetup.ts"],
           exclude: ["**/node_modules/**", "dist/**"],
           testTimeout: 30_000,
+          // A test page that starts while heavy canvas and PDF tests run beside it may need more than
+          // the default minute to become ready on a busy machine.
+          env: { VITEST_BROWSER_IFRAME_TIMEOUT: "180000" },
           browser: {
             enabled: true,
             headless: true,

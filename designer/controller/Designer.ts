@@ -201,12 +201,13 @@ export class Designer {
   private pendingCoordinate: PendingCoordinateEdit | null = null;
   private readonly stateListeners = new Set<() => void>();
   private state: DesignerState = EMPTY_DESIGNER_STATE;
-  /** Bumped when page content may have changed; the photo usage is read again only then. */
+  /** Bumped when page content may have changed; the photo usage is counted again only then. */
   private contentVersion = 0;
   private stateRead = {
     version: -1,
     entries: null as unknown,
-    usage: [] as unknown,
+    countedEntries: null as unknown,
+    usage: {} as Readonly<Record<string, number>>,
     library: [] as readonly ImageLibraryEntry[],
   };
   private readonly options: DesignerOptions;
@@ -419,10 +420,12 @@ export class Designer {
       read.entries = this.library.entries;
       read.library = copyRecords(this.library.entries);
     }
-    if (read.version !== this.contentVersion) {
+    // The counts follow the pages' content and the library; they are counted only when either changed.
+    if (read.version !== this.contentVersion || read.countedEntries !== this.library.entries) {
       read.version = this.contentVersion;
+      read.countedEntries = this.library.entries;
       try {
-        read.usage = this.disposed ? [] : this.getImageUsageSnapshot();
+        read.usage = this.disposed ? {} : this.getImageUsageCounts();
       } catch (error) {
         // The usage list waits for the next change; the canvas keeps working.
         console.warn("Could not read photo usage", error);
@@ -440,7 +443,7 @@ export class Designer {
       canRedo: history.canRedo,
       imageLibrary: read.library,
       imageFolders: this.library.folders,
-      imageUsage: read.usage,
+      imageUsageCounts: read.usage,
     });
     return this.state;
   }

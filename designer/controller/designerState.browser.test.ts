@@ -44,4 +44,26 @@ describe("Designer state", () => {
     expect(told).toBe(0);
     expect(designer.getState().currentIndex).toBe(2);
   });
+
+  it("counts photo usage into the state, keeping the counts while they stay the same", async () => {
+    const designer = await makeTestDesigner({}, { fixedWorkspace: true });
+    const pixel =
+      "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+    const [entry] = designer.addToImageLibrary("Dot", pixel);
+    const id = entry.id as string;
+    const unused = designer.getState().imageUsageCounts;
+    expect(unused).toEqual({ [id]: 0 });
+
+    // A change of the pages that leaves the counts as they were keeps the same value.
+    await designer.goToPage(1);
+    expect(designer.getState().imageUsageCounts).toBe(unused);
+
+    await designer.placeProjectImageOnCanvas(pixel, { x: 700, y: 600 }, null);
+    await Promise.resolve();
+    expect(designer.getState().imageUsageCounts).toEqual({ [id]: 1 });
+
+    // Leaving the library takes the photo out of the counts at once.
+    designer.removeFromImageLibrary(id);
+    expect(designer.getState().imageUsageCounts).toEqual({});
+  });
 });

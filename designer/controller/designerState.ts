@@ -15,8 +15,8 @@ export interface DesignerState {
   canRedo: boolean;
   imageLibrary: readonly ImageLibraryEntry[];
   imageFolders: readonly string[];
-  /** The spreads' objects as the photo usage count reads them. */
-  imageUsage: unknown;
+  /** How many placed photos use each library entry (0 for unused ones), counted once per change. */
+  imageUsageCounts: Readonly<Record<string, number>>;
 }
 
 export const EMPTY_DESIGNER_STATE: DesignerState = Object.freeze({
@@ -29,7 +29,7 @@ export const EMPTY_DESIGNER_STATE: DesignerState = Object.freeze({
   canRedo: false,
   imageLibrary: [],
   imageFolders: [],
-  imageUsage: [],
+  imageUsageCounts: Object.freeze({}),
 });
 
 function sameItem(a: unknown, b: unknown): boolean {
@@ -59,7 +59,9 @@ export function nextDesignerState(previous: DesignerState, read: DesignerState):
     canRedo: read.canRedo,
     imageLibrary: read.imageLibrary,
     imageFolders: keepList(previous.imageFolders, read.imageFolders),
-    imageUsage: read.imageUsage,
+    imageUsageCounts: sameItem(previous.imageUsageCounts, read.imageUsageCounts)
+      ? previous.imageUsageCounts
+      : read.imageUsageCounts,
   };
   const keys = Object.keys(next) as (keyof DesignerState)[];
   return keys.every((key) => next[key] === previous[key]) ? previous : next;

@@ -5,10 +5,16 @@ import { useCallback, useSyncExternalStore } from "react";
 import type { Designer } from "./Designer.ts";
 import { type DesignerState, EMPTY_DESIGNER_STATE } from "./designerState.ts";
 
+/** The part of the Designer a subscribing component needs. */
+export type DesignerStateSource = Pick<Designer, "subscribe" | "getState">;
+
 const NO_SUBSCRIPTION = () => () => {};
 
 /** `select` must return a part of the state (or a value derived without new objects). */
-export function useDesignerState<T>(designer: Designer | null, select: (state: DesignerState) => T): T {
+export function useDesignerState<T>(
+  designer: DesignerStateSource | null,
+  select: (state: DesignerState) => T,
+): T {
   const subscribe = useCallback(
     (listener: () => void) => (designer ? designer.subscribe(listener) : NO_SUBSCRIPTION()),
     [designer],

@@ -17,6 +17,7 @@ import type { ObjectRef } from "../controller/objectRef.ts";
 import { CalendarGrid } from "./calendarGrid/CalendarGrid.ts";
 import { FramePanel } from "./frame/FramePanel.tsx";
 import { ImageFrame } from "./frame/ImageFrame.ts";
+import { LINE_PANEL } from "./line/linePanel.ts";
 import { LinkedImage } from "./photo/LinkedImage.ts";
 import { ShapePanel } from "./shape/ShapePanel.tsx";
 import { TextPanel } from "./text/TextPanel.tsx";
@@ -85,8 +86,6 @@ function entry<K extends ObjectKind>(
   };
 }
 
-const shapePanel: KindPanel = { tab: "shape", component: ShapePanel };
-
 export const OBJECT_KIND_REGISTRY: Registry = {
   frame: entry("frame", {
     ownFields: IMAGE_FRAME_PROPERTIES,
@@ -95,8 +94,8 @@ export const OBJECT_KIND_REGISTRY: Registry = {
   }),
   photo: entry("photo", { ownFields: LINKED_IMAGE_PROPERTIES, scene: { sceneClass: LinkedImage } }),
   text: entry("text", { panel: { tab: "text", component: TextPanel } }),
-  shape: entry("shape", { panel: shapePanel }),
-  line: entry("line", { panel: shapePanel }),
+  shape: entry("shape", { panel: { tab: "shape", component: ShapePanel } }),
+  line: entry("line", { panel: LINE_PANEL }),
   background: entry("background"),
   scrapbook: entry("scrapbook"),
   calendarGrid: entry("calendarGrid", {

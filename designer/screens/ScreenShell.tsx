@@ -588,7 +588,6 @@ export function ScreenShell({
           adminUser={adminUser}
           onDesignerReady={onDesignerReady}
           onProjectChange={() => {
-            editorPanels.noteProjectChange();
             if (importing.current === null) session.noteChange();
           }}
           onSave={saveFromEditor}

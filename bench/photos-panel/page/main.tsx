@@ -213,7 +213,6 @@ const bench = {
               initialTab: tab === "shapes" ? "shapes" : "photos",
               initiallyOpen: tab !== "collapsed",
               contentStatus: "Offline content",
-              projectRevision: 1,
             })}
           />
           {tab === "banners" ? (

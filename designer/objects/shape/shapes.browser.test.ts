@@ -1,4 +1,4 @@
-import { Canvas, Ellipse, Line, Polygon, Rect, Triangle } from "fabric";
+import { Canvas, Ellipse, Polygon, Rect, Triangle } from "fabric";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DesignerContext } from "../../controller/designerContext.ts";
 import { computeSpreadGeometry } from "../../kernels/spreadGeometry.ts";
@@ -71,24 +71,6 @@ describe("design shapes", () => {
       expect(box.top + box.height / 2).toBeCloseTo(600, 6);
     },
   );
-
-  it("line: a 190-unit horizontal stroke of width 5 with round caps and no fill", () => {
-    const line = createDesignShape("line", center) as unknown as Line;
-    expect(line).toBeInstanceOf(Line);
-    expect(line).toMatchObject({
-      fill: "",
-      stroke: "#e6007e",
-      strokeWidth: 5,
-      strokeLineCap: "round",
-      shapeKind: "line",
-    });
-    const ends = line.calcLinePoints();
-    expect(ends.x1).toBeCloseTo(-95, 6);
-    expect(ends.x2).toBeCloseTo(95, 6);
-    expect(ends.y1).toBeCloseTo(0, 9);
-    expect(ends.y2).toBeCloseTo(0, 9);
-    expect(line.getCenterPoint()).toMatchObject({ x: 900, y: 600 });
-  });
 
   it("gives the star 5 tips (10 vertices) and the hexagon 6 corners", () => {
     expect((createDesignShape("star", center) as unknown as Polygon).points).toHaveLength(10);

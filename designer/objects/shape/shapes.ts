@@ -1,18 +1,19 @@
-// The decorative shapes of the shapes panel as scene objects. Every shape is
+// The decorative shapes of the shapes panel as scene objects (lines and arrows are built by the
+// line kind's own module). Every shape is
 // centred on the paper with its origin at its centre and carries its kind, so
 // the properties panel and print output know what it is.
 
-import { Ellipse, type FabricObject, Point as FabricPoint, Line, Polygon, Rect, Triangle } from "fabric";
+import { Ellipse, type FabricObject, Point as FabricPoint, Polygon, Rect, Triangle } from "fabric";
 import type { DesignerContext } from "../../controller/designerContext.ts";
 import type { Point } from "../../kernels/geometryBox.ts";
 import {
-  ARROW_VERTICES,
   isShapeKind,
   SHAPE_FILL,
   SHAPE_STROKE,
   type ShapeKind,
   starVertices,
 } from "../../kernels/shapesGeometry.ts";
+import { buildLineShape, isLineShapeKind } from "../line/lines.ts";
 
 export * from "../../kernels/shapesGeometry.ts";
 
@@ -36,6 +37,7 @@ function commonValues(kind: ShapeKind, center: Point) {
 
 function build(kind: ShapeKind, center: Point): FabricObject {
   const common = commonValues(kind, center);
+  if (isLineShapeKind(kind)) return buildLineShape(kind, common);
   switch (kind) {
     case "rectangle":
       return new Rect({ ...common, width: 180, height: 120 });
@@ -45,19 +47,6 @@ function build(kind: ShapeKind, center: Point): FabricObject {
       return new Ellipse({ ...common, rx: 90, ry: 60 });
     case "triangle":
       return new Triangle({ ...common, width: 160, height: 150 });
-    case "line":
-      return new Line([-95, 0, 95, 0], {
-        ...common,
-        fill: "",
-        stroke: SHAPE_FILL,
-        strokeWidth: 5,
-        strokeLineCap: "round",
-      });
-    case "arrow":
-      return new Polygon(
-        ARROW_VERTICES.map((v) => ({ ...v })),
-        common,
-      );
     case "star":
       return new Polygon(starVertices(5, 90, 42), common);
     case "polygon":

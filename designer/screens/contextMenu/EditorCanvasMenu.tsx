@@ -45,9 +45,6 @@ export interface MenuEditorContext {
   runEditorAction: <T>(operation: (designer: Designer) => T | Promise<T>) => Promise<T | undefined>;
   showStatus: (text: string, durationMs?: number) => void;
   showError: (message: string) => void;
-  refreshLists: () => void;
-  refreshLibrary: () => void;
-  refreshThumbnails: () => void;
 }
 
 export interface EditorCanvasMenuProps {
@@ -82,11 +79,6 @@ export function EditorCanvasMenu({
             showError: (message) => latest.current.showError(message),
             // Clearing the canvas selection reaches the window through the canvas's own report.
             clearSelectedObject: () => {},
-            refreshPages: () => latest.current.refreshLists(),
-            refreshLibrary: () => {
-              latest.current.refreshLibrary();
-              latest.current.refreshThumbnails();
-            },
           })
         : null,
     [designer, source],

@@ -37,10 +37,13 @@ export interface ContextMenuActionDeps {
   clearSelectedObject: () => void;
   /** A direct Designer command failed (the error banner). */
   showError?: (message: string) => void;
-  /** Labels, order, thumbnails and page count after a direct Designer command; the page stays. */
-  refreshPages: () => void;
-  /** The photo library list and thumbnails after a photo's data changed. */
-  refreshLibrary: () => void;
+  /**
+   * Told after a direct Designer command succeeded; the page stays. The editor needs none: its lists
+   * follow the Designer's state.
+   */
+  refreshPages?: () => void;
+  /** Told after a photo's data changed (the editor's library follows the Designer's state). */
+  refreshLibrary?: () => void;
 }
 
 /** A photo opened in the external editor, with the original's state when it was opened. */
@@ -103,7 +106,7 @@ export class ContextMenuActions {
   private async runObjectCommand(operation: (designer: MenuDesigner) => unknown): Promise<void> {
     try {
       await operation(this.deps.designer);
-      this.deps.refreshPages();
+      this.deps.refreshPages?.();
     } catch (error) {
       console.error(COMMAND_FAILED_LOG, error);
       this.deps.showError?.(messageOf(error) || COMMAND_FAILED);
@@ -147,8 +150,8 @@ export class ContextMenuActions {
         type: answer.mimeType,
         size: answer.size,
       });
-      this.deps.refreshLibrary();
-      this.deps.refreshPages();
+      this.deps.refreshLibrary?.();
+      this.deps.refreshPages?.();
       this.deps.showStatus(RELOADED, RELOADED_STATUS_MS);
       return true;
     } catch (error) {

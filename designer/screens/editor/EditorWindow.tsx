@@ -8,7 +8,6 @@
 // while the screen is the editor; hidden, the window keeps its Designer and all its state.
 
 import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { ImageLibraryEntry } from "../../../src/lib/projects/projectDocument.ts";
 import { APP_VERSION } from "../../appVersion.ts";
 import { getDesktopGroup } from "../../bridge/desktopBridge.ts";
 import { createPreferencesClient, type PreferencesClient } from "../../bridge/preferencesClient.ts";
@@ -71,9 +70,6 @@ export interface EditorPanelContext {
   spreadThumbnails: readonly (string | null)[];
   spreadOrder: readonly SpreadOrderEntry[];
   totalPages: number;
-  imageLibrary: readonly ImageLibraryEntry[];
-  imageFolders: readonly string[];
-  imageUsage: unknown;
   /** The selected object as it was when selected (the properties panel reads it again as it changes). */
   selection: ObjectSnapshot | null;
   busy: boolean;
@@ -90,10 +86,6 @@ export interface EditorPanelContext {
   setCurrentPage: (page: number) => void;
   showError: (message: string) => void;
   showStatus: (text: string, durationMs?: number) => void;
-  refreshLists: () => void;
-  refreshLibrary: () => void;
-  refreshThumbnails: () => void;
-  refreshUsage: () => void;
   /** Which panels are expanded (the View menu's toggles flip them too). */
   panels: PanelVisibility;
   setPanelExpanded: (panel: keyof PanelVisibility, expanded: boolean) => void;
@@ -206,9 +198,6 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
   const spreadThumbnails = useDesignerState(designer, (state) => state.spreadThumbnails);
   const spreadOrder = useDesignerState(designer, (state) => state.spreadOrder);
   const totalPages = useDesignerState(designer, (state) => state.totalPages);
-  const imageLibrary = useDesignerState(designer, (state) => state.imageLibrary);
-  const imageFolders = useDesignerState(designer, (state) => state.imageFolders);
-  const imageUsage = useDesignerState(designer, (state) => state.imageUsage);
   const canUndo = useDesignerState(designer, (state) => state.canUndo);
   const canRedo = useDesignerState(designer, (state) => state.canRedo);
   const [selection, setSelection] = useState<ObjectSnapshot | null>(null);
@@ -224,14 +213,6 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
   const rulers = useRulersPreference(preferencesClient, showError);
 
   const rules = pageRules(project, { spreadLabelCount: spreadLabels.length, totalPages });
-
-  // ---- the Designer's lists come from its state; a change it did not report is read again here ----
-
-  const refreshState = useCallback(() => designerRef.current?.refreshState(), []);
-  const refreshLists = refreshState;
-  const refreshUsage = refreshState;
-  const refreshLibrary = refreshState;
-  const refreshThumbnails = refreshState;
 
   // ---- the editor action wrapper ------------------------------------------------------------
 
@@ -249,13 +230,14 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
               // The page stays as the operation left it; its thumbnail follows on the next save.
               console.warn("Could not refresh the page thumbnail", error);
             }
+            // An action may change spreads away from the canvas (Autoflow fills them all); count again.
+            current.refreshState();
           }
-          refreshLists();
           if (typeof result === "number" && Number.isFinite(result)) setCurrentPage(result);
           setOpenMenu(null);
         },
       }),
-    [refreshLists, showError],
+    [showError],
   );
 
   const runEditorAction = useCallback(
@@ -293,22 +275,20 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     try {
       const page = await current.addPage();
       if (designerRef.current !== current) return;
-      refreshLists();
       if (typeof page === "number") setCurrentPage(page);
     } catch (error) {
       showError(errorMessageOf(error) || ACTION_FAILED_MESSAGE);
     } finally {
       addingPages.current = false;
     }
-  }, [refreshLists, runner, showError]);
+  }, [runner, showError]);
 
   const autoflow = useCallback(async () => {
     const result = await runEditorAction((current) => current.autoflowEntireBook());
     if (result && typeof result === "object") {
-      refreshUsage();
       showStatus(autoflowStatus(result as { placed?: unknown; unusedImages?: unknown }), AUTOFLOW_STATUS_MS);
     }
-  }, [runEditorAction, refreshUsage, showStatus]);
+  }, [runEditorAction, showStatus]);
 
   // ---- page navigation ---------------------------------------------------------------------
 
@@ -320,12 +300,11 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
         const page = await (direction === "previous" ? current.prevPage() : current.nextPage());
         if (designerRef.current !== current) return;
         if (typeof page === "number") setCurrentPage(page);
-        refreshThumbnails();
       } catch (error) {
         showError(errorMessageOf(error) || ACTION_FAILED_MESSAGE);
       }
     },
-    [refreshThumbnails, showError],
+    [showError],
   );
   const prevPage = useCallback(() => step("previous"), [step]);
   const nextPage = useCallback(() => step("next"), [step]);
@@ -338,8 +317,6 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
       try {
         const page = await current.goToPage(index);
         if (designerRef.current !== current) return;
-        refreshThumbnails();
-        refreshUsage();
         if (typeof page === "number") setCurrentPage(page);
       } catch (error) {
         if (designerRef.current !== current) return;
@@ -347,7 +324,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
         showError(errorMessageOf(error) || ACTION_FAILED_MESSAGE);
       }
     },
-    [refreshThumbnails, refreshUsage, showError],
+    [showError],
   );
 
   // ---- the canvas and its Designer --------------------------------------------------------
@@ -377,9 +354,8 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
           (result) => {
             if (designerRef.current !== ready || !result) return;
             fitView(ready);
-            refreshLists();
-            refreshLibrary();
-            refreshUsage();
+            // The shell may have replaced the project wholesale while opening it; read it all again.
+            ready.refreshState();
             if (typeof result.currentPage === "number" && Number.isFinite(result.currentPage))
               setCurrentPage(result.currentPage);
           },
@@ -393,7 +369,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
           if (designerRef.current === ready) setLoading(false);
         });
     },
-    [fitView, refreshLists, refreshLibrary, refreshUsage, showError],
+    [fitView, showError],
   );
 
   useEffect(
@@ -405,12 +381,9 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
 
   const onProjectChange = useCallback(() => {
     const current = designerRef.current;
-    refreshUsage();
-    // Changes made on the canvas itself (its shortcuts, drops) can add or remove spreads.
-    refreshLists();
     if (current && !runner.busy) setCurrentPage(current.getCurrentIndex() + 1);
     propsRef.current.onProjectChange?.();
-  }, [refreshLists, refreshUsage, runner]);
+  }, [runner]);
 
   const onObjectSelected = useCallback(() => {
     const next = designerRef.current?.getSelection() ?? null;
@@ -515,9 +488,6 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     spreadThumbnails,
     spreadOrder,
     totalPages,
-    imageLibrary,
-    imageFolders,
-    imageUsage,
     selection,
     busy,
     isBusy: () => runner.busy,
@@ -529,10 +499,6 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
     setCurrentPage,
     showError,
     showStatus,
-    refreshLists,
-    refreshLibrary,
-    refreshThumbnails,
-    refreshUsage,
     panels,
     setPanelExpanded,
   };

@@ -48,8 +48,6 @@ export interface EditorPanels {
   slots: PanelSlots;
   /** Merged into the Designer's options: a frame's double-click opens the file chooser. */
   designerOptions: Pick<DesignerOptions, "frameDoubleClickAction">;
-  /** Every project change; the photo tiles count their usage again. */
-  noteProjectChange: () => void;
   /**
    * Another project is created or opened: the issue, crop, menu and frame choice of the previous one
    * no longer describe anything on the canvas.
@@ -78,7 +76,6 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
   // The crop request with the Designer it was made on: another project's canvas never shows it.
   const [crop, setCrop] = useState<(CropRequest & { designer: Designer }) | null>(null);
   const [issue, setIssue] = useState<unknown>(null);
-  const [revision, setRevision] = useState(0);
   const latestOptions = useRef(options);
   latestOptions.current = options;
   const updateVersion = options.updateVersion ?? null;
@@ -89,7 +86,6 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
   const chooserFrame = useRef<ObjectRef | null>(null);
 
   const projectChanged = useCallback(() => latestOptions.current.onProjectChange?.(), []);
-  const noteProjectChange = useCallback(() => setRevision((n) => n + 1), []);
   const forgetProject = useCallback(() => {
     setIssue(null);
     setCrop(null);
@@ -112,8 +108,6 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
     try {
       const dataUrl = await readAsDataUrl(file);
       await context.runEditorAction((designer) => designer.placeProjectImageOnCanvas(dataUrl, null, frame));
-      context.refreshThumbnails();
-      context.refreshUsage();
     } catch (error) {
       context.showError(error instanceof Error && error.message ? error.message : FRAME_PHOTO_FAILED_MESSAGE);
     }
@@ -121,7 +115,7 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
 
   const slots = useMemo<PanelSlots>(
     () => ({
-      renderAssetsPanel: (context) => <AssetsFrame context={context} revision={revision} />,
+      renderAssetsPanel: (context) => <AssetsFrame context={context} />,
       renderPropertiesPanel: (context) => (
         <PropertiesFrame
           context={context}
@@ -152,10 +146,7 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
                 frame={shownCrop.frame}
                 image={shownCrop.image}
                 onClose={() => setCrop(null)}
-                onProjectChange={() => {
-                  projectChanged();
-                  context.refreshThumbnails();
-                }}
+                onProjectChange={projectChanged}
               />
             ) : null}
             <input
@@ -180,22 +171,20 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
       onContextMenu: (request: CanvasContextMenuRequest) => canvasMenu.open(request),
       onPreflightIssue: (next: unknown) => setIssue(next ?? null),
     }),
-    [canvasMenu, crop, issue, revision, projectChanged, placeChosenFile, updateVersion],
+    [canvasMenu, crop, issue, projectChanged, placeChosenFile, updateVersion],
   );
 
   const designerOptions = useMemo(() => ({ frameDoubleClickAction }), [frameDoubleClickAction]);
-  return { slots, designerOptions, noteProjectChange, forgetProject };
+  return { slots, designerOptions, forgetProject };
 }
 
-function AssetsFrame({ context, revision }: { context: EditorPanelContext; revision: number }): ReactElement {
+function AssetsFrame({ context }: { context: EditorPanelContext }): ReactElement {
   const { designer } = context;
   if (!designer) return <div className="editor-assets-placeholder" />;
   // The window holds the open state, so the View menu's toggle and the rail's button agree.
   return (
     <AssetsPanel
       designer={designer}
-      library={context.imageLibrary}
-      projectRevision={revision}
       busy={context.busy}
       runAction={(operation) => context.runEditorAction(() => operation())}
       onError={context.showError}
@@ -250,13 +239,8 @@ function PropertiesFrame({ context, onOpenCrop, onProjectChange }: PropertiesFra
             designer={designer}
             selection={context.selection}
             onOpenCrop={onOpenCrop}
-            onClearMask={() =>
-              context.runEditorAction((d) => d.clearMask()).then(() => context.refreshThumbnails())
-            }
-            onProjectChange={() => {
-              onProjectChange();
-              context.refreshThumbnails();
-            }}
+            onClearMask={() => context.runEditorAction((d) => d.clearMask())}
+            onProjectChange={onProjectChange}
           />
         </Suspense>
       ) : (

@@ -4,7 +4,6 @@
 // content tabs join through `contentTabs` when they exist.
 
 import { type ReactElement, type ReactNode, type Ref, useState } from "react";
-import type { ImageLibraryEntry } from "../../kernels/photoLibrary.ts";
 import { type PhotoLibraryDesigner, PhotosTab } from "./PhotosTab.tsx";
 import { PanelIcon, type PanelIconName } from "./panelIcons.tsx";
 import type { PreviewQueue } from "./previewQueue.ts";
@@ -29,10 +28,6 @@ export interface AssetsPanelDesigner extends PhotoLibraryDesigner {
 
 export interface AssetsPanelProps {
   designer: AssetsPanelDesigner;
-  /** The library the Designer last reported. */
-  library?: readonly ImageLibraryEntry[] | null;
-  /** Changes with every project change (usage counts). */
-  projectRevision?: number;
   /** The editor is busy updating pages. */
   busy?: boolean;
   runAction?: RunEditorAction;
@@ -84,13 +79,7 @@ export function AssetsPanel(props: AssetsPanelProps): ReactElement {
   const body = (id: AssetTabId): ReactNode => {
     if (id === "photos")
       return (
-        <PhotosTab
-          designer={props.designer}
-          library={props.library}
-          projectRevision={props.projectRevision}
-          onError={props.onError}
-          previewQueue={props.previewQueue}
-        />
+        <PhotosTab designer={props.designer} onError={props.onError} previewQueue={props.previewQueue} />
       );
     if (id === "shapes")
       return (

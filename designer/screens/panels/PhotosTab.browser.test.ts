@@ -144,11 +144,13 @@ describe("finding photos", () => {
 
   it("counts a library of one and greets an empty one", async () => {
     const designer = await makeDesigner();
-    const { view, props } = await mountTab(designer);
+    const { view } = await mountTab(designer);
     expect(view.text()).toContain("No project images yet");
     expect(view.text()).toContain("Use Upload or Folder above to add your photos.");
-    const library = designer.addToImageLibrary("only.jpg", photoDataUrl("#aaa"));
-    await view.rerender({ ...props, library });
+    // The tab follows the Designer's state: nothing hands it the new library.
+    await act(async () => {
+      designer.addToImageLibrary("only.jpg", photoDataUrl("#aaa"));
+    });
     expect(countText(view)).toBe("1 image");
     expect(tileNames(view)).toEqual(["only.jpg"]);
   });
@@ -317,13 +319,17 @@ describe("the photo options menu", () => {
 
   it("returns the filter to all photos when its folder leaves the list", async () => {
     const designer = await makeDesigner();
-    const { view, props } = await mountTab(designer);
-    // Reported by the Designer: a photo in a folder it does not list (an older project's library).
+    const { view } = await mountTab(designer);
+    // An opened project's library: its folder comes only from the photo in it.
     const library = [{ id: "p1", name: "x.jpg", folder: "Old", dataURL: photoDataUrl("#abc") }];
-    await view.rerender({ ...props, library });
+    await act(async () => {
+      designer.setImageLibrary(library, []);
+    });
     await choose(select(view, "Filter project images by folder"), "Old");
     expect(tileNames(view)).toEqual(["x.jpg"]);
-    await view.rerender({ ...props, library: [{ ...library[0], folder: "" }] });
+    await act(async () => {
+      designer.setImageLibrary([{ ...library[0], folder: "" }], []);
+    });
     expect(select(view, "Filter project images by folder").value).toBe("all");
     expect(tileNames(view)).toEqual(["x.jpg"]);
   });
@@ -434,7 +440,7 @@ describe("dragging a photo onto the canvas", () => {
     const frame = addFrameAt(designer, point);
     const beach = photoDataUrl("#2a6");
     designer.addToImageLibrary("beach.png", beach);
-    const { view, props } = await mountTab(designer);
+    const { view } = await mountTab(designer);
     const tile = tileOf(view, "beach.png");
     expect(tile.draggable).toBe(true);
     expect(tile.querySelector(".photo-tile__usage")).toBeNull();
@@ -468,13 +474,12 @@ describe("dragging a photo onto the canvas", () => {
     expect(placed.getSrc()).toBe(beach);
     expect(placed.sourceImageId).toBe(payload.id);
 
-    await view.rerender({ ...props, projectRevision: 1 });
+    // The counts follow the drop through the Designer's state.
     await until(() => tile.querySelector(".photo-tile__usage") !== null);
     const badge = tile.querySelector(".photo-tile__usage") as HTMLElement;
     expect([badge.textContent, badge.title]).toEqual(["1", "Used 1 time in photobook"]);
 
     await designer.placeProjectImageOnCanvas(beach, { x: point.x - 100, y: point.y }, null);
-    await view.rerender({ ...props, projectRevision: 2 });
     await until(() => tile.querySelector(".photo-tile__usage")?.textContent === "2");
     expect((tile.querySelector(".photo-tile__usage") as HTMLElement).title).toBe("Used 2 times in photobook");
   });

@@ -1,7 +1,7 @@
 // The Photos tab of the assets panel: adding photos and folders of photos to
 // the project, finding them again (search, folder filter, sort order) and
-// dragging them onto the canvas. The library itself lives in the Designer;
-// the tab keeps the copy it was last given.
+// dragging them onto the canvas. The library, its folders and the usage
+// counts live in the Designer's state; the tab keeps only its own view of them.
 
 import {
   type ChangeEvent,
@@ -12,6 +12,8 @@ import {
   useRef,
   useState,
 } from "react";
+import type { DesignerStateSource } from "../../controller/useDesignerState.ts";
+import { useDesignerState } from "../../controller/useDesignerState.ts";
 import type { ImageLibraryEntry } from "../../kernels/photoLibrary.ts";
 import {
   IMPORT_DONE_CLEAR_MS,
@@ -44,26 +46,18 @@ import { sharedPreviewQueue } from "./sharedPreviewQueue.ts";
 
 export const IMPORT_FAILED_LOG = "Could not add project images";
 export const FOLDER_FAILED_MESSAGE = "The folder could not be created.";
-/** Usage counts walk every page; a burst of edits is counted once. */
-export const USAGE_REFRESH_DELAY_MS = 150;
 
-/** The Designer's photo library operations the tab uses. */
-export interface PhotoLibraryDesigner {
+/** The Designer's photo library operations the tab uses, and its state. */
+export interface PhotoLibraryDesigner extends DesignerStateSource {
   addImageFilesToLibrary(files: File[], options: { folder?: unknown }): Promise<ImageLibraryEntry[]>;
   getImageLibrary(): ImageLibraryEntry[];
-  getImageFolders(): string[];
   createImageFolder(name: unknown): { folders: string[]; folder: string };
   updateProjectImageMetadata(id: unknown, update?: { name?: unknown; folder?: unknown }): ImageLibraryEntry[];
   removeFromImageLibrary(id: unknown): ImageLibraryEntry[];
-  getImageUsageCounts(): Record<string, number>;
 }
 
 export interface PhotosTabProps {
   designer: PhotoLibraryDesigner;
-  /** The library the Designer last reported (its library-change callback); read from the Designer when absent. */
-  library?: readonly ImageLibraryEntry[] | null;
-  /** Changes with every change of the project, so that usage counts are counted again. */
-  projectRevision?: number;
   /** Puts a failure into the editor's error banner. */
   onError: (message: string) => void;
   previewQueue?: PreviewQueue;
@@ -77,22 +71,18 @@ type ImportStatus =
 
 export function PhotosTab({
   designer,
-  library: reportedLibrary,
-  projectRevision = 0,
   onError,
   previewQueue = sharedPreviewQueue,
 }: PhotosTabProps): ReactElement {
-  const [library, setLibrary] = useState<readonly ImageLibraryEntry[]>(
-    () => reportedLibrary ?? designer.getImageLibrary(),
-  );
-  const [designerFolders, setDesignerFolders] = useState<string[]>(() => designer.getImageFolders());
+  const library = useDesignerState(designer, (state) => state.imageLibrary);
+  const designerFolders = useDesignerState(designer, (state) => state.imageFolders);
+  const usage = useDesignerState(designer, (state) => state.imageUsageCounts);
   const [search, setSearch] = useState("");
   const [folderFilter, setFolderFilter] = useState<string>(ALL_FOLDERS);
   const [sort, setSort] = useState<PhotoSort>("newest");
   const [formOpen, setFormOpen] = useState(false);
   const [newFolderName, setNewFolderName] = useState("");
   const [status, setStatus] = useState<ImportStatus>({ state: "idle" });
-  const [usage, setUsage] = useState<Record<string, number>>({});
   const uploadInput = useRef<HTMLInputElement | null>(null);
   const folderInput = useRef<HTMLInputElement | null>(null);
   const mounted = useRef(true);
@@ -107,27 +97,6 @@ export function PhotosTab({
       if (statusTimer.current !== null) clearTimeout(statusTimer.current);
     };
   }, []);
-
-  // A library reported by the Designer (another panel, an opened project) replaces the tab's copy.
-  useEffect(() => {
-    if (!reportedLibrary) return;
-    setLibrary(reportedLibrary);
-    setDesignerFolders(designer.getImageFolders());
-  }, [reportedLibrary, designer]);
-
-  useEffect(() => {
-    // The revision and library are what make the counts stale.
-    void projectRevision;
-    void library;
-    const timer = setTimeout(() => {
-      try {
-        setUsage(designer.getImageUsageCounts());
-      } catch (error) {
-        console.warn("Could not count photo usage", error);
-      }
-    }, USAGE_REFRESH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [designer, projectRevision, library]);
 
   const folders = useMemo(() => photoFolderList(designerFolders, library), [designerFolders, library]);
   const filter = keptFolderFilter(folderFilter, folders);
@@ -171,8 +140,6 @@ export function PhotosTab({
       const before = designer.getImageLibrary().length;
       const next = await designer.addImageFilesToLibrary(files, { folder: importTargetFolder(filter) });
       if (!mounted.current) return;
-      setLibrary(next);
-      setDesignerFolders(designer.getImageFolders());
       const added = Math.max(0, next.length - before);
       const done = added === images ? texts.done : importResultMessage(added, images - added);
       showStatus({ state: "added", text: done }, IMPORT_DONE_CLEAR_MS);
@@ -189,7 +156,6 @@ export function PhotosTab({
     if (name === "") return;
     try {
       const created = designer.createImageFolder(name);
-      setDesignerFolders(created.folders);
       setFolderFilter(created.folder);
       setNewFolderName("");
       setFormOpen(false);
@@ -200,15 +166,13 @@ export function PhotosTab({
 
   const onMove = useCallback(
     (entry: ImageLibraryEntry, folder: string) => {
-      setLibrary(designer.updateProjectImageMetadata(entry.id, { folder }));
-      setDesignerFolders(designer.getImageFolders());
+      designer.updateProjectImageMetadata(entry.id, { folder });
     },
     [designer],
   );
   const onRemove = useCallback(
     (entry: ImageLibraryEntry) => {
-      setLibrary(designer.removeFromImageLibrary(entry.id));
-      setDesignerFolders(designer.getImageFolders());
+      designer.removeFromImageLibrary(entry.id);
     },
     [designer],
   );

@@ -20,8 +20,6 @@ export interface StripEditorContext {
   runEditorAction: <T>(operation: (designer: Designer) => T | Promise<T>) => Promise<T | undefined>;
   setCurrentPage: (page: number) => void;
   showError: (message: string) => void;
-  refreshThumbnails: () => void;
-  refreshUsage: () => void;
   panels: { pages: boolean };
   setPanelExpanded: (panel: "pages", expanded: boolean) => void;
 }
@@ -61,10 +59,6 @@ export function renderPagesStrip(context: StripEditorContext, options: StripSlot
       onExpandedChange={(next) => context.setPanelExpanded("pages", next)}
       runEditorAction={(operation) => context.runEditorAction(() => operation())}
       onCurrentPageChange={context.setCurrentPage}
-      onNavigated={() => {
-        context.refreshThumbnails();
-        context.refreshUsage();
-      }}
       onNavigationError={(error) => context.showError(error.message)}
       warnings={options.warnings}
       onOpenWarnings={options.onOpenWarnings}
