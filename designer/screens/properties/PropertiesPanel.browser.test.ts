@@ -440,9 +440,16 @@ describe("text tab", () => {
     const box = textBox(designer) as SceneTextBox & { width: unknown };
     const panel = await mountPanel(designer);
     expect(panel.control("Width:")).toBeTruthy();
+    const width = box.width;
     box.width = undefined as never;
-    await panel.rerender({ ...panel.props });
-    expect(() => panel.control("Width:")).toThrow();
+    try {
+      await panel.rerender({ ...panel.props });
+      expect(() => panel.control("Width:")).toThrow();
+    } finally {
+      // The scene cannot draw a text box without a width: a render that a busy machine schedules
+      // before the Designer is disposed would fail.
+      box.width = width;
+    }
   });
 });
 
