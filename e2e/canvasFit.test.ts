@@ -4,7 +4,7 @@
 // the corners of the bleed box: the canvas, not a panel, a ruler or nothing.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type StudioRun, startStudio } from "./studioHarness.ts";
-import { buildDesigner, type StudioPage, studioPage } from "./studioPage.ts";
+import { buildDesigner, type StudioPage, startBlankPhotobook, studioPage } from "./studioPage.ts";
 
 let built: ReturnType<typeof buildDesigner>;
 beforeAll(() => {
@@ -77,14 +77,7 @@ describe("the canvas in windows of common sizes", () => {
 
   it("shows the whole paper after opening, resizing and Fit, with the panels open and collapsed", async () => {
     await page.waitForText("New Project");
-    await page.click("New Project");
-    await page.waitForText("Photobooks", 40_000);
-    await page.clickContaining("Photobooks", "main button");
-    await page.click("Start", "main", { first: true });
-    await page.waitForText("Blank");
-    await page.clickContaining("Blank", "main button");
-    await page.fill('[role="dialog"] input', "Fit Check");
-    await page.click("Save Project", "dialog");
+    await startBlankPhotobook(page, "Fit Check");
     await page.waitForText("Saved and verified");
     await expectWholePaper(page, "after opening");
 

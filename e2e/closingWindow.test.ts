@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "no
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type StudioRun, startStudio } from "./studioHarness.ts";
-import { buildDesigner, type StudioPage, studioPage } from "./studioPage.ts";
+import { buildDesigner, type StudioPage, startBlankPhotobook, studioPage } from "./studioPage.ts";
 
 let built: ReturnType<typeof buildDesigner>;
 beforeAll(() => {
@@ -33,14 +33,7 @@ function projectFolder(run: StudioRun): string {
 /** A new blank photobook, named and saved, in the editor. */
 async function newProject(page: StudioPage, name: string): Promise<void> {
   await page.waitForText("New Project");
-  await page.click("New Project");
-  await page.waitForText("Photobooks", 40_000);
-  await page.clickContaining("Photobooks", "main button");
-  await page.click("Start", "main", { first: true });
-  await page.waitForText("Blank");
-  await page.clickContaining("Blank", "main button");
-  await page.fill('[role="dialog"] input', name);
-  await page.click("Save Project", "dialog");
+  await startBlankPhotobook(page, name);
   await page.waitForText("Saved and verified");
 }
 

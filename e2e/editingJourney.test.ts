@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jpegWithExif } from "../designer/surface/photoImportFixtures.ts";
 import { type StudioRun, startStudio } from "./studioHarness.ts";
-import { buildDesigner, type StudioPage, studioPage } from "./studioPage.ts";
+import { buildDesigner, type StudioPage, startBlankPhotobook, studioPage } from "./studioPage.ts";
 
 let built: ReturnType<typeof buildDesigner>;
 beforeAll(() => {
@@ -218,14 +218,7 @@ describe("an editing session in the studio", () => {
 
   it("imports, autoflows, crops, reorders, and undoes and redoes the last two steps", async () => {
     await page.waitForText("New Project");
-    await page.click("New Project");
-    await page.waitForText("Photobooks", 40_000);
-    await page.clickContaining("Photobooks", "main button");
-    await page.click("Start", "main", { first: true });
-    await page.waitForText("Blank");
-    await page.clickContaining("Blank", "main button");
-    await page.fill('[role="dialog"] input', "Summer Coast");
-    await page.click("Save Project", "dialog");
+    await startBlankPhotobook(page, "Summer Coast");
     await page.waitForText("Saved and verified");
 
     await chooseFolder(page);

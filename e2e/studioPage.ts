@@ -255,3 +255,22 @@ export function studioPage(run: StudioRun): StudioPage {
   };
   return page;
 }
+
+/**
+ * From the start screen: New Project, the first photobook, blank, named `name`, and Save Project pressed.
+ * `catalogueMs` is how long the product list may take (the first load asks the print shop's service first).
+ */
+export async function startBlankPhotobook(
+  page: StudioPage,
+  name: string,
+  catalogueMs = 40_000,
+): Promise<void> {
+  await page.click("New Project");
+  await page.waitForText("Photobooks", catalogueMs);
+  await page.clickContaining("Photobooks", "main button");
+  await page.click("Start", "main", { first: true });
+  await page.waitForText("Blank");
+  await page.clickContaining("Blank", "main button");
+  await page.fill('[role="dialog"] input', name);
+  await page.click("Save Project", "dialog");
+}

@@ -1,10 +1,11 @@
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { packBundle } from "../designer/ordering/packBundle.ts";
+import { selfSignedCertificate } from "../printshop/content/testing/selfSignedCertificate.ts";
 import { type OrderService, startOrderService } from "../printshop/orders/orderService.ts";
 
 const COMMAND = new URL("./folvio.ts", import.meta.url).pathname;
@@ -69,31 +70,7 @@ describe("folvio upload", () => {
   });
 
   it("sends over HTTPS to a service with its own certificate", async () => {
-    const cert = join(dir, "cert.pem");
-    const key = join(dir, "key.pem");
-    execFileSync(
-      "openssl",
-      [
-        "req",
-        "-x509",
-        "-newkey",
-        "ec",
-        "-pkeyopt",
-        "ec_paramgen_curve:prime256v1",
-        "-nodes",
-        "-days",
-        "1",
-        "-subj",
-        "/CN=127.0.0.1",
-        "-addext",
-        "subjectAltName=IP:127.0.0.1",
-        "-keyout",
-        key,
-        "-out",
-        cert,
-      ],
-      { stdio: "ignore" },
-    );
+    const { cert, key } = selfSignedCertificate(dir);
     const secure = await startOrderService({
       dataDir: join(dir, "secure"),
       tls: { cert: await readFile(cert), key: await readFile(key) },

@@ -12,6 +12,7 @@ import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import jpeg from "jpeg-js";
+import { seeded } from "./content/seeded.ts";
 
 export const PLACEHOLDER_WIDTH = 1200;
 export const PLACEHOLDER_HEIGHT = 900;
@@ -36,18 +37,6 @@ const smooth = (e0: number, e1: number, x: number) => {
   const t = clamp01((x - e0) / (e1 - e0));
   return t * t * (3 - 2 * t);
 };
-
-// Small deterministic generator (mulberry32); Math.random would change the bytes on every run.
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // A ridge line as a sum of a few sines: smooth, irregular, and the same every time.
 function ridge(x: number, base: number, waves: ReadonlyArray<[number, number, number]>): number {

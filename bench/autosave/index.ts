@@ -1,99 +1,36 @@
-// Automatic save of a large project in the real studio (desktop side, bridge and designer page in headless
-// Chromium): a book whose photo library holds 200 MB of embedded photos is imported, edited, and left to
-// the 10-second automatic run. Reported: the save's total time (from "Preparing complete project..." to
-// "Saved and verified") and the longest main-thread task while it ran (long-task observer in the page),
-// against a target of no task over 500 ms.
-import { randomBytes } from "node:crypto";
 import { statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { startStudio } from "../../e2e/studioHarness.ts";
 import { buildDesigner, studioPage } from "../../e2e/studioPage.ts";
+import { bigPhotobook } from "../lib/bigPhotobook.ts";
+import { recordedStalls, type Stall, stallObserver, waitForSaveEnd } from "../lib/saveStalls.ts";
 
 const PHOTOS = 40;
 const PHOTO_BYTES = 5_000_000;
 const TARGET_MS = 500;
 
-function photoData(bytes: number): string {
-  // Random bytes behind a JPEG header: as incompressible and escape-free as real photo data.
-  const data = randomBytes(bytes);
-  data[0] = 0xff;
-  data[1] = 0xd8;
-  return `data:image/jpeg;base64,${data.toString("base64")}`;
-}
-
-function bigBook(): Record<string, unknown> {
-  const imageLibrary = Array.from({ length: PHOTOS }, (_, i) => ({
-    id: `project_image_${1735000000000 + i}_abc${String(i).padStart(3, "0")}`,
-    name: `photo-${i + 1}.jpg`,
-    type: "image/jpeg",
-    size: PHOTO_BYTES,
-    createdAt: "2026-01-31T09:15:00.000Z",
-    dateTaken: "2025-08-01T12:00:00.000Z",
-    dateSource: "exif",
-    sourcePath: "",
-    folder: i % 2 ? "Beach" : "Town",
-    dataURL: photoData(PHOTO_BYTES),
-  }));
-  return {
-    format: "velmora-project",
-    version: 2,
-    project: {
-      id: "project_autosave_bench",
-      name: "Autosave bench",
-      productType: "photobook",
-      productId: "photobook-a4-portrait",
-      createdAt: "2026-01-01T00:00:00.000Z",
-      updatedAt: "2026-01-01T00:00:00.000Z",
-    },
-    product: { productId: "photobook-a4-portrait", pageSize: "A4", orientation: "portrait" },
-    editor: { currentSpread: 0, imageFolders: ["Beach", "Town"] },
-    imageLibrary,
-    spreads: Array.from({ length: 12 }, (_, i) => ({
-      id: `s${i}`,
-      isCover: i === 0,
-      leftLocked: i === 1,
-      rightLocked: i === 11,
-      objects: null,
-      thumbnail: null,
-    })),
-  };
-}
-
-// The main thread's stalls, from a heartbeat: a timer chain every 5 ms records each gap over 50 ms (a task
-// that long held the thread), and the long-task observer where the page reports them.
-const OBSERVE = `(() => {
-  const record = { gaps: [], tasks: [], marks: {} };
-  window.__bench = record;
-  let last = performance.now();
-  const beat = () => {
-    const now = performance.now();
-    if (now - last > 50) record.gaps.push({ start: last, duration: now - last });
-    last = now;
-    setTimeout(beat, 5);
-  };
-  setTimeout(beat, 5);
-  try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) record.tasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: "longtask" });
-  } catch {}
-  const watch = (text, name) => {
-    if (record.marks[name] === undefined && document.body.innerText.includes(text)) record.marks[name] = performance.now();
-  };
-  new MutationObserver(() => {
-    watch("Saving...", "sending");
-    watch("Saved and verified", "saved");
-    watch("not fully saved", "failed");
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  return true;
-})()`;
+const OBSERVE = stallObserver({
+  "Saving...": "sending",
+  "Saved and verified": "saved",
+  "not fully saved": "failed",
+});
 
 const designer = buildDesigner();
 const run = await startStudio({ designerRoot: designer.root });
 try {
   const page = studioPage(run);
   const file = join(run.home, "autosave-bench.velm.json");
-  writeFileSync(file, JSON.stringify(bigBook()));
+  writeFileSync(
+    file,
+    JSON.stringify(
+      bigPhotobook({
+        id: "project_autosave_bench",
+        name: "Autosave bench",
+        photos: PHOTOS,
+        photoBytes: PHOTO_BYTES,
+      }),
+    ),
+  );
   const fileMb = statSync(file).size / 1_000_000;
 
   await page.waitForText("Open Project");
@@ -112,15 +49,8 @@ try {
   await page.evaluate(OBSERVE);
   await page.click("Add text");
   const edited = await page.evaluate<number>("performance.now()");
-  const until = Date.now() + 120_000;
-  let marks: Record<string, number> = {};
-  while (Date.now() < until) {
-    marks = await page.evaluate<Record<string, number>>("window.__bench.marks");
-    if (marks.saved !== undefined || marks.failed !== undefined) break;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  type Stall = { start: number; duration: number };
-  const { gaps, tasks } = await page.evaluate<{ gaps: Stall[]; tasks: Stall[] }>("window.__bench");
+  const marks = await waitForSaveEnd(page, 200);
+  const { gaps, tasks } = await recordedStalls(page);
   if (marks.saved === undefined) {
     console.log(`autosave: did not finish (${marks.failed !== undefined ? "failed" : "timed out"})`);
   } else {

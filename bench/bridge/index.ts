@@ -1,20 +1,13 @@
-// The bridge from page to desktop, where large projects cross it.
-//
-// 1. Automatic saves of a 267 MB project (40 photos of 5 MB) in the real studio, against the storage
-//    baseline for the same bytes measured in this run (write to a staged file, flush, rename, read back
-//    twice with SHA-256). Target: at most 1.5x the baseline; no main-thread task over 100 ms.
-// 2. A 200 MB document carried page → desktop on its own (fixture window host): photos the desktop has
-//    not seen yet (new text every run) and photos it holds from the call before (the autosave case),
-//    with the longest main-thread stall while it goes; desktop → page for comparison. Target: 400 MB/s.
-import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { open, rename } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ProjectRepository } from "../../desktop/projects/projectRepository.ts";
 import { fixtureBridge, startFixtureHost } from "../../e2e/fixtureHost.ts";
 import { startStudio } from "../../e2e/studioHarness.ts";
 import { buildDesigner, studioPage } from "../../e2e/studioPage.ts";
+import { bigPhotobook } from "../lib/bigPhotobook.ts";
+import { recordedStalls, type Stall, stallObserver, waitForSaveEnd } from "../lib/saveStalls.ts";
+import { storageFloor } from "../lib/storageFloor.ts";
 
 const MB = 1e6;
 const PHOTOS = 40;
@@ -24,118 +17,12 @@ const STALL_TARGET_MS = 100;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-function photoData(bytes: number): string {
-  // Random bytes behind a JPEG header: as incompressible and escape-free as real photo data.
-  const data = randomBytes(bytes);
-  data[0] = 0xff;
-  data[1] = 0xd8;
-  return `data:image/jpeg;base64,${data.toString("base64")}`;
-}
-
-function bigBook(): Record<string, unknown> {
-  return {
-    format: "velmora-project",
-    version: 2,
-    project: {
-      id: "project_bridge_bench",
-      name: "Bridge bench",
-      productType: "photobook",
-      productId: "photobook-a4-portrait",
-      createdAt: "2026-01-01T00:00:00.000Z",
-      updatedAt: "2026-01-01T00:00:00.000Z",
-    },
-    product: { productId: "photobook-a4-portrait", pageSize: "A4", orientation: "portrait" },
-    editor: { currentSpread: 0, imageFolders: ["Beach", "Town"] },
-    imageLibrary: Array.from({ length: PHOTOS }, (_, i) => ({
-      id: `project_image_${1735000000000 + i}_abc${String(i).padStart(3, "0")}`,
-      name: `photo-${i + 1}.jpg`,
-      type: "image/jpeg",
-      size: PHOTO_BYTES,
-      createdAt: "2026-01-31T09:15:00.000Z",
-      dateTaken: "2025-08-01T12:00:00.000Z",
-      dateSource: "exif",
-      sourcePath: "",
-      folder: i % 2 ? "Beach" : "Town",
-      dataURL: photoData(PHOTO_BYTES),
-    })),
-    spreads: Array.from({ length: 12 }, (_, i) => ({
-      id: `s${i}`,
-      isCover: i === 0,
-      leftLocked: i === 1,
-      rightLocked: i === 11,
-      objects: null,
-      thumbnail: null,
-    })),
-  };
-}
-
-async function sha256OfFile(path: string): Promise<string> {
-  const hash = createHash("sha256");
-  const handle = await open(path, "r");
-  const buffer = Buffer.allocUnsafe(8 * 1024 * 1024);
-  try {
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
-      if (bytesRead === 0) break;
-      hash.update(buffer.subarray(0, bytesRead));
-    }
-  } finally {
-    await handle.close();
-  }
-  return hash.digest("hex");
-}
-
-/** The storage floor for these bytes: staged write, flush, rename, read back twice with SHA-256. */
-async function baseline(bytes: Buffer, folder: string): Promise<number> {
-  const started = performance.now();
-  const target = join(folder, "baseline.velm.json");
-  const staged = `${target}.staged.tmp`;
-  const handle = await open(staged, "w");
-  try {
-    for (let offset = 0; offset < bytes.length; ) {
-      const { bytesWritten } = await handle.write(bytes, offset, Math.min(8 * MB, bytes.length - offset));
-      offset += bytesWritten;
-    }
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await sha256OfFile(staged);
-  await rename(staged, target);
-  await sha256OfFile(target);
-  return performance.now() - started;
-}
-
-// Main-thread stalls from a heartbeat (a 5 ms timer chain records every gap over 50 ms), long tasks where
-// the page reports them, and when the save's status texts appear.
-const OBSERVE = `(() => {
-  const record = { gaps: [], tasks: [], marks: {} };
-  window.__bench = record;
-  let last = performance.now();
-  const beat = () => {
-    const now = performance.now();
-    if (now - last > 50) record.gaps.push({ start: last, duration: now - last });
-    last = now;
-    setTimeout(beat, 5);
-  };
-  setTimeout(beat, 5);
-  try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) record.tasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: "longtask" });
-  } catch {}
-  new MutationObserver(() => {
-    const text = document.body.innerText;
-    const now = performance.now();
-    if (record.marks.preparing === undefined && text.includes("Preparing complete project")) record.marks.preparing = now;
-    if (record.marks.sending === undefined && text.includes("Saving...")) record.marks.sending = now;
-    if (record.marks.saved === undefined && text.includes("Saved and verified")) record.marks.saved = now;
-    if (record.marks.failed === undefined && text.includes("not fully saved")) record.marks.failed = now;
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  return true;
-})()`;
-
-type Stall = { start: number; duration: number };
+const OBSERVE = stallObserver({
+  "Preparing complete project": "preparing",
+  "Saving...": "sending",
+  "Saved and verified": "saved",
+  "not fully saved": "failed",
+});
 
 async function autosaves(): Promise<void> {
   const designer = buildDesigner();
@@ -144,7 +31,17 @@ async function autosaves(): Promise<void> {
   try {
     const page = studioPage(run);
     const file = join(run.home, "bridge-bench.velm.json");
-    writeFileSync(file, JSON.stringify(bigBook()));
+    writeFileSync(
+      file,
+      JSON.stringify(
+        bigPhotobook({
+          id: "project_bridge_bench",
+          name: "Bridge bench",
+          photos: PHOTOS,
+          photoBytes: PHOTO_BYTES,
+        }),
+      ),
+    );
     console.log(
       `project: ${(statSync(file).size / MB).toFixed(0)} MB (${PHOTOS} photos of ${PHOTO_BYTES / MB} MB)`,
     );
@@ -161,14 +58,8 @@ async function autosaves(): Promise<void> {
       await page.evaluate(OBSERVE);
       await page.click("Add text");
       const edited = await page.evaluate<number>("performance.now()");
-      const until = Date.now() + 120_000;
-      let marks: Record<string, number> = {};
-      while (Date.now() < until) {
-        marks = await page.evaluate<Record<string, number>>("window.__bench.marks");
-        if (marks.saved !== undefined || marks.failed !== undefined) break;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      const { gaps, tasks } = await page.evaluate<{ gaps: Stall[]; tasks: Stall[] }>("window.__bench");
+      const marks = await waitForSaveEnd(page, 100);
+      const { gaps, tasks } = await recordedStalls(page);
       // The export before "Saving..." often finishes before the page paints its status, and a page busy
       // sending paints it late: the save has begun by the first stall a second or more after the edit (the
       // edit's own work is over by then, and nothing else runs in the editor).
@@ -200,7 +91,7 @@ async function autosaves(): Promise<void> {
     if (!folder) throw new Error("the project was not saved");
     const bytes = readFileSync(join(projects, folder, "project.velm.json"));
     const floors: number[] = [];
-    for (let i = 0; i < 3; i++) floors.push(await baseline(bytes, scratch));
+    for (let i = 0; i < 3; i++) floors.push(await storageFloor(bytes, scratch));
     const floor = median(floors);
     const save = median(totals);
     console.log(

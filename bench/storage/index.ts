@@ -2,12 +2,13 @@
 // A 200 MB project (40 photos of 5 MB as data URLs over 20 spreads), 200 small projects, and a
 // 700 MB project, larger than one JavaScript string can hold.
 import { spawnSync } from "node:child_process";
-import { createHash, randomBytes } from "node:crypto";
-import { mkdtemp, open, readFile, rename, rm, stat } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ProjectRepository } from "../../desktop/projects/projectRepository.ts";
+import { storageFloor } from "../lib/storageFloor.ts";
 
 const PHOTOS = 40;
 const SPREADS = 20;
@@ -117,45 +118,6 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-async function sha256OfFile(path: string): Promise<string> {
-  const hash = createHash("sha256");
-  const handle = await open(path, "r");
-  const buffer = Buffer.allocUnsafe(8 * 1024 * 1024);
-  try {
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
-      if (bytesRead === 0) break;
-      hash.update(buffer.subarray(0, bytesRead));
-    }
-  } finally {
-    await handle.close();
-  }
-  return hash.digest("hex");
-}
-
-/** The floor: write the same bytes to a staged file, flush, rename, read back twice with SHA-256. */
-async function baseline(bytes: Buffer, folder: string): Promise<void> {
-  const target = join(folder, "baseline.velm.json");
-  const staged = `${target}.staged.tmp`;
-  const handle = await open(staged, "w");
-  try {
-    for (let offset = 0; offset < bytes.length; ) {
-      const { bytesWritten } = await handle.write(
-        bytes,
-        offset,
-        Math.min(8 * 1024 * 1024, bytes.length - offset),
-      );
-      offset += bytesWritten;
-    }
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await sha256OfFile(staged);
-  await rename(staged, target);
-  await sha256OfFile(target);
-}
-
 // A separate process measures peak memory, so the figure is that of one save and nothing else.
 if (process.argv[2] === "--peak-save") {
   const root = process.argv[3] as string;
@@ -190,7 +152,7 @@ try {
   const loads: number[] = [];
   const baselines: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    baselines.push(await timed(() => baseline(bytes as Buffer, work)));
+    baselines.push(await timed(() => storageFloor(bytes as Buffer, work)));
     saves.push(await timed(() => repository.save(document)));
     loads.push(await timed(() => repository.load(BIG_ID)));
   }

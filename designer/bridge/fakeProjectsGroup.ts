@@ -5,7 +5,6 @@
 import {
   createProjectSummary,
   normalizeProjectDocument,
-  PROJECT_FORMAT,
   type ProjectDocument,
   validateEmbeddedProjectArtwork,
 } from "../../src/lib/projects/projectDocument.ts";
@@ -194,28 +193,7 @@ export function createFakeProjectsGroup(setup: FakeProjectsSetup = {}): FakeProj
   return group;
 }
 
-/** A small valid project document. */
-export function sampleDocument(
-  id: string,
-  name: string,
-  extra: Partial<ProjectDocument> = {},
-): ProjectDocument {
-  return {
-    format: PROJECT_FORMAT,
-    version: 2,
-    project: {
-      id,
-      name,
-      createdAt: "2026-05-01T10:00:00.000Z",
-      updatedAt: "2026-05-02T10:00:00.000Z",
-      editorMode: "project",
-      productName: "A4 Photobook",
-    },
-    imageLibrary: [],
-    spreads: [{ id: "spread_1", objects: { objects: [] } }],
-    ...extra,
-  };
-}
+export { sampleDocument } from "../../src/lib/projects/testing/sampleDocument.ts";
 
 /** The library entry of a document, with the flags a test sets. */
 export function entryOf(

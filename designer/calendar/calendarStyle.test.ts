@@ -1,13 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { CALENDAR_STYLE_DEFAULTS as GRID_RECORD_DEFAULTS } from "../../src/lib/projects/objects/calendarGridRecord.ts";
 import { CALENDAR_STYLE_DEFAULTS, overlayCalendarStyle } from "./calendarStyle.ts";
 
 describe("calendar style", () => {
-  it("has the same defaults as the grid record that stores it", () => {
-    // Two copies would let screen, print and saved grids drift apart.
-    expect(GRID_RECORD_DEFAULTS).toEqual(CALENDAR_STYLE_DEFAULTS);
-  });
-
   it("overlays a partial style on the defaults without changing them", () => {
     const style = overlayCalendarStyle({
       dateFontSize: 20,

@@ -2,20 +2,13 @@
 // load, or text on the canvas would silently use a substitute.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadPrintFontsSheet } from "../testing/printFontsSheet.ts";
 import { printFontFaces } from "./printFonts.ts";
 
 let link: HTMLLinkElement;
 
 beforeAll(async () => {
-  link = document.createElement("link");
-  link.rel = "stylesheet";
-  link.href = "/data/fonts/print-fonts.css";
-  const loaded = new Promise<void>((resolve, reject) => {
-    link.onload = () => resolve();
-    link.onerror = () => reject(new Error("style sheet did not load"));
-  });
-  document.head.append(link);
-  await loaded;
+  link = await loadPrintFontsSheet();
 });
 
 afterAll(() => link.remove());

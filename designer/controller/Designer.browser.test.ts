@@ -6,6 +6,7 @@ import { setPhotoAdjustments } from "../objects/frame/photoPlacement.ts";
 import type { LinkedImage } from "../objects/photo/LinkedImage.ts";
 import { LOST_CLIP_MESSAGE, UNDECODED_IMAGE_MESSAGE } from "../surface/pageSerialization.ts";
 import { restackPageLayers } from "../surface/printGuides.ts";
+import { loadPrintFontsSheet } from "../testing/printFontsSheet.ts";
 import {
   contextOf,
   type Designer,
@@ -412,14 +413,7 @@ describe("guards", () => {
 describe("save and restore", () => {
   let link: HTMLLinkElement;
   beforeAll(async () => {
-    link = document.createElement("link");
-    link.rel = "stylesheet";
-    link.href = "/data/fonts/print-fonts.css";
-    await new Promise((resolve, reject) => {
-      link.onload = resolve;
-      link.onerror = reject;
-      document.head.append(link);
-    });
+    link = await loadPrintFontsSheet();
   });
   afterAll(() => link.remove());
 

@@ -249,12 +249,8 @@ export interface FrameOutline {
   radius: number;
 }
 
-/**
- * The inside of a frame's outline in displayed units: the shape inset by half
- * the stroke on every side (the stroke is drawn centred on the edge and keeps
- * its width when the frame is scaled).
- */
-export function frameClipOutline(frame: {
+/** What a frame's outline depends on: its shape, corners, size, scale and border. */
+export interface FrameOutlineGeometry {
   imageShape?: string;
   cornerRadius?: number;
   width?: number;
@@ -262,7 +258,14 @@ export function frameClipOutline(frame: {
   scaleX?: number;
   scaleY?: number;
   strokeWidth?: number;
-}): FrameOutline {
+}
+
+/**
+ * The inside of a frame's outline in displayed units: the shape inset by half
+ * the stroke on every side (the stroke is drawn centred on the edge and keeps
+ * its width when the frame is scaled).
+ */
+export function frameClipOutline(frame: FrameOutlineGeometry): FrameOutline {
   const displayed = frameDisplaySize(frame);
   const stroke = Math.max(0, numberOr(frame.strokeWidth, 0));
   const width = Math.max(1, displayed.width - stroke);

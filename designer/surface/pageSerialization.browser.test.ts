@@ -6,6 +6,7 @@ import { resolvePrintFamily } from "../catalog/printFonts.ts";
 import { ImageFrame } from "../objects/frame/ImageFrame.ts";
 import { LinkedImage } from "../objects/photo/LinkedImage.ts";
 import { registerDesignObjectClasses } from "../objects/registerDesignObjectClasses.ts";
+import { loadPrintFontsSheet } from "../testing/printFontsSheet.ts";
 import {
   LOST_CLIP_MESSAGE,
   MISSING_OBJECTS_MESSAGE,
@@ -24,14 +25,7 @@ let link: HTMLLinkElement;
 
 beforeAll(async () => {
   registerDesignObjectClasses();
-  link = document.createElement("link");
-  link.rel = "stylesheet";
-  link.href = "/data/fonts/print-fonts.css";
-  await new Promise((resolve, reject) => {
-    link.onload = resolve;
-    link.onerror = reject;
-    document.head.append(link);
-  });
+  link = await loadPrintFontsSheet();
 });
 afterAll(() => link.remove());
 afterEach(async () => {

@@ -12,6 +12,7 @@ import {
   type ProjectSummary,
   validateEmbeddedProjectArtwork,
 } from "../../src/lib/projects/projectDocument.ts";
+import { type EnvelopeDefaults, envelopeOf } from "../bridge/resultEnvelope.ts";
 import type { ChannelRegistry } from "../bridge/types.ts";
 import type { DesktopDialogs, FileFilter } from "../platform/dialogTypes.ts";
 import { moveToTrash as moveToPlatformTrash } from "../platform/trash.ts";
@@ -32,10 +33,7 @@ export const IMPORT_TOO_DEEP = `The project file cannot be imported: its objects
 export const EXPORT_INTO_REPOSITORY =
   "A project cannot be exported into the managed projects folder. Choose another folder.";
 
-const { code: DEFAULT_CODE, message: DEFAULT_MESSAGE } = ENVELOPE_DEFAULTS["projects:"] as {
-  code: string;
-  message: string;
-};
+const PROJECT_ENVELOPE_DEFAULTS = ENVELOPE_DEFAULTS["projects:"] as EnvelopeDefaults;
 
 export type { ResultEnvelope };
 
@@ -80,23 +78,11 @@ class ChannelError extends Error {
 }
 
 /** Runs an operation and turns its outcome into an envelope; a wrapped handler never fails the call. */
-export async function toEnvelope<T>(
+export function toEnvelope<T>(
   operation: () => Promise<T> | T,
   onError: (error: unknown) => void = () => {},
 ): Promise<ResultEnvelope<T>> {
-  try {
-    return { ok: true, value: await operation() };
-  } catch (error) {
-    onError(error);
-    const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-    return {
-      ok: false,
-      error: {
-        code: typeof code === "string" && /^[A-Z][A-Z0-9_]*$/.test(code) ? code : DEFAULT_CODE,
-        message: typeof message === "string" && message.trim() !== "" ? message : DEFAULT_MESSAGE,
-      },
-    };
-  }
+  return envelopeOf(operation, PROJECT_ENVELOPE_DEFAULTS, onError);
 }
 
 /** An identifier from the page; anything that is not one never reaches the file system. */

@@ -3,7 +3,8 @@
 
 import { existsSync, statSync } from "node:fs";
 import { basename, isAbsolute, join } from "node:path";
-import { CHANNELS } from "../../src/lib/bridge/bridgeContract.ts";
+import { CHANNELS, ENVELOPE_DEFAULTS } from "../../src/lib/bridge/bridgeContract.ts";
+import { type EnvelopeDefaults, envelopeOf } from "../bridge/resultEnvelope.ts";
 import type { ChannelRegistry } from "../bridge/types.ts";
 import type { DesktopDialogs, FileFilter } from "../platform/dialogTypes.ts";
 import { OrderUploadError, type OrderUploadService, writeStaged } from "./orderUpload.ts";
@@ -12,11 +13,7 @@ export const SAVE_TITLE = "Save order files";
 export const ORDER_FILE_FILTER: FileFilter = { name: "Folvio Designer Order", extensions: ["zip"] };
 export const PROGRESS_EVENT = CHANNELS.velmoraOrders.onUploadProgress.channel;
 
-const DEFAULT_CODE = "ORDER_ERROR";
-const DEFAULT_MESSAGE = "The order operation failed.";
-
-export type OrderEnvelope<T = unknown> =
-  { ok: true; value: T } | { ok: false; error: { code: string; message: string } };
+const ORDER_ENVELOPE_DEFAULTS = ENVELOPE_DEFAULTS["orders:"] as EnvelopeDefaults;
 
 export interface OrderChannelDeps {
   uploads: Pick<OrderUploadService, "ping" | "upload">;
@@ -24,25 +21,6 @@ export interface OrderChannelDeps {
   /** Where the save dialog starts: the user's desktop folder. */
   saveFolder: string;
   logError?: (line: string, error: unknown) => void;
-}
-
-async function envelope<T>(
-  operation: () => Promise<T>,
-  onError: (error: unknown) => void,
-): Promise<OrderEnvelope<T>> {
-  try {
-    return { ok: true, value: await operation() };
-  } catch (error) {
-    onError(error);
-    const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-    return {
-      ok: false,
-      error: {
-        code: typeof code === "string" && /^[A-Z][A-Z0-9_]*$/.test(code) ? code : DEFAULT_CODE,
-        message: typeof message === "string" && message.trim() !== "" ? message : DEFAULT_MESSAGE,
-      },
-    };
-  }
 }
 
 /** The page's suggested name, reduced to a plain file name ending in ".zip". */
@@ -58,8 +36,9 @@ export function registerOrderChannels(registry: ChannelRegistry, deps: OrderChan
   const logError = deps.logError ?? ((line, error) => console.error(line, error));
   const channel = (name: string, operation: (args: readonly unknown[]) => Promise<unknown>) =>
     registry.handle(name, (args) =>
-      envelope(
+      envelopeOf(
         () => operation(args),
+        ORDER_ENVELOPE_DEFAULTS,
         (error) => logError(`Order operation ${name} failed:`, error),
       ),
     );

@@ -1,33 +1,11 @@
 // The update controller: the states of the studio's updates, the status the page sees, the channels and
 // events, the downloaded-update record and the updater log. Development builds never update.
 import { CHANNELS } from "../../src/lib/bridge/bridgeContract.ts";
+import type { DownloadedUpdate, UpdateStatus } from "../../src/lib/bridge/updatesContract.ts";
 import type { ChannelRegistry } from "../bridge/types.ts";
 import type { UpdaterLog } from "./updaterLog.ts";
 
-export type UpdateState =
-  | "initializing"
-  | "disabled"
-  | "ready"
-  | "checking"
-  | "up-to-date"
-  | "available"
-  | "downloading"
-  | "downloaded"
-  | "error";
-
-export interface UpdateStatus {
-  state: UpdateState;
-  currentVersion: string;
-  availableVersion: string | null;
-  percent: number;
-  error: string | null;
-  logPath: string;
-}
-
-export interface DownloadedUpdateRecord {
-  version: string;
-  releaseName: string;
-}
+export type { UpdateState, UpdateStatus } from "../../src/lib/bridge/updatesContract.ts";
 
 /** What the controller needs of an updater library. */
 export interface UpdaterLibrary {
@@ -74,7 +52,7 @@ const textOf = (value: unknown): string => (typeof value === "string" ? value : 
 export class UpdateController {
   readonly #options: UpdateControllerOptions;
   #status: UpdateStatus;
-  #downloaded: DownloadedUpdateRecord | null = null;
+  #downloaded: DownloadedUpdate | null = null;
   #updater: UpdaterLibrary | null = null;
   #running: Promise<UpdateStatus> | null = null;
   #installing: Promise<true> | null = null;
@@ -96,7 +74,7 @@ export class UpdateController {
     return { ...this.#status };
   }
 
-  downloadedUpdate(): DownloadedUpdateRecord | null {
+  downloadedUpdate(): DownloadedUpdate | null {
     return this.#downloaded ? { ...this.#downloaded } : null;
   }
 

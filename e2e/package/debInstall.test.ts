@@ -13,7 +13,7 @@ import { basename, dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPackage } from "../../scripts/package.ts";
 import { type StudioRun, startStudio } from "../studioHarness.ts";
-import { type StudioPage, studioPage } from "../studioPage.ts";
+import { type StudioPage, startBlankPhotobook, studioPage } from "../studioPage.ts";
 
 const root = process.env.FOLVIO_DEB_ROOT;
 
@@ -99,14 +99,7 @@ describe.skipIf(!root)("the .deb installed with apt-get", () => {
     page = studioPage(studio);
     await page.waitForText("New Project", 60_000);
     expect((await studio.state()).mainUrl).toMatch(/^https:\/\/app\.velmora\.invalid\//);
-    await page.click("New Project");
-    await page.waitForText("Photobooks", 60_000);
-    await page.clickContaining("Photobooks", "main button");
-    await page.click("Start", "main", { first: true });
-    await page.waitForText("Blank");
-    await page.clickContaining("Blank", "main button");
-    await page.fill('[role="dialog"] input', "Installed Book");
-    await page.click("Save Project", "dialog");
+    await startBlankPhotobook(page, "Installed Book", 60_000);
     const projects = join(studio.documents, "Velmora Projects");
     const saved = () =>
       readdirSync(projects).some(

@@ -19,7 +19,7 @@ import { DEVELOPMENT_RELEASE_KEY_PATH, signRelease } from "../../printshop/updat
 import { startUpdateServer, type UpdateServer } from "../../printshop/updates/updateServer.ts";
 import { buildPackage, type PackageResult } from "../../scripts/package.ts";
 import { type StudioRun, startStudio } from "../studioHarness.ts";
-import { type StudioPage, studioPage } from "../studioPage.ts";
+import { type StudioPage, startBlankPhotobook, studioPage } from "../studioPage.ts";
 
 const KEY = readFileSync(DEVELOPMENT_RELEASE_KEY_PATH, "utf8");
 
@@ -102,14 +102,7 @@ describe("an installed package", () => {
   });
 
   it("downloads a newer release, saves the open project on Restart & Apply and restarts into it", async () => {
-    await page.click("New Project");
-    await page.waitForText("Photobooks", 60_000);
-    await page.clickContaining("Photobooks", "main button");
-    await page.click("Start", "main", { first: true });
-    await page.waitForText("Blank");
-    await page.clickContaining("Blank", "main button");
-    await page.fill('[role="dialog"] input', "Harbour Days");
-    await page.click("Save Project", "dialog");
+    await startBlankPhotobook(page, "Harbour Days", 60_000);
     const id = await until(
       () => readdirSync(projectsRoot()).find((name) => name.startsWith("project_")),
       "the first save",

@@ -65,6 +65,7 @@ export interface MockupSpec {
   palette: Rgb[];
 }
 
+// The same generator as ./seeded.ts: this file is injected into the page as it stands and may import nothing.
 function seeded(seed: number): () => number {
   let s = seed >>> 0;
   return () => {

@@ -1,5 +1,6 @@
 // Vector scrapbook art, written out as SVG text. Each drawing is a function of
 // its colour set and a seed, so the same run always writes the same files.
+import { seeded } from "./seeded.ts";
 
 export interface Palette {
   name: string;
@@ -15,17 +16,6 @@ export const PALETTES = {
 } satisfies Record<string, Palette>;
 
 export type PaletteName = keyof typeof PALETTES;
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const n = (value: number) => (Math.round(value * 10) / 10).toString();
 

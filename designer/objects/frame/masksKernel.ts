@@ -1,7 +1,7 @@
 // The pure part of masks: turning a mask picture's pixels into an alpha mask
 // and describing the frame's outline in the mask's own pixels.
 
-import { cappedCornerRadius, frameDisplaySize } from "../../kernels/cropMath.ts";
+import { cappedCornerRadius, type FrameOutlineGeometry, frameDisplaySize } from "../../kernels/cropMath.ts";
 
 /** Below this alpha a pixel counts as see-through, so the picture is read by its transparency. */
 const TRANSPARENT_BELOW = 250;
@@ -32,15 +32,7 @@ export function processMaskPixels(data: Uint8ClampedArray): boolean {
   return transparent;
 }
 
-export interface MaskFrameGeometry {
-  imageShape?: string;
-  cornerRadius?: number;
-  width?: number;
-  height?: number;
-  scaleX?: number;
-  scaleY?: number;
-  strokeWidth?: number;
-}
+export type MaskFrameGeometry = FrameOutlineGeometry;
 
 export type MaskShape =
   | { kind: "ellipse"; cx: number; cy: number; rx: number; ry: number }

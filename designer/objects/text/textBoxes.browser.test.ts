@@ -2,21 +2,14 @@ import { Canvas, type Textbox } from "fabric";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DesignerContext } from "../../controller/designerContext.ts";
 import { computeSpreadGeometry } from "../../kernels/spreadGeometry.ts";
+import { loadPrintFontsSheet } from "../../testing/printFontsSheet.ts";
 import { addTextToPage, applyTextStyle, createTextBox, type EnsureFontsReady } from "./textBoxes.ts";
 
 let link: HTMLLinkElement;
 const canvases: Canvas[] = [];
 
 beforeAll(async () => {
-  link = document.createElement("link");
-  link.rel = "stylesheet";
-  link.href = "/data/fonts/print-fonts.css";
-  const loaded = new Promise((resolve, reject) => {
-    link.onload = resolve;
-    link.onerror = reject;
-  });
-  document.head.append(link);
-  await loaded;
+  link = await loadPrintFontsSheet();
 });
 
 afterAll(() => link.remove());

@@ -13,6 +13,7 @@ import {
   settleAll,
   textBox,
 } from "../../testing/panelFixture.ts";
+import { loadPrintFontsSheet } from "../../testing/printFontsSheet.ts";
 import {
   activeObject,
   fireSceneEvent,
@@ -29,15 +30,7 @@ import { choose, click, fill, unmountAll } from "../library/mountForTest.ts";
 
 let fonts: HTMLLinkElement;
 beforeAll(async () => {
-  fonts = document.createElement("link");
-  fonts.rel = "stylesheet";
-  fonts.href = "/data/fonts/print-fonts.css";
-  const loaded = new Promise((resolve, reject) => {
-    fonts.onload = resolve;
-    fonts.onerror = reject;
-  });
-  document.head.append(fonts);
-  await loaded;
+  fonts = await loadPrintFontsSheet();
 });
 afterAll(() => fonts.remove());
 

@@ -1,28 +1,16 @@
 // The update status as the page receives it, and the desktop group's update operations.
 
-export type UpdateState =
-  | "initializing"
-  | "disabled"
-  | "ready"
-  | "checking"
-  | "up-to-date"
-  | "available"
-  | "downloading"
-  | "downloaded"
-  | "error";
+import type {
+  DownloadedUpdate,
+  UpdateStatus as SentUpdateStatus,
+  UpdateState,
+} from "../../../src/lib/bridge/updatesContract.ts";
 
-export interface UpdateStatus {
+export type { DownloadedUpdate, UpdateState } from "../../../src/lib/bridge/updatesContract.ts";
+
+/** The page reads the status leniently: a field may be missing, and a newer desktop may send a state it does not know. */
+export interface UpdateStatus extends Partial<Omit<SentUpdateStatus, "state">> {
   state: UpdateState | string;
-  currentVersion?: string;
-  availableVersion?: string | null;
-  percent?: number;
-  error?: string | null;
-  logPath?: string;
-}
-
-export interface DownloadedUpdate {
-  version: string;
-  releaseName: string;
 }
 
 type Unsubscribe = () => void;

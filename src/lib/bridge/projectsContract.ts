@@ -3,6 +3,7 @@
 
 import { afterEach, describe, expect, it } from "vitest";
 import { PROJECT_FORMAT } from "../projects/projectDocument.ts";
+import { sampleDocument } from "../projects/testing/sampleDocument.ts";
 import type { ProjectsGroup, ResultEnvelope } from "./bridgeContract.ts";
 
 export interface ContractGroup {
@@ -19,20 +20,9 @@ const PHOTO =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 
 export function contractDocument(id: string, name: string): Record<string, unknown> {
-  return {
-    format: PROJECT_FORMAT,
-    version: 2,
-    project: {
-      id,
-      name,
-      createdAt: "2026-05-01T10:00:00.000Z",
-      updatedAt: "2026-05-02T10:00:00.000Z",
-      editorMode: "project",
-      productName: "A4 Photobook",
-    },
+  return sampleDocument(id, name, {
     imageLibrary: [{ id: "project_image_1_abcdef", name: "a.png", type: "image/png", dataURL: PHOTO }],
-    spreads: [{ id: "spread_1", objects: { objects: [] } }],
-  };
+  });
 }
 
 function value<T>(envelope: ResultEnvelope<T>): T {

@@ -1,0 +1,14 @@
+// Small deterministic generator (mulberry32) for the delivered artwork: Math.random would change the
+// files' bytes, and so their digests, on every run.
+
+/** Numbers in [0, 1); the same seed gives the same sequence. */
+export function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
