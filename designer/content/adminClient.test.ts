@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { AdminTransport } from "../../desktop/services/adminTransport.ts";
 import { type ContentService, startContentService } from "../../printshop/content/contentService.ts";
+import { writeEmptyDeliveredSet } from "../../printshop/content/testing/emptyDeliveredSet.ts";
 import { ADMIN_UNREACHABLE, AdminRequestError, type AdminSession, createAdminClient } from "./adminClient.ts";
 import { ADMIN_KEEP_ALIVE_MS, startAdminKeepAlive } from "./adminKeepAlive.ts";
 import { sendJson, serveForTests } from "./testing/testService.ts";
@@ -21,12 +22,7 @@ describe("through the desktop side, against the reference content service", () =
 
   beforeAll(async () => {
     base = mkdtempSync(join(tmpdir(), "folvio-admin-client-"));
-    const delivered = join(base, "delivered");
-    mkdirSync(join(delivered, "assets"), { recursive: true });
-    mkdirSync(join(delivered, "layouts"));
-    writeFileSync(join(delivered, "default-catalog.json"), JSON.stringify({ version: "1", products: [] }));
-    writeFileSync(join(delivered, "assets", "manifest.json"), JSON.stringify({ version: "1", assets: [] }));
-    writeFileSync(join(delivered, "layouts", "layouts.json"), JSON.stringify({ version: 1, layouts: [] }));
+    const delivered = writeEmptyDeliveredSet(base);
     service = await startContentService({ dataDir: join(base, "data"), deliveredData: delivered });
     await service.store.addStaff("mira", "correct horse battery");
   });

@@ -1,11 +1,12 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ContentService, startContentService } from "../../printshop/content/contentService.ts";
+import { writeEmptyDeliveredSet } from "../../printshop/content/testing/emptyDeliveredSet.ts";
 import type { ChannelHandler } from "../bridge/types.ts";
 import {
   ADMIN_UNREACHABLE,
@@ -28,12 +29,7 @@ describe("admin requests against the reference content service", () => {
 
   beforeAll(async () => {
     base = mkdtempSync(join(tmpdir(), "folvio-admin-transport-"));
-    const delivered = join(base, "delivered");
-    mkdirSync(join(delivered, "assets"), { recursive: true });
-    mkdirSync(join(delivered, "layouts"));
-    writeFileSync(join(delivered, "default-catalog.json"), JSON.stringify({ version: "1", products: [] }));
-    writeFileSync(join(delivered, "assets", "manifest.json"), JSON.stringify({ version: "1", assets: [] }));
-    writeFileSync(join(delivered, "layouts", "layouts.json"), JSON.stringify({ version: 1, layouts: [] }));
+    const delivered = writeEmptyDeliveredSet(base);
     const dataDir = join(base, "data");
     execFileSync(process.execPath, [CLI, "add-staff", "mira", "--data", dataDir, "--role", "editor"], {
       input: "correct horse battery\n",
