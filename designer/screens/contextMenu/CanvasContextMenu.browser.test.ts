@@ -403,7 +403,7 @@ describe("background menu", () => {
     const studio = await openStudio();
     const record = studio.designer as unknown as Record<string, unknown>;
     for (const name of ["rotateBackground", "applyBackgroundToAllPages", "removeBackground"]) {
-      delete record[name];
+      record[name] = undefined;
     }
     record.getBackgroundAtPoint = () => ({ backgroundKind: "image", backgroundTarget: "full" });
     await studio.rightClick(700, 600);
