@@ -19,7 +19,10 @@ import { CanvasMenuController, EditorCanvasMenu } from "../contextMenu/EditorCan
 import { LazyCropDialog } from "../crop/LazyCropDialog.tsx";
 import { Icon } from "../icons.tsx";
 import { AssetsPanel } from "../panels/AssetsPanel.tsx";
+import { contentTabsOf } from "../panels/ContentTabs.tsx";
+import { assetGroups } from "../panels/contentPanelModel.ts";
 import { EditorBanners } from "../panels/EditorBanners.tsx";
+import { useContentPanel } from "../panels/useContentPanel.ts";
 import type { CropRequest } from "../properties/PropertiesPanel.tsx";
 import { renderPagesStrip } from "../spreadStrip/editorPagesStrip.tsx";
 import type { EditorPanelContext, EditorWindowProps } from "./EditorWindow.tsx";
@@ -180,16 +183,36 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
 
 function AssetsFrame({ context }: { context: EditorPanelContext }): ReactElement {
   const { designer } = context;
+  const productId = typeof context.project?.productId === "string" ? context.project.productId : "";
+  const content = useContentPanel(productId);
+  const groups = useMemo(() => assetGroups(content.content, productId), [content.content, productId]);
   if (!designer) return <div className="editor-assets-placeholder" />;
+  const runAction = <T,>(operation: () => T | Promise<T>) => context.runEditorAction(() => operation());
+  const contentTabs = contentTabsOf({
+    designer,
+    groups,
+    layouts: content.layouts,
+    layoutSource: content.layoutSource,
+    refreshing: content.refreshing,
+    onRefresh: content.refresh,
+    runAction,
+    frameSelected: context.selection?.values.isFrame === true,
+    busy: context.busy,
+  });
   // The window holds the open state, so the View menu's toggle and the rail's button agree.
   return (
     <AssetsPanel
       designer={designer}
       busy={context.busy}
-      runAction={(operation) => context.runEditorAction(() => operation())}
+      runAction={runAction}
       onError={context.showError}
       open={context.panels.assets}
       onOpenChange={(open) => context.setPanelExpanded("assets", open)}
+      contentTabs={contentTabs}
+      onRefreshContent={content.refresh}
+      refreshing={content.refreshing}
+      offlineStatus={content.offlineStatus}
+      contentStatus={content.contentStatus}
     />
   );
 }
