@@ -14,6 +14,7 @@ import {
   normalizeLayoutSpec,
 } from "../catalog/layoutSpec.ts";
 import { isSinglePageProduct, normalizeProductType, type ProductType } from "../catalog/productTypes.ts";
+import type { LayoutChoice } from "../kernels/autoflowLayouts.ts";
 import { normalizeBackgroundDefault } from "../kernels/backgroundFit.ts";
 import type { CropValues } from "../kernels/cropMath.ts";
 import type { Point } from "../kernels/geometryBox.ts";
@@ -146,6 +147,8 @@ export interface DesignerOptions {
   onPreflightIssue?: (issue: unknown) => void;
   /** The off-screen spread painter for "Apply to all pages"; without it each spread is captured live. */
   renderSpreadThumbnail?: (spread: SpreadRecord) => Promise<string | null>;
+  /** The product's page layouts, with which autoflow lays out frames on a book that has none. */
+  pageLayouts?: () => Promise<readonly LayoutChoice[]>;
 }
 
 export type { ObjectRef } from "./objectRef.ts";
@@ -1018,7 +1021,7 @@ export class Designer {
 
   /** Fills the empty frames of the whole book with unused photos, as one undo step. */
   autoflowEntireBook(): Promise<AutoflowResult> {
-    return autoflowEntireBook(this, this.context);
+    return autoflowEntireBook(this, this.context, { getPageLayouts: this.options.pageLayouts });
   }
 
   // ---- guides ---------------------------------------------------------------

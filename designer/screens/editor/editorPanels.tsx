@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { loadPageLayouts } from "../../content/contentLoader.ts";
 import type { Designer, DesignerOptions, ObjectRef } from "../../controller/Designer.ts";
 import type { CanvasContextMenuRequest } from "../../surface/canvasHost.ts";
 import { CanvasMenuController, EditorCanvasMenu } from "../contextMenu/EditorCanvasMenu.tsx";
@@ -50,7 +51,7 @@ export interface EditorPanels {
   /** Spread into the editor window. */
   slots: PanelSlots;
   /** Merged into the Designer's options: a frame's double-click opens the file chooser. */
-  designerOptions: Pick<DesignerOptions, "frameDoubleClickAction">;
+  designerOptions: Pick<DesignerOptions, "frameDoubleClickAction" | "pageLayouts">;
   /**
    * Another project is created or opened: the issue, crop, menu and frame choice of the previous one
    * no longer describe anything on the canvas.
@@ -177,7 +178,15 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
     [canvasMenu, crop, issue, projectChanged, placeChosenFile, updateVersion],
   );
 
-  const designerOptions = useMemo(() => ({ frameDoubleClickAction }), [frameDoubleClickAction]);
+  // Autoflow on a book without frames lays them out with the open product's page layouts.
+  const pageLayouts = useCallback(async () => {
+    const product = contextRef.current?.project?.productId;
+    return (await loadPageLayouts(typeof product === "string" ? product : "")).layouts;
+  }, []);
+  const designerOptions = useMemo(
+    () => ({ frameDoubleClickAction, pageLayouts }),
+    [frameDoubleClickAction, pageLayouts],
+  );
   return { slots, designerOptions, forgetProject };
 }
 
