@@ -311,11 +311,11 @@ describe("autoflow from a blank book", () => {
     return ((await response.json()) as { layouts: never[] }).layouts;
   };
   const framesOf = (spread: { objects?: unknown }) =>
-    (((spread.objects as { objects?: Record<string, unknown>[] }) ?? {}).objects ?? []).filter(
+    ((spread.objects as { objects?: Record<string, unknown>[] } | undefined)?.objects ?? []).filter(
       (record) => record.isFrame === true,
     );
   const photosOf = (spread: { objects?: unknown }) =>
-    (((spread.objects as { objects?: Record<string, unknown>[] }) ?? {}).objects ?? []).filter(
+    ((spread.objects as { objects?: Record<string, unknown>[] } | undefined)?.objects ?? []).filter(
       (record) => record.isLinkedImage === true,
     );
 
