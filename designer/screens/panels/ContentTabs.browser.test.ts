@@ -2,10 +2,11 @@ import { act, createElement, type FunctionComponent, useMemo } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AssetsGroup } from "../../bridge/desktopBridge.ts";
 import { forgetContent } from "../../content/contentLoader.ts";
+import { disposeTestDesigners, makeTestDesigner } from "../../controller/testing/designerFixture.ts";
 import { ASSET_TYPE, LAYOUT_TYPE } from "../../kernels/canvasDropsTargets.ts";
 import { click, fill, type MountedView, mount, unmountAll } from "../library/mountForTest.ts";
 import { AssetsPanel } from "./AssetsPanel.tsx";
-import { type ContentTabsDesigner, contentTabsOf } from "./ContentTabs.tsx";
+import { BackgroundsTab, type ContentTabsDesigner, contentTabsOf } from "./ContentTabs.tsx";
 import { assetGroups } from "./contentPanelModel.ts";
 import { useContentPanel } from "./useContentPanel.ts";
 
@@ -245,5 +246,59 @@ describe("the status lines", () => {
     );
     // The first load and one refresh asked the service; the second click did not.
     expect(refreshLogs).toHaveLength(2);
+  });
+});
+
+describe("turning a picture background", () => {
+  it("shows the target's angle and turns it live as one undo step", async () => {
+    const { makeTestDesigner, disposeTestDesigners } = await import(
+      "../../controller/testing/designerFixture.ts"
+    );
+    const { BackgroundsTab } = await import("./ContentTabs.tsx");
+    try {
+      const designer = await makeTestDesigner({}, { page: 2 });
+      const surface = document.createElement("canvas");
+      surface.width = 300;
+      surface.height = 200;
+      (surface.getContext("2d") as CanvasRenderingContext2D).fillRect(0, 0, 300, 200);
+      await designer.applyBackground(surface.toDataURL("image/png"), { id: "bg" }, "full");
+      const runs = { count: 0 };
+      const view = await mount(BackgroundsTab, {
+        designer: designer as unknown as ContentTabsDesigner,
+        groups: { background: [], mask: [], scrapbook: [] },
+        runAction: async (operation) => {
+          runs.count += 1;
+          return operation();
+        },
+      });
+      const slider = view.host.querySelector<HTMLInputElement>('input[aria-label="Background rotation"]');
+      if (!slider) throw new Error("no rotation slider");
+      expect(view.text()).toContain("Rotation 0°");
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+      await act(async () => {
+        slider.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+        for (const value of ["10", "25", "45"]) {
+          setter?.call(slider, value);
+          slider.dispatchEvent(new Event("input", { bubbles: true }));
+        }
+        slider.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+      });
+      expect(designer.getBackgroundRotation("full")).toBe(45);
+      expect(view.text()).toContain("Rotation 45°");
+      expect(runs.count).toBe(1);
+      await act(async () => {
+        await designer.undo();
+      });
+      expect(designer.getBackgroundRotation("full")).toBe(0);
+      // Removing the picture takes the slider away.
+      await act(async () => {
+        designer.removeBackground();
+        await Promise.resolve();
+      });
+      expect(view.host.querySelector('input[aria-label="Background rotation"]')).toBeNull();
+    } finally {
+      unmountAll();
+      await disposeTestDesigners();
+    }
   });
 });

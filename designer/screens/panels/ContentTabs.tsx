@@ -42,6 +42,11 @@ export interface ContentTabsDesigner {
   removeBackground(target: Target): unknown;
   applyMask(address: string, asset: { id?: string | null; name?: string | null }): unknown;
   addScrapbookAsset(address: string, asset: AssetRecord): unknown;
+  /** Live rotation of a picture background, when the Designer offers it. */
+  getBackgroundRotation?(target: Target): number | null;
+  beginBackgroundRotation?(target: Target): boolean;
+  setBackgroundRotation?(angle: number, target: Target, options?: { preview?: boolean }): unknown;
+  subscribe?(listener: () => void): () => void;
 }
 
 export interface ContentTabsProps {
@@ -249,6 +254,58 @@ export function LayoutsTab(
 
 // ---- Backgrounds -----------------------------------------------------------------------------
 
+/**
+ * The angle of the target's picture background, turned live: one gesture of the slider (a drag, or a
+ * key press) is one undo step.
+ */
+function BackgroundRotation(props: {
+  designer: ContentTabsDesigner;
+  target: Target;
+  runAction: RunEditorAction;
+}): ReactElement | null {
+  const { designer, target } = props;
+  const read = () => designer.getBackgroundRotation?.(target) ?? null;
+  const [angle, setAngle] = useState<number | null>(read);
+  const live = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read follows designer and target
+  useEffect(() => {
+    setAngle(read());
+    return designer.subscribe?.(() => {
+      if (!live.current) setAngle(read());
+    });
+  }, [designer, target]);
+  if (angle === null || !designer.setBackgroundRotation || !designer.beginBackgroundRotation) return null;
+  const turn = (value: number) => {
+    if (!live.current) live.current = designer.beginBackgroundRotation?.(target) === true;
+    if (!live.current) return;
+    designer.setBackgroundRotation?.(value, target, { preview: true });
+    setAngle(value);
+  };
+  const end = () => {
+    if (!live.current) return;
+    live.current = false;
+    // The page's thumbnail and lists follow the finished turn.
+    void props.runAction(() => undefined);
+  };
+  return (
+    <label className="panel-select backgrounds-tab__rotation">
+      <span>Rotation {Math.round(angle)}°</span>
+      <input
+        type="range"
+        min={0}
+        max={359}
+        step={1}
+        value={Math.round(angle)}
+        aria-label="Background rotation"
+        onChange={(event) => turn(Number(event.currentTarget.value))}
+        onPointerUp={end}
+        onKeyUp={end}
+        onBlur={end}
+      />
+    </label>
+  );
+}
+
 export function BackgroundsTab(
   props: Pick<ContentTabsProps, "designer" | "groups" | "runAction" | "busy">,
 ): ReactElement {
@@ -303,6 +360,7 @@ export function BackgroundsTab(
           {CONTENT_TEXTS.removeBackground}
         </button>
       </div>
+      <BackgroundRotation designer={designer} target={target} runAction={runAction} />
       <input
         type="search"
         className="panel-field content-tab__search"
