@@ -251,10 +251,6 @@ describe("the status lines", () => {
 
 describe("turning a picture background", () => {
   it("shows the target's angle and turns it live as one undo step", async () => {
-    const { makeTestDesigner, disposeTestDesigners } = await import(
-      "../../controller/testing/designerFixture.ts"
-    );
-    const { BackgroundsTab } = await import("./ContentTabs.tsx");
     try {
       const designer = await makeTestDesigner({}, { page: 2 });
       const surface = document.createElement("canvas");
