@@ -24,22 +24,22 @@ import { geometryForSpread, isSinglePageGeometry } from "../kernels/spreadGeomet
 import {
   addColorBackground,
   addPictureBackground,
-  addScrapbookPicture,
   BACKGROUND_MESSAGES,
   backgroundObjects,
-  type ContentAssetRecord,
   isPictureBackground,
-  loadContentPicture,
   removeBackgroundsFor,
   restackBackgrounds,
   rotatePictureBackground,
   targetOf,
-} from "../surface/backgrounds.ts";
+} from "../objects/background/backgrounds.ts";
+import { type ContentAssetRecord, loadContentPicture } from "../objects/contentPicture.ts";
+import { addScrapbookPicture } from "../objects/scrapbook/scrapbookArt.ts";
 import type { DesignerContext } from "./designerContext.ts";
 import { copyRecords, type HistorySnapshot } from "./history.ts";
 
 export type { BackgroundDefault, BackgroundTarget } from "../kernels/backgroundFit.ts";
-export { BACKGROUND_MESSAGES } from "../surface/backgrounds.ts";
+export { BACKGROUND_MESSAGES } from "../objects/background/backgrounds.ts";
+export { PICTURE_NOT_LOADED_MESSAGE } from "../objects/contentPicture.ts";
 
 export const DEFAULT_BACKGROUND_COLOR = "#ffffff";
 

@@ -33,6 +33,8 @@ import {
   type SpreadOrderEntry,
   spreadOrder,
 } from "../kernels/spreadList.ts";
+import { refitBackgrounds } from "../objects/background/backgrounds.ts";
+import type { ContentAssetRecord } from "../objects/contentPicture.ts";
 import { findFramePhoto, isFrameObject } from "../objects/frame/frameBehaviour.ts";
 import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
 import type { MaskAssetRecord } from "../objects/frame/masksApply.ts";
@@ -42,7 +44,6 @@ import { registerDesignObjectClasses } from "../objects/registerDesignObjectClas
 import { addShapeToPage } from "../objects/shape/shapes.ts";
 import { addTextToPage, applyTextStyle } from "../objects/text/textBoxes.ts";
 import { type AutoflowResult, autoflowEntireBook } from "../surface/autoflow.ts";
-import { type ContentAssetRecord, refitBackgrounds } from "../surface/backgrounds.ts";
 import { makePlaceholderThumbnail } from "../surface/liveThumbnail.ts";
 import {
   type RestorePageSteps,

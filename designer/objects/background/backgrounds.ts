@@ -1,10 +1,10 @@
-// Page backgrounds and scrapbook art on the scene: colour rectangles and
-// clipped pictures that fill their target box, locked so the pointer never
-// finds them, and the re-fit that makes a saved background fill its box again
-// on a page of another size.
+// Page backgrounds on the scene: colour rectangles and clipped pictures that
+// fill their target box, locked so the pointer never finds them, and the
+// re-fit that makes a saved background fill its box again on a page of
+// another size.
 
-import { type Canvas, FabricImage, type FabricObject, Rect, FabricObject as SceneObject } from "fabric";
-import { PERSISTED_OBJECT_PROPERTIES } from "../../src/lib/projects/objects/persistedProperties.ts";
+import { type Canvas, FabricImage, type FabricObject, Rect } from "fabric";
+import { PERSISTED_OBJECT_PROPERTIES } from "../../../src/lib/projects/objects/persistedProperties.ts";
 import {
   type BackgroundTarget,
   backgroundClipRecord,
@@ -13,32 +13,17 @@ import {
   fitBackgroundRecord,
   normalizeBackgroundTarget,
   removedByTarget,
-  scrapbookScale,
-} from "../kernels/backgroundFit.ts";
-import type { Point } from "../kernels/geometryBox.ts";
-import type { WorkspaceGeometry } from "../kernels/spreadGeometry.ts";
-import { restackPageLayers } from "./printGuides.ts";
+} from "../../kernels/backgroundFit.ts";
+import type { WorkspaceGeometry } from "../../kernels/spreadGeometry.ts";
+import { restackPageLayers } from "../../surface/printGuides.ts";
+import type { ContentAssetRecord } from "../contentPicture.ts";
 
 export const BACKGROUND_MESSAGES = {
   noImageBackground: "No image background at this location.",
   backgroundGone: "This background is no longer available.",
-  pictureNotLoaded: "The picture could not be loaded.",
 } as const;
 
-/** What the scene knows of a content asset. */
-export interface ContentAssetRecord {
-  id?: unknown;
-  name?: unknown;
-  type?: unknown;
-  [key: string]: unknown;
-}
-
 type Tagged = FabricObject & Record<string, unknown>;
-
-// Scrapbook art is an ordinary design object: copies and the clipboard keep what it is.
-for (const name of ["isScrapbook", "assetId", "assetType"]) {
-  if (!SceneObject.customProperties.includes(name)) SceneObject.customProperties.push(name);
-}
 
 const LOCKED = {
   selectable: false,
@@ -67,22 +52,6 @@ export function targetOf(object: FabricObject): BackgroundTarget {
 
 export function isPictureBackground(object: FabricObject): boolean {
   return (object as Tagged).backgroundKind === "image";
-}
-
-/** Loads a content picture; other origins are asked with CORS so print can read the pixels. */
-export async function loadContentPicture(address: string): Promise<HTMLImageElement> {
-  const picture = new Image();
-  if (!/^(data|blob):/i.test(address)) picture.crossOrigin = "anonymous";
-  picture.decoding = "async";
-  picture.src = address;
-  try {
-    await picture.decode();
-  } catch (error) {
-    throw new Error(BACKGROUND_MESSAGES.pictureNotLoaded, { cause: error });
-  }
-  if (!(picture.naturalWidth > 0) || !(picture.naturalHeight > 0))
-    throw new Error(BACKGROUND_MESSAGES.pictureNotLoaded);
-  return picture;
 }
 
 /** Takes away the backgrounds a target replaces: a side also loses the spread's full background. */
@@ -208,37 +177,4 @@ export function refitBackgrounds(canvas: Canvas, geometry: WorkspaceGeometry): v
     }
     object.setCoords();
   }
-}
-
-/** Scrapbook art at a point, at most 180 units on its longer side, selectable like any design. */
-export function addScrapbookPicture(
-  canvas: Canvas,
-  picture: HTMLImageElement,
-  details: { src: string; asset?: ContentAssetRecord | null; position: Point },
-): FabricObject {
-  const scale = scrapbookScale(picture.naturalWidth, picture.naturalHeight);
-  const local = /^(data|blob):/i.test(details.src);
-  const image = new FabricImage(picture, {
-    left: details.position.x,
-    top: details.position.y,
-    originX: "center",
-    originY: "center",
-    scaleX: scale,
-    scaleY: scale,
-    selectable: true,
-    evented: true,
-    ...(local ? {} : { crossOrigin: "anonymous" }),
-  });
-  const assetId = details.asset?.id;
-  const assetType = details.asset?.type;
-  image.set({
-    isScrapbook: true,
-    assetId: typeof assetId === "string" && assetId !== "" ? assetId : null,
-    assetType: typeof assetType === "string" && assetType !== "" ? assetType : "scrapbook",
-    src: details.src,
-  });
-  canvas.add(image);
-  canvas.setActiveObject(image);
-  canvas.requestRenderAll();
-  return image;
 }
