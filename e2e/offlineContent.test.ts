@@ -310,5 +310,40 @@ describe("content placed offline", () => {
     expect(found.background?.src).toMatch(/\/assets\/backgrounds\/linen\/natural-linen\.jpg$/);
     expect(found.mask?.src).toMatch(/\/assets\/masks\/shapes\/circle\.png$/);
     expect(found.scrapbook?.src).toMatch(/\/assets\/scrapbook\/doodles\/arrows\/straight-arrow\.svg$/);
+
+    // A page layout dragged from its tab onto the right page lays out its frames there.
+    await page.click("Layouts");
+    const dropped = await page.evaluate<string>(`(() => {
+      const designer = ${DESIGNER};
+      const tile = [...document.querySelectorAll(".layouts-tab__tile")].find((t) => t.textContent.includes("Two Photos"));
+      const canvas = document.querySelector(".editor-window:not([hidden]) canvas.upper-canvas");
+      if (!tile || !canvas) return "no tile or canvas";
+      const box = canvas.getBoundingClientRect();
+      const page = designer.getCurrentLayout().rightPageBox;
+      const v = designer.scene.viewportTransform;
+      const scale = box.width / designer.scene.getWidth();
+      const data = new DataTransfer();
+      tile.dispatchEvent(new DragEvent("dragstart", { bubbles: true, dataTransfer: data }));
+      const at = {
+        dataTransfer: data,
+        clientX: box.left + (page.centerX * v[0] + v[4]) * scale,
+        clientY: box.top + (page.centerY * v[3] + v[5]) * scale,
+        bubbles: true,
+        cancelable: true,
+      };
+      canvas.dispatchEvent(new DragEvent("dragenter", at));
+      canvas.dispatchEvent(new DragEvent("dragover", at));
+      canvas.dispatchEvent(new DragEvent("drop", at));
+      return "dropped";
+    })()`);
+    expect(dropped).toBe("dropped");
+    const framesOnRight = () =>
+      page.evaluate<number>(`(() => {
+        const designer = ${DESIGNER};
+        const right = designer.getCurrentLayout().rightPageBox;
+        const objects = designer.getSpreadsSnapshot()[designer.getCurrentIndex()].objects?.objects ?? [];
+        return objects.filter((o) => o.isFrame === true && o.left > right.edgeLeft && o.left < right.edgeRight).length;
+      })()`);
+    await until(framesOnRight, (count) => count === 2, "two frames on the right page");
   });
 });
