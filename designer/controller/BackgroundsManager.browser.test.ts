@@ -222,6 +222,30 @@ describe("applying a background to all pages", () => {
   });
 });
 
+describe("the background default", () => {
+  it("is cleared as an undo step, and reports whether there was one", async () => {
+    const designer = await makeTestDesigner({ backgroundDefault: { type: "image", src: picture(600, 400) } });
+    expect(designer.clearBackgroundDefault()).toBe(true);
+    expect(designer.getBackgroundDefault()).toBeNull();
+    expect(designer.clearBackgroundDefault()).toBe(false);
+    await designer.undo();
+    expect(designer.getBackgroundDefault()?.src).toBe(picture(600, 400));
+  });
+
+  it("keeps a new page, and its undo step, when the default picture cannot be loaded", async () => {
+    const designer = await makeTestDesigner(
+      { backgroundDefault: { type: "image", src: "data:image/png;base64,AAAA", perPage: true } },
+      { page: 3 },
+    );
+    const spreads = designer.getTotalSpreads();
+    await expect(designer.addPage()).rejects.toThrow("The picture could not be loaded.");
+    expect(designer.getTotalSpreads()).toBe(spreads + 1);
+    expect(backgrounds(designer)).toEqual([]);
+    await designer.undo();
+    expect(designer.getTotalSpreads()).toBe(spreads);
+  });
+});
+
 describe("loading a page", () => {
   it("refits a left background saved for A4 to a larger page's left bleed box", async () => {
     const small = await makeTestDesigner({ layoutSpec: A4 }, { page: 2 });
