@@ -188,6 +188,8 @@ async function clickUntil(page: StudioPage, name: string, shows: (found: Placed)
 
 /** A background, a mask on a dropped photo and a piece of scrapbook art, each by a click of its tile. */
 async function placeContent(page: StudioPage, names: { background: string; mask: string; art: string }) {
+  // The editor comes up once the new book has been saved.
+  await until(() => page.evaluate<boolean>(`${DESIGNER}.getTotalSpreads() > 2`), Boolean, "the editor");
   await page.evaluate(`${DESIGNER}.goToPage(2)`);
   await page.click("Backgrounds");
   await clickUntil(page, names.background, (found) => found.background !== null, "the background");

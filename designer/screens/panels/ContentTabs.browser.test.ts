@@ -52,15 +52,23 @@ function cacheGroup() {
 
 interface HarnessProps {
   designer: ReturnType<typeof fakeDesigner>;
+  /** The page's requests to the content service go through it. */
+  serviceFetch?: typeof fetch;
   assets: AssetsGroup | null;
   frameSelected?: boolean;
   runs: { count: number };
 }
 
-const Harness: FunctionComponent<HarnessProps> = ({ designer, assets, frameSelected = false, runs }) => {
+const Harness: FunctionComponent<HarnessProps> = ({
+  designer,
+  assets,
+  frameSelected = false,
+  runs,
+  serviceFetch,
+}) => {
   const deps = useMemo(
-    () => ({ assets, serviceOrigin: unreachable, deliveredBase, timeoutMs: 500 }),
-    [assets],
+    () => ({ assets, serviceOrigin: unreachable, deliveredBase, timeoutMs: 500, fetch: serviceFetch }),
+    [assets, serviceFetch],
   );
   const content = useContentPanel("photobook-a4", { deps });
   const groups = useMemo(() => assetGroups(content.content, "photobook-a4"), [content.content]);
@@ -230,9 +238,15 @@ describe("the status lines", () => {
   });
 
   it("starts one refresh for two clicks and says it is refreshing meanwhile", async () => {
-    const { view } = await open();
+    const asked: string[] = [];
+    const serviceFetch: typeof fetch = (input, init) => {
+      asked.push(String(input));
+      return globalThis.fetch(input, init);
+    };
+    const { view } = await open({ serviceFetch });
     await click(view.button("Layouts"));
     await vi.waitFor(() => expect(status(view)).toBe("Offline content"), { timeout: 10_000 });
+    const before = asked.length;
     const refresh = view.button("Refresh content");
     await act(async () => {
       refresh.click();
@@ -241,11 +255,9 @@ describe("the status lines", () => {
     expect(status(view)).toBe("Refreshing content...");
     expect(refresh.disabled).toBe(true);
     await vi.waitFor(() => expect(status(view)).toBe("Offline content"), { timeout: 10_000 });
-    const refreshLogs = (console.warn as unknown as { mock: { calls: unknown[][] } }).mock.calls.filter(
-      (call) => call[0] === "Admin Console content unavailable; trying offline content",
-    );
-    // The first load and one refresh asked the service; the second click did not.
-    expect(refreshLogs).toHaveLength(2);
+    // One refresh asked the service once; the second click asked nothing.
+    expect(asked.length - before).toBe(1);
+    expect(asked.at(-1)).toMatch(/\/api\/assets/);
   });
 });
 
