@@ -153,6 +153,10 @@ function AssetGrid(props: {
   label: string;
 }): ReactElement {
   const [attach, watcher] = useNearView();
+  // Tiles keep one click handler, so an editor render (a new selection) does not redraw them all.
+  const latest = useRef(props.onClick);
+  latest.current = props.onClick;
+  const onClick = useRef((asset: AssetRecord) => latest.current(asset)).current;
   return (
     <ul ref={attach} className="content-tab__grid" aria-label={props.label}>
       {props.assets.map((asset, index) => (
@@ -160,7 +164,7 @@ function AssetGrid(props: {
           key={typeof asset.id === "string" ? asset.id : `asset-${index}`}
           asset={asset}
           watcher={watcher}
-          onClick={props.onClick}
+          onClick={onClick}
           disabled={props.disabled}
         />
       ))}
