@@ -13,7 +13,7 @@ import {
 } from "../../src/lib/projects/objects/objectKinds.ts";
 import type { LayoutSpec } from "../catalog/layoutSpec.ts";
 import { resolvePrintFamily } from "../catalog/printFonts.ts";
-import { layoutKindOf, normalizeProductType } from "../catalog/productTypes.ts";
+import { isSinglePageProduct, layoutKindOf, normalizeProductType } from "../catalog/productTypes.ts";
 import { isRecord, type UnknownRecord } from "../catalog/recordValues.ts";
 import {
   computePageGeometry,
@@ -431,18 +431,22 @@ export function capturePageLayout(
   if (!isRecord(spread) || spread.isCover === true) {
     throw new TemplateCaptureError("Choose an interior page to save a layout.");
   }
-  if (side !== "left" && side !== "right") throw new TemplateCaptureError("Choose the left or right page.");
-  if ((side === "left" ? spread.leftLocked : spread.rightLocked) === true) {
+  // A flyer, calendar or canvas page is a page of its own: there is no side to choose.
+  const singlePage = isSinglePageProduct(spread.productType);
+  if (!singlePage && side !== "left" && side !== "right") {
+    throw new TemplateCaptureError("Choose the left or right page.");
+  }
+  if (!singlePage && (side === "left" ? spread.leftLocked : spread.rightLocked) === true) {
     throw new TemplateCaptureError("This page is locked. Choose another page.");
   }
   const workspace = recordOf(spread.workspace);
   const canvas = finite(workspace.width) && finite(workspace.height) ? workspace : null;
-  const geometry = computeSpreadGeometry(
-    false,
-    layoutOf(spread, (details.layoutSpec ?? "A4") as LayoutInput),
-    canvas,
-  );
-  const page = side === "left" ? geometry.leftPageBox : geometry.rightPageBox;
+  const layout = layoutOf(spread, (details.layoutSpec ?? "A4") as LayoutInput);
+  const geometry = singlePage
+    ? computePageGeometry(layout, canvas)
+    : computeSpreadGeometry(false, layout, canvas);
+  const page = geometry.pageBox ?? (side === "left" ? geometry.leftPageBox : geometry.rightPageBox);
+  if (!page) throw new TemplateCaptureError("Choose the left or right page.");
 
   const records = pageRecords(spread).filter((record) => !isSceneOnlyRecord(record));
   const framesWithPhotos = new Set(
