@@ -28,6 +28,7 @@ import {
   TEMPLATE_NOT_APPLIED,
   templateOrigin,
 } from "../templates/applyTemplate.ts";
+import type { PublishingDeps } from "../templates/templatePublishing.ts";
 import { AdminLogin } from "./AdminLogin.tsx";
 import { type AdminUser, type EditorReadyResult, EditorWindow } from "./editor/EditorWindow.tsx";
 import { useEditorPanels } from "./editor/editorPanels.tsx";
@@ -83,6 +84,8 @@ export interface ScreenShellProps {
   renderAdminLogin?: (slot: AdminLoginSlot) => ReactNode;
   /** The paused flag source (tests pass one they control). */
   watchPower?: (callback: (paused: boolean) => void) => () => void;
+  /** Where staff publishing reads the published documents (tests give their own service). */
+  publishing?: PublishingDeps;
 }
 
 interface PendingName {
@@ -118,6 +121,7 @@ export function ScreenShell({
   adminKeepAliveMs,
   renderAdminLogin = (slot) => <AdminLogin {...slot} client={givenAdminClient} />,
   watchPower = watchPowerState,
+  publishing,
 }: ScreenShellProps) {
   const client = useMemo(() => givenClient ?? createProjectClient(), [givenClient]);
   const adminClient = useMemo(() => givenAdminClient ?? createAdminClient(), [givenAdminClient]);
@@ -516,6 +520,7 @@ export function ScreenShell({
     isDirty: () => session.isDirty(),
     ask,
     reloadContent: () => loadContent({ refresh: true }),
+    publishing,
     resetAfterLogout: () => {
       setAdminUser(null);
       setFlowMode("project");

@@ -106,7 +106,7 @@ export function useStaffAuthoring(options: StaffAuthoringOptions) {
   const [notice, setNotice] = useState("");
   const pendingLayout = useRef<PendingLayout | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const publishing = useRef(false);
+  const layoutPublishing = useRef(false);
 
   useEffect(() => {
     const running = timers.current;
@@ -188,7 +188,8 @@ export function useStaffAuthoring(options: StaffAuthoringOptions) {
 
   const saveTemplate = useCallback(
     async (details: StaffSaveDetails) => {
-      const { getRecord, getDesigner, publishing: deps } = optionsRef.current;
+      const { getRecord, getDesigner, adminClient, publishing } = optionsRef.current;
+      const deps = { admin: adminClient, ...publishing };
       const record = getRecord();
       const designer = getDesigner();
       setDialog((open) => open && { ...open, saving: true, error: "" });
@@ -234,9 +235,10 @@ export function useStaffAuthoring(options: StaffAuthoringOptions) {
   const saveLayout = useCallback(
     async (details: StaffSaveDetails) => {
       const pending = pendingLayout.current;
-      if (publishing.current || !pending) return;
-      publishing.current = true;
-      const { publishing: deps, reloadContent } = optionsRef.current;
+      if (layoutPublishing.current || !pending) return;
+      layoutPublishing.current = true;
+      const { publishing, reloadContent, adminClient } = optionsRef.current;
+      const deps = { admin: adminClient, reloadContent, ...publishing };
       setDialog((open) => open && { ...open, saving: true, error: "" });
       try {
         const layout = capturePageLayout(pending.spread, pending.singlePage ? "page" : details.page, {
@@ -245,7 +247,7 @@ export function useStaffAuthoring(options: StaffAuthoringOptions) {
           productId: pending.productId,
           layoutSpec: pending.layoutSpec,
         });
-        await publishPageLayout(layout, { ...deps, reloadContent: deps?.reloadContent ?? reloadContent });
+        await publishPageLayout(layout, deps);
         pendingLayout.current = null;
         setDialog(null);
         flash(STAFF_TEXT.layoutPublished, 2600);
@@ -256,7 +258,7 @@ export function useStaffAuthoring(options: StaffAuthoringOptions) {
           askForSignIn();
         } else setDialog((open) => open && { ...open, saving: false, error: message });
       } finally {
-        publishing.current = false;
+        layoutPublishing.current = false;
       }
     },
     [flash, askForSignIn],
