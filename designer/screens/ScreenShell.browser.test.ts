@@ -124,6 +124,8 @@ describe("from the start screen to a saved project", () => {
     expect((saves[0]?.args[0] as { project: { name: string } } | undefined)?.project.name).toBe("Coast trip");
     expect(projects.entries.map((entry) => entry.name)).toEqual(["Coast trip"]);
     expect(projects.calls.some((call) => call.channel === "discardRecovery")).toBe(true);
+    // A customer's toolbar has no publishing buttons.
+    expect(view.buttons().filter((b) => /^Save (Template|Page Layout):/.test(b.title))).toEqual([]);
   });
 
   it("keeps the save name dialog open with the reason when its save fails", async () => {
@@ -495,8 +497,9 @@ describe("staff publishing from the editor", () => {
     expect(overlay()).toBeNull();
     expect(view.host.querySelector("canvas")).not.toBeNull();
 
-    // The dialog: a name is required; the service's 401 closes it and asks for a sign-in again.
-    await saveTemplate();
+    // The dialog, from the toolbar this time: a name is required; the service's 401 closes it and asks for a
+    // sign-in again.
+    await click(view.button("Save Template: publish this design for customers"));
     await until(view, () => view.text().includes("Template Name"), "the save dialog");
     const name = view.dialog()?.querySelector("input") as HTMLInputElement;
     expect(name.value).toBe("A4 Portrait Photobook Template Template");
