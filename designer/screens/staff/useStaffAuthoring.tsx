@@ -253,10 +253,11 @@ export function useStaffAuthoring(options: StaffAuthoringOptions) {
         flash(STAFF_TEXT.layoutPublished, 2600);
       } catch (error) {
         const message = messageOf(error) || STAFF_TEXT.layoutFailed;
+        setDialog((open) => open && { ...open, saving: false, error: message });
         if (statusOf(error) === 401) {
-          setDialog((open) => open && { ...open, saving: false, error: STAFF_TEXT.layoutSessionExpired });
+          flash(STAFF_TEXT.layoutSessionExpired, 4200);
           askForSignIn();
-        } else setDialog((open) => open && { ...open, saving: false, error: message });
+        }
       } finally {
         layoutPublishing.current = false;
       }
@@ -285,22 +286,25 @@ export function useStaffAuthoring(options: StaffAuthoringOptions) {
   const overlays = (
     <>
       {dialog ? (
-        <StaffSaveDialog
-          key={dialog.mode}
-          mode={dialog.mode}
-          projectName={text(record?.name)}
-          initialPage={dialog.initialPage}
-          choosePage={!pendingLayout.current?.singlePage}
-          saving={dialog.saving}
-          error={dialog.error}
-          onCancel={() => {
-            pendingLayout.current = null;
-            setDialog(null);
-          }}
-          onSave={(details) =>
-            void (dialog.mode === "template" ? saveTemplate(details) : saveLayout(details))
-          }
-        />
+        // Kept (hidden) while staff sign in again, so the layout can be saved once more as it was.
+        <div hidden={signingIn}>
+          <StaffSaveDialog
+            key={dialog.mode}
+            mode={dialog.mode}
+            projectName={text(record?.name)}
+            initialPage={dialog.initialPage}
+            choosePage={!pendingLayout.current?.singlePage}
+            saving={dialog.saving}
+            error={dialog.error}
+            onCancel={() => {
+              pendingLayout.current = null;
+              setDialog(null);
+            }}
+            onSave={(details) =>
+              void (dialog.mode === "template" ? saveTemplate(details) : saveLayout(details))
+            }
+          />
+        </div>
       ) : null}
       {signingIn
         ? options.renderSignIn({
