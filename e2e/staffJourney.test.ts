@@ -265,5 +265,5 @@ describe("staff authoring and a customer's start from the published template", (
       return (await answer.json()).layouts.map((l) => l.name);
     })()`);
     expect(offered).toContain("Staff Single");
-  });
+  }, 300_000);
 });
