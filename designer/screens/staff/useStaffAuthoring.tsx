@@ -142,8 +142,9 @@ export function useStaffAuthoring(options: StaffAuthoringOptions) {
         flash(STAFF_TEXT.selectProduct, 2600);
         return;
       }
-      const session = await adminClient.getSession().catch(() => null);
-      if (!session?.loggedIn) {
+      // A session check that fails is no answer: it ends as an unexpected failure below.
+      const session = await adminClient.getSession();
+      if (!session.loggedIn) {
         flash(STAFF_TEXT.sessionRequired, 2600);
         askForSignIn();
         return;
