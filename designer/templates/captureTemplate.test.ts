@@ -448,3 +448,21 @@ describe("capturePageLayout", () => {
     ).toBe(message);
   });
 });
+
+describe("capturePageLayout on a single-page product", () => {
+  it("takes the whole page, with no side to choose", async () => {
+    const { computePageGeometry } = await import("../kernels/spreadGeometry.ts");
+    const A5 = layoutSpecFor({ sizeKey: "A5", orientation: "portrait" });
+    const page = computePageGeometry(A5).pageBox;
+    const frame = { type: "ImageFrame", isFrame: true, frameId: "f", width: 100, height: 50 };
+    const flyerPage = {
+      productType: "flyer",
+      layoutSpec: A5,
+      objects: { objects: [{ ...frame, left: page.edgeLeft + 60, top: page.edgeTop + 35 }] },
+    };
+    const layout = capturePageLayout(flyerPage, "page", { id: "l", name: "Flyer", productId: "flyer-a5" });
+    expect(layout.slots[0].x).toBeCloseTo(10 / page.width, 9);
+    expect(layout.slots[0].y).toBeCloseTo(10 / page.height, 9);
+    expect(layout.authoring).toMatchObject({ pageWidthMm: 148, pageHeightMm: 210 });
+  });
+});

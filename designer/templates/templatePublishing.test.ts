@@ -18,6 +18,7 @@ import {
   PublishError,
   publishPageLayout,
   saveProjectAsTemplate,
+  saveTemplateCatalog,
 } from "./templatePublishing.ts";
 
 type Loose = Record<string, unknown>;
@@ -231,5 +232,40 @@ describe("publishing against a service that misbehaves", () => {
     const error = await failure(() => publishPageLayout(layout, { admin: direct() }));
     expect(error.message).toBe(INCOMPLETE_CONTENT);
     expect(writes(service.requests)).toBe(0);
+  });
+});
+
+describe("the saved template catalogue", () => {
+  let reply: unknown = {};
+  const service = serveForTests((_req, res) => {
+    res.writeHead(200, { "content-type": "application/json" });
+    res.end(JSON.stringify(reply));
+  });
+  const sent = { version: "v9", schemaVersion: 3, templates: [{ templateId: "sent" }] };
+
+  it.each([
+    [
+      "a whole document",
+      { templates: { version: "v10", schemaVersion: 4, templates: [{ templateId: "kept" }] } },
+      ["v10", 4, "kept"],
+    ],
+    [
+      "only the list, as the reference service replies",
+      { ok: true, templates: [{ templateId: "listed" }] },
+      ["v9", 3, "listed"],
+    ],
+    ["nothing of it", { ok: true }, ["v9", 3, "sent"]],
+  ] as const)("is read from a reply with %s, and stored", async (_what, given, [version, schema, id]) => {
+    reply = given;
+    const store = new MemoryStore();
+    const admin = createAdminClient({ admin: null, serviceOrigin: service.origin });
+    const result = await saveTemplateCatalog(sent as never, { admin, templates: { storage: store } });
+    expect([
+      result.catalog.version,
+      result.catalog.schemaVersion,
+      result.catalog.templates[0]?.templateId,
+    ]).toEqual([version, schema, id]);
+    expect(result.message).toBe(`Template catalog saved: ${version}`);
+    expect(JSON.parse(store.getItem(TEMPLATES_CACHE_KEY) ?? "{}").catalog.version).toBe(version);
   });
 });
