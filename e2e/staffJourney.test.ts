@@ -159,8 +159,29 @@ describe("staff authoring and a customer's start from the published template", (
     await page.clickContaining("Photobooks", "main button");
     await page.click("Design Template", "main", { first: true });
     await page.waitForText("Template Authoring");
+    // One object at a time: a click that arrives while the editor is still busy is dropped, as it should be.
+    const objectsOn = (index: number, count: number, what: string) =>
+      waitFor(
+        () => designedSpreads(page),
+        (spreads) => spreads[index].length >= count,
+        what,
+      );
+    // The editor at rest: its page loaded and no editor action running.
+    const idle = () =>
+      waitFor(
+        () =>
+          page.evaluate<boolean>(
+            `${DESIGNER}.whenReady().then(() => !document.body.innerText.includes("Updating pages..."))`,
+          ),
+        (ready) => ready,
+        "the editor at rest",
+      );
+    await idle();
     await page.click("Add image frame");
+    await objectsOn(0, 1, "the cover's frame");
+    await idle();
     await page.click("Add text");
+    await objectsOn(0, 2, "the cover's text");
     // A page of the next spread with one empty frame: the layout.
     await page.evaluate(
       `document.querySelectorAll(".editor-window:not([hidden]) .spread-cell__button")[2].click()`,
@@ -170,12 +191,9 @@ describe("staff authoring and a customer's start from the published template", (
       (index) => index === 2,
       "the third spread",
     );
+    await idle();
     await page.click("Add image frame");
-    const designed = await waitFor(
-      () => designedSpreads(page),
-      (spreads) => spreads[0].length >= 2 && spreads[2].length >= 1,
-      "the designed objects",
-    );
+    const designed = await objectsOn(2, 1, "the page's frame");
 
     await page.click("File");
     await page.click("Save Template");
