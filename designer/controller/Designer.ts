@@ -135,6 +135,8 @@ export interface DesignerOptions {
     productId: string | undefined;
     productType: ProductType;
     productLayoutSpec: LayoutSpec;
+    /** The canvas at its real size, recorded as the spreads' workspace. */
+    canvas: { width: number; height: number };
   }) => SpreadRecord[] | null | undefined;
   /** Drop actions of later parts (backgrounds, scrapbook art), import readers, stores. */
   photoLibrary?: PhotoLibraryManagerOptions;
@@ -314,6 +316,7 @@ export class Designer {
         productId: options.templateProductId,
         productType: this.productType,
         productLayoutSpec: this.productLayout,
+        canvas: { width: this.scene.getWidth(), height: this.scene.getHeight() },
       });
       if (Array.isArray(fromTemplate) && fromTemplate.length > 0) {
         return buildInitialSpreads(fromTemplate, {
