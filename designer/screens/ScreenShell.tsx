@@ -24,6 +24,7 @@ import { AdminLogin } from "./AdminLogin.tsx";
 import { type AdminUser, type EditorReadyResult, EditorWindow } from "./editor/EditorWindow.tsx";
 import { useEditorPanels } from "./editor/editorPanels.tsx";
 import { ProjectNameDialog } from "./library/ProjectNameDialog.tsx";
+import { useOrderFlow } from "./order/useOrderFlow.tsx";
 import { ProductPicker } from "./ProductPicker.tsx";
 import { type OpenProjectFlags, ProjectLibrary } from "./ProjectLibrary.tsx";
 import { StartScreen } from "./StartScreen.tsx";
@@ -35,7 +36,6 @@ import {
   type ProjectRecord,
 } from "./shell/projectRecord.ts";
 import { AUTO_SAVE_INTERVAL_MS, ProjectSession, STATUS_CLEAR_MS } from "./shell/projectSession.ts";
-import { useOrderFlow } from "./order/useOrderFlow.tsx";
 import { TemplatePicker } from "./TemplatePicker.tsx";
 import { installDownloadedUpdate } from "./updates/installUpdate.ts";
 import { UpdateNotice } from "./updates/UpdateNotice.tsx";
