@@ -8,7 +8,7 @@
 // What the job returns as `value` comes back as JSON, what it returns in `files` comes back as bytes.
 
 import { randomBytes } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildContentSecurityPolicy } from "../../designer/contentSecurityPolicy.ts";
@@ -218,11 +218,15 @@ export async function runDesignerJob(run: DesignerJobRun): Promise<DesignerJobRe
       isTrustedAddress: (url) => isTrustedAddress(url, rule),
       logError: (line, error) => log.error(line, error),
     });
+    const browserTemp = join(workFolder, "tmp");
+    await mkdir(browserTemp);
     const started = await WindowHost.start({
       executablePath: run.browserPath ?? findBrowser({ env }),
       profileDir: join(workFolder, "browser-profile"),
       headless: true,
       testMode: false,
+      // The browser's own temporary files go with the rest of the run.
+      env: { TMPDIR: browserTemp },
       rule,
       designerRoot: run.designerRoot,
       contentSecurityPolicy: buildContentSecurityPolicy({ serviceOrigin: null }),
