@@ -1,0 +1,7 @@
+// The jobs a headless run can start, by name. A new job: one module in this folder and one entry here.
+import type { DesignerJob } from "./jobTypes.ts";
+import { renderJob } from "./renderJob.ts";
+
+export const DESIGNER_JOBS: Readonly<Record<string, DesignerJob>> = {
+  render: renderJob,
+};
