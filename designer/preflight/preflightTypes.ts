@@ -81,6 +81,11 @@ export interface PreflightInput {
   pageCount?: number | null;
   /** A size key, used when no LayoutSpec is given. */
   pageSize?: string | null;
+  /**
+   * The product type; flyers, calendars and canvases are checked page by page rather than as book
+   * spreads. Without it, a spread record's own `productType` decides.
+   */
+  productType?: string | null;
   /** The product's LayoutSpec (the project's `productLayoutSpec`, else its `layoutSpec`). */
   layoutSpec?: LayoutSpec | Record<string, unknown> | null;
 }
