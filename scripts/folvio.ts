@@ -4,6 +4,7 @@
 //   read-bundle <bundle> --key <private key> --out <folder>   open and verify an order bundle
 //   upload <bundle> --endpoint <origin>                       send a bundle a customer brought on a USB stick
 //   check <project file>                                      the order check of a saved project, as JSON
+//   bundle <project file> --customer <file> --out <folder>    the encrypted order bundle of a saved project
 // The upload is the studio's own: the same spool (so an interrupted upload resumes, also from the studio),
 // the same retries and the service key from VELMORA_ORDER_API_KEY.
 import { readFile } from "node:fs/promises";
@@ -14,6 +15,7 @@ import { userDataFolder } from "../desktop/platform/userFolders.ts";
 import { OrderUploadService } from "../desktop/services/orderUpload.ts";
 import { resolveServiceUrl } from "../desktop/services/serviceOrigin.ts";
 import { runReadBundle } from "../printshop/bundle/readBundleCommand.ts";
+import { runBundle } from "./folvio/bundle.ts";
 import { runCheck } from "./folvio/check.ts";
 import { runRender } from "./folvio/render.ts";
 
@@ -23,6 +25,7 @@ const USAGE = [
   "  read-bundle <bundle> --key <private key> --out <folder>",
   "  upload <bundle> --endpoint <origin>",
   "  check <project file>",
+  "  bundle <project file> --customer <customer.json> [--quantity N] --out <folder> [--timeout <seconds>]",
 ].join("\n");
 const UPLOAD_USAGE = "Usage: folvio upload <bundle> --endpoint <origin>";
 
@@ -105,6 +108,7 @@ async function main(argv: readonly string[]): Promise<number> {
   if (command === "read-bundle") return runReadBundle(rest);
   if (command === "upload") return runUpload(rest);
   if (command === "check") return runCheck(rest);
+  if (command === "bundle") return runBundle(rest, { signal: interruptSignal() });
   console.error(USAGE);
   return 2;
 }
