@@ -117,7 +117,9 @@ export async function buildBook(fontBasePath: string) {
   });
   const ended = performance.now();
   const stages = [{ label: "Embedding artwork", ms: (marks[0]?.at ?? ended) - started }];
-  marks.forEach((mark, i) => stages.push({ label: mark.label, ms: (marks[i + 1]?.at ?? ended) - mark.at }));
+  for (const [i, mark] of marks.entries()) {
+    stages.push({ label: mark.label, ms: (marks[i + 1]?.at ?? ended) - mark.at });
+  }
   return {
     totalMs: ended - started,
     stages,
