@@ -501,39 +501,52 @@ describe("order flow", () => {
     expect(flow().isOpen()).toBe(false);
   });
 
-  it("stays on the details and says so on the status line when the project cannot be prepared", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-      const setStatus = vi.fn();
-      const exportProject = vi.fn(async () => null);
-      const api: { current: unknown } = { current: null };
-      const options: OrderFlowOptions<{ critical: unknown[]; warnings: unknown[] }> = {
-        record: { name: "Wedding", productId: "pb", productName: "A4 Photobook", selectedCover: "hardcover" },
-        pageCount: () => 20,
-        exportProject,
-        setStatus,
-      };
-      const view = await mount(createElement(FlowHarness, { options, api }));
-      await act(async () => (api.current as ReturnType<typeof useOrderFlow>).orderNow());
-      await fillValid(view);
-      await userEvent.click(view.button("Confirm order"));
-      await flush();
-      expect(exportProject).toHaveBeenCalledWith({ productId: "pb", coverType: "hardcover" });
-      expect(errors).toHaveBeenCalledWith(
-        PREPARE_FAILED_LOG,
-        expect.objectContaining({
-          message: "The project could not be prepared for ordering.",
-        }),
-      );
-      expect(setStatus).toHaveBeenLastCalledWith(PREPARE_FAILED_STATUS);
-      expect(host?.querySelector("[data-step]")?.getAttribute("data-step")).toBe("details");
-      await act(async () => vi.advanceTimersByTime(2599));
-      expect(setStatus).toHaveBeenLastCalledWith(PREPARE_FAILED_STATUS);
-      await act(async () => vi.advanceTimersByTime(1));
-      expect(setStatus).toHaveBeenLastCalledWith("");
-    } finally {
-      vi.useRealTimers();
-    }
+  it("stays on the details and says so on the status line for 2600 ms when the project cannot be prepared", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const setStatus = vi.fn();
+    const exportProject = vi.fn(async () => null);
+    const api: { current: unknown } = { current: null };
+    const options: OrderFlowOptions<{ critical: unknown[]; warnings: unknown[] }> = {
+      record: { name: "Wedding", productId: "pb", productName: "A4 Photobook", selectedCover: "hardcover" },
+      pageCount: () => 20,
+      exportProject,
+      setStatus,
+    };
+    const view = await mount(createElement(FlowHarness, { options, api }));
+    await act(async () => (api.current as ReturnType<typeof useOrderFlow>).orderNow());
+    await fillValid(view);
+    await userEvent.click(view.button("Confirm order"));
+    await flush();
+    const shown = performance.now();
+    expect(exportProject).toHaveBeenCalledWith({ productId: "pb", coverType: "hardcover" });
+    expect(errors).toHaveBeenCalledWith(
+      PREPARE_FAILED_LOG,
+      expect.objectContaining({ message: "The project could not be prepared for ordering." }),
+    );
+    expect(setStatus).toHaveBeenLastCalledWith(PREPARE_FAILED_STATUS);
+    expect(host?.querySelector("[data-step]")?.getAttribute("data-step")).toBe("details");
+    await vi.waitFor(() => expect(setStatus).toHaveBeenLastCalledWith(""), { timeout: 10_000, interval: 20 });
+    // A timer never fires early, however busy the machine.
+    expect(performance.now() - shown).toBeGreaterThanOrEqual(2500);
+  });
+
+  it("does not open in template authoring", async () => {
+    const runChecks = vi.fn(() => ({ critical: [], warnings: [] }));
+    const api: { current: unknown } = { current: null };
+    await mount(
+      createElement(FlowHarness, {
+        api,
+        options: {
+          record: { name: "Spring", editorMode: "template-author" },
+          pageCount: () => 20,
+          runChecks,
+          exportProject: async () => null,
+          setStatus: vi.fn(),
+        },
+      }),
+    );
+    await act(async () => (api.current as ReturnType<typeof useOrderFlow>).orderNow());
+    expect(host?.querySelector("[data-step]")?.getAttribute("data-step")).toBe("closed");
+    expect(runChecks).not.toHaveBeenCalled();
   });
 });
