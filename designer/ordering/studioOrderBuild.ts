@@ -1,7 +1,7 @@
 // The order build as the studio runs it: the order dialog and `folvio bundle` both come here, so a bundle
 // built on the command line is the one the customer would have sent.
 
-import { renderCoverPdf, renderInteriorPdf } from "./artworkPdf.ts";
+import { type ArtworkRenderInput, renderCoverPdf, renderInteriorPdf } from "./artworkPdf.ts";
 import {
   type BuildOrderBundleInput,
   buildOrderBundle,
@@ -25,7 +25,7 @@ function artworkInput(job: PrintJob<unknown>, options: StudioRendererOptions) {
     layoutSpec: job.layoutSpec ?? undefined,
     productType: job.productType,
     expectedPageCount: job.expectedPageCount,
-    rasterizeFrame: job.rasterizer,
+    rasterizeFrame: job.rasterizer as ArtworkRenderInput["rasterizeFrame"],
     title: typeof project?.name === "string" ? project.name : null,
     ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}),
     ...(options.fontBasePath ? { fontBasePath: options.fontBasePath } : {}),
