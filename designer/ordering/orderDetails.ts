@@ -12,7 +12,7 @@ export const MAX_QUANTITY = 999;
 
 export type CustomerField = "firstName" | "lastName" | "email" | "phone" | "city" | "company" | "notes";
 
-export interface CustomerFieldSpec {
+export interface CustomerFieldDefinition {
   field: CustomerField;
   label: string;
   limit: number;
@@ -22,7 +22,7 @@ export interface CustomerFieldSpec {
 }
 
 /** In form order: the first six in a grid, the notes below them. */
-export const CUSTOMER_FIELDS: readonly CustomerFieldSpec[] = [
+export const CUSTOMER_FIELDS: readonly CustomerFieldDefinition[] = [
   { field: "firstName", label: "Name", limit: 80, required: true, input: "text", autoComplete: "given-name" },
   {
     field: "lastName",
