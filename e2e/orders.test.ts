@@ -247,6 +247,13 @@ describe("a book ordered in the studio, its upload cut off by a killed studio", 
 
   /** An unused photo of incompressible pixels in the Photos tab: the bundle carries it, so it spans chunks. */
   async function addLargePhoto(page: StudioPage): Promise<void> {
+    // The editor comes up once the new project is saved; on a busy machine that takes a while.
+    const picker = `document.querySelector('.editor-window:not([hidden]) input[data-picker="folder"]') !== null`;
+    const until = Date.now() + 60_000;
+    while (!(await page.evaluate<boolean>(picker))) {
+      if (Date.now() > until) throw new Error("The editor's folder picker did not appear.");
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
     const added = await page.evaluate<string>(`(async () => {
       const input = document.querySelector('.editor-window:not([hidden]) input[data-picker="folder"]');
       if (!input) return "no folder picker";
@@ -307,6 +314,7 @@ describe("a book ordered in the studio, its upload cut off by a killed studio", 
     return readdirSync(out).sort();
   }
 
+  // Two studios, two order builds and an upload of three chunks: slow on a busy machine.
   it("saves the order for a USB stick, then resumes its upload after a restart, every byte received once", async () => {
     const { cert, key } = selfSignedCertificate(scratch);
     // The second chunk of the first upload is taken in and never answered: the studio dies waiting for it.
@@ -413,5 +421,5 @@ describe("a book ordered in the studio, its upload cut off by a killed studio", 
       if (first) rmSync(first.home, { recursive: true, force: true });
       await service.close();
     }
-  });
+  }, 300_000);
 });
