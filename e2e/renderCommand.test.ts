@@ -14,7 +14,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   DesignerJobError,
   JOB_CANCELLED,
@@ -50,8 +50,10 @@ interface Finished {
   stderr: string;
 }
 
-function folvio(args: string[]): Promise<Finished> {
+function folvio(args: string[], started?: (pid: number) => void): Promise<Finished> {
   const child = spawn(process.execPath, [FOLVIO, ...args], {
+    // A group of its own, so that a test can press Ctrl+C on it as a terminal would.
+    detached: started !== undefined,
     env: {
       ...process.env,
       TMPDIR: runTmp,
@@ -68,6 +70,7 @@ function folvio(args: string[]): Promise<Finished> {
   child.stderr.setEncoding("utf8").on("data", (text: string) => {
     stderr += text;
   });
+  if (child.pid && started) started(child.pid);
   return new Promise((resolve) => child.once("exit", (code) => resolve({ code, stdout, stderr })));
 }
 
@@ -203,6 +206,24 @@ describe("folvio render", () => {
     expect(run.code).toBe(3);
     expect(run.stderr.trim()).toMatch(message);
     expect(existsSync(out)).toBe(false);
+    expectNothingLeft();
+  });
+
+  it("stops on Ctrl+C, ends its browser and leaves no document or temporary file", async () => {
+    const out = join(scratch, "out-interrupted");
+    let group = 0;
+    const finished = folvio(["render", join(FIXTURES, "book.velm.json"), "--out", out], (pid) => {
+      group = pid;
+    });
+    // Pressed once the browser runs: the signal reaches the command and its browser together.
+    await vi.waitFor(() => expect(browsersLeft().length).toBeGreaterThan(0), {
+      timeout: 60_000,
+      interval: 20,
+    });
+    process.kill(-group, "SIGINT");
+    const run = await finished;
+    expect([run.code, run.stderr.trim().split("\n").at(-1)]).toEqual([130, "The job was cancelled."]);
+    expect(existsSync(out) ? readdirSync(out) : []).toEqual([]);
     expectNothingLeft();
   });
 

@@ -37,8 +37,8 @@ import { streamStorageText } from "../projects/storageText.ts";
 
 /** A job that never answers is ended after this long unless the caller says otherwise. */
 export const DEFAULT_JOB_TIMEOUT_MS = 60 * 60_000;
-/** How long the page may take to start its job runner after it has loaded. */
-const RUNNER_START_LIMIT_MS = 60_000;
+/** How long the page may take to start its job runner after it has loaded (a loaded machine is slow). */
+const RUNNER_START_LIMIT_MS = 120_000;
 const READ_CHUNK = 8 * 1024 * 1024;
 
 export const JOB_TIMED_OUT = "The job did not finish in time and was stopped.";

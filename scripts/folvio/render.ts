@@ -6,12 +6,7 @@ import { mkdir, open, rename, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { RenderedDocument } from "../../designer/jobs/renderJob.ts";
-import {
-  DesignerJobError,
-  JOB_CANCELLED,
-  ProjectFileError,
-  runDesignerJob,
-} from "../../desktop/jobs/headlessRunner.ts";
+import { JOB_CANCELLED, ProjectFileError, runDesignerJob } from "../../desktop/jobs/headlessRunner.ts";
 import { designerRootFor } from "./designerBuild.ts";
 
 export const RENDER_USAGE = "Usage: folvio render <project file> --out <folder> [--timeout <seconds>]";
@@ -133,10 +128,14 @@ export async function runRender(
     }
     return 0;
   } catch (error) {
+    // Ctrl+C reaches the browser too, which may end before the run hears of the cancel.
+    if (options.signal?.aborted) {
+      err(JOB_CANCELLED);
+      return EXIT_CANCELLED;
+    }
     const message = error instanceof Error && error.message ? error.message : String(error);
     err(message);
     if (error instanceof ProjectFileError) return EXIT_BAD_PROJECT;
-    if (!(error instanceof DesignerJobError) && message === JOB_CANCELLED) return EXIT_CANCELLED;
     return EXIT_FAILED;
   } finally {
     for (const file of staged) await rm(file, { force: true }).catch(() => {});
