@@ -24,6 +24,7 @@ import { AdminLogin } from "./AdminLogin.tsx";
 import { type AdminUser, type EditorReadyResult, EditorWindow } from "./editor/EditorWindow.tsx";
 import { useEditorPanels } from "./editor/editorPanels.tsx";
 import { ProjectNameDialog } from "./library/ProjectNameDialog.tsx";
+import { useOrderFlow } from "./order/useOrderFlow.tsx";
 import { ProductPicker } from "./ProductPicker.tsx";
 import { type OpenProjectFlags, ProjectLibrary } from "./ProjectLibrary.tsx";
 import { StartScreen } from "./StartScreen.tsx";
@@ -455,13 +456,27 @@ export function ScreenShell({
     [session],
   );
 
+  const orderFlow = useOrderFlow({
+    record,
+    catalog,
+    pageCount: () => {
+      const open = session.getDesigner() as Partial<Designer> | null;
+      const total = typeof open?.getTotalPages === "function" ? open.getTotalPages() : 0;
+      return Number.isFinite(total) ? total : 0;
+    },
+    exportProject: async (details) => {
+      const designer = session.getDesigner() as Designer | null;
+      return designer ? exportProject(designer, session.getRecord(), details) : null;
+    },
+    setStatus: setStatusText,
+  });
+
   restartAndApply.current = () =>
     void installDownloadedUpdate({
       session,
       // No name: a project never saved opens the name dialog, and the installation stops there.
       save: () => save(),
-      // The order flow arrives with the ordering work; until then it is never open.
-      orderFlowOpen: () => false,
+      orderFlowOpen: () => orderFlow.isOpen(),
       install: () =>
         updateGroup?.installUpdate?.() ??
         Promise.reject(new Error("Updates are only available in the Folvio Designer desktop app.")),
@@ -593,10 +608,12 @@ export function ScreenShell({
           onSave={saveFromEditor}
           onNewProject={() => void newProject()}
           onOpenProject={() => void openProject()}
+          onOrderNow={() => void orderFlow.orderNow()}
           {...editorPanels.slots}
         />
       ) : null}
       {shown}
+      {screen === "designer" ? orderFlow.element : null}
       {saveName && screen === "designer" ? (
         <ProjectNameDialog
           initialName={saveName.initialName}
