@@ -1,6 +1,7 @@
 // npm run folvio -- <command> …: the studio's command line for the print shop's staff.
 //   read-bundle <bundle> --key <private key> --out <folder>   open and verify an order bundle
 //   upload <bundle> --endpoint <origin>                       send a bundle a customer brought on a USB stick
+//   check <project file>                                      the order check of a saved project, as JSON
 // The upload is the studio's own: the same spool (so an interrupted upload resumes, also from the studio),
 // the same retries and the service key from VELMORA_ORDER_API_KEY.
 import { readFile } from "node:fs/promises";
@@ -11,11 +12,13 @@ import { userDataFolder } from "../desktop/platform/userFolders.ts";
 import { OrderUploadService } from "../desktop/services/orderUpload.ts";
 import { resolveServiceUrl } from "../desktop/services/serviceOrigin.ts";
 import { runReadBundle } from "../printshop/bundle/readBundleCommand.ts";
+import { runCheck } from "./folvio/check.ts";
 
 const USAGE = [
   "Usage: folvio <command> …",
   "  read-bundle <bundle> --key <private key> --out <folder>",
   "  upload <bundle> --endpoint <origin>",
+  "  check <project file>",
 ].join("\n");
 const UPLOAD_USAGE = "Usage: folvio upload <bundle> --endpoint <origin>";
 
@@ -87,6 +90,7 @@ async function main(argv: readonly string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (command === "read-bundle") return runReadBundle(rest);
   if (command === "upload") return runUpload(rest);
+  if (command === "check") return runCheck(rest);
   console.error(USAGE);
   return 2;
 }
