@@ -75,6 +75,11 @@ import { type PhotoDetails, photoDetailsOf } from "./photoDetails.ts";
 import { PropertyEdit } from "./propertyEdit.ts";
 import { createPanelActions, type PanelActionHost, type PanelActions } from "./selectionEdit.ts";
 import { type ObjectSnapshot, snapshotOf } from "./selectionSnapshot.ts";
+import {
+  type RegenerationOptions,
+  type RegenerationOutcome,
+  ThumbnailsManager,
+} from "./ThumbnailsManager.ts";
 
 export const STILL_LOADING_MESSAGE = "The page is still loading. Wait before changing pages or saving.";
 export const NOT_RESTORED_PREFIX = "The page was not fully restored and cannot overwrite your saved design.";
@@ -185,6 +190,7 @@ export class Designer {
   readonly objects: ObjectCommandsManager;
   /** The preflight badges of the shown spread, redrawn 160 ms after the last edit. */
   readonly badges: PreflightBadges;
+  private readonly thumbnails: ThumbnailsManager;
 
   private spreads: SpreadRecord[];
   private currentIndex = 0;
@@ -267,8 +273,16 @@ export class Designer {
       redo: () => this.redo(),
     });
 
+    this.thumbnails = new ThumbnailsManager(this.context);
+    // A project that arrives with content gets pictures of all its spreads, not only of the first.
+    const arrivesWithContent =
+      this.productType === "calendar" ||
+      options.initialSpreads !== undefined ||
+      options.initialTemplate !== undefined;
     this.firstLoad = this.loadPage(0).then(
-      () => {},
+      () => {
+        if (arrivesWithContent) void this.regenerateThumbnails();
+      },
       (error: unknown) => {
         this.options.onInteractionError?.(new Error(`${FIRST_LOAD_FAILED_PREFIX} ${messageOf(error)}`));
       },
@@ -908,6 +922,15 @@ export class Designer {
     return thumbnails;
   }
 
+  /**
+   * Draws the thumbnails of every spread with content again in the background, one spread per
+   * animation frame; a later call supersedes a run still going. For whoever changed many spreads
+   * at once (a template applied, a background on all pages, new calendar settings).
+   */
+  regenerateThumbnails(options?: RegenerationOptions): Promise<RegenerationOutcome> {
+    return this.thumbnails.regenerateAll(options);
+  }
+
   /** A full save of the current page, then copies of every record. */
   getSpreadsSnapshot(): SpreadRecord[] {
     this.saveCurrentPage();
@@ -1257,6 +1280,7 @@ export class Designer {
     this.disposed = true;
     this.badges.dispose();
     this.detachCanvasEvents();
+    this.thumbnails.cancel();
     this.generation += 1;
     for (const manager of [this.viewport, this.objects]) {
       try {

@@ -20,6 +20,7 @@ import { LazyCropDialog } from "../crop/LazyCropDialog.tsx";
 import { Icon } from "../icons.tsx";
 import { AssetsPanel } from "../panels/AssetsPanel.tsx";
 import { EditorBanners } from "../panels/EditorBanners.tsx";
+import { type BookProof, useBookProof } from "../proof/useBookProof.tsx";
 import type { CropRequest } from "../properties/PropertiesPanel.tsx";
 import { renderPagesStrip } from "../spreadStrip/editorPagesStrip.tsx";
 import type { EditorPanelContext, EditorWindowProps } from "./EditorWindow.tsx";
@@ -41,6 +42,7 @@ type PanelSlots = Pick<
   | "renderOverlays"
   | "onContextMenu"
   | "onPreflightIssue"
+  | "onOpenProof"
 >;
 
 export interface EditorPanels {
@@ -53,6 +55,8 @@ export interface EditorPanels {
    * no longer describe anything on the canvas.
    */
   forgetProject: () => void;
+  /** The book proof behind "Proof & check" and the strip's warning counters. */
+  proof: BookProof;
 }
 
 export interface EditorPanelsOptions {
@@ -84,14 +88,17 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
   const contextRef = useRef<EditorPanelContext | null>(null);
   const chooserRef = useRef<HTMLInputElement | null>(null);
   const chooserFrame = useRef<ObjectRef | null>(null);
+  const proof = useBookProof(useCallback((message: string) => contextRef.current?.showError(message), []));
+  const { open: openProof, forget: forgetProof } = proof;
 
   const projectChanged = useCallback(() => latestOptions.current.onProjectChange?.(), []);
   const forgetProject = useCallback(() => {
     setIssue(null);
     setCrop(null);
+    forgetProof();
     chooserFrame.current = null;
     canvasMenu.close();
-  }, [canvasMenu]);
+  }, [canvasMenu, forgetProof]);
 
   const frameDoubleClickAction = useCallback((frame: ObjectRef) => {
     const chooser = chooserRef.current;
@@ -123,7 +130,12 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
           onProjectChange={projectChanged}
         />
       ),
-      renderPagesStrip: (context) => renderPagesStrip(context),
+      renderPagesStrip: (context) =>
+        renderPagesStrip(context, {
+          warnings: proof.warnings,
+          onOpenWarnings: (index) => openProof(context.designer, index),
+        }),
+      onOpenProof: () => openProof(contextRef.current?.designer),
       renderBanners: (context) => (
         <EditorBanners
           updateVersion={updateVersion}
@@ -140,6 +152,7 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
         return (
           <>
             <EditorCanvasMenu controller={canvasMenu} context={context} />
+            {proof.viewer}
             {shownCrop ? (
               <LazyCropDialog
                 designer={shownCrop.designer}
@@ -171,11 +184,21 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
       onContextMenu: (request: CanvasContextMenuRequest) => canvasMenu.open(request),
       onPreflightIssue: (next: unknown) => setIssue(next ?? null),
     }),
-    [canvasMenu, crop, issue, projectChanged, placeChosenFile, updateVersion],
+    [
+      canvasMenu,
+      crop,
+      issue,
+      projectChanged,
+      placeChosenFile,
+      updateVersion,
+      proof.warnings,
+      proof.viewer,
+      openProof,
+    ],
   );
 
   const designerOptions = useMemo(() => ({ frameDoubleClickAction }), [frameDoubleClickAction]);
-  return { slots, designerOptions, forgetProject };
+  return { slots, designerOptions, forgetProject, proof };
 }
 
 function AssetsFrame({ context }: { context: EditorPanelContext }): ReactElement {
