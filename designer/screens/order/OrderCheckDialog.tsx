@@ -10,17 +10,21 @@ import { Icon } from "../icons.tsx";
 import { Button } from "../widgets/Button.tsx";
 import "./orderCheck.css";
 
-/** The parts of a PriceQuote the dialog shows. */
+/** The parts of a PriceQuote the dialog shows; anything missing or not a number counts as none. */
 export interface OrderCheckQuote {
-  total?: number | null;
-  currency?: string | null;
-  basePrice?: number | null;
-  extraPages?: number | null;
-  extraPagePrice?: number | null;
-  coverSurcharge?: number | null;
-  priceOnRequest?: boolean;
-  priceLabel?: string | null;
+  total?: unknown;
+  currency?: unknown;
+  basePrice?: unknown;
+  extraPages?: unknown;
+  extraPagePrice?: unknown;
+  coverSurcharge?: unknown;
+  priceOnRequest?: unknown;
+  priceLabel?: unknown;
 }
+
+const amount = (value: unknown): number | null =>
+  typeof value === "number" && Number.isFinite(value) ? value : null;
+const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
 export interface OrderCheckDialogProps {
   /** The whole-book report taken at "Order Now"; none counts as a canvas that was not ready. */
@@ -57,8 +61,8 @@ const COVERS: readonly { id: CoverType; label: string }[] = [
 ];
 
 const FOCUSABLE = "button:not(:disabled)";
-const money = (amount: number | null | undefined, currency: string | null | undefined) =>
-  formatPrice(amount ?? 0, currency || undefined);
+const money = (value: number | null, currency: unknown) =>
+  formatPrice(value ?? 0, textOf(currency) || undefined);
 
 function IssueList({ issues, tone }: { issues: readonly PreflightIssue[]; tone: string }): ReactElement {
   const icon = tone === "passed" ? "check" : "warning";
@@ -119,12 +123,15 @@ export function OrderCheckDialog(props: OrderCheckDialogProps): ReactElement {
     items[next]?.focus();
   };
 
-  const total = quote?.priceOnRequest
-    ? quote.priceLabel || "Price on Request"
-    : money(quote?.total, quote?.currency);
-  const extraPages = quote?.extraPages ?? 0;
-  const surcharge = quote?.coverSurcharge ?? 0;
-  const breakdown = !!quote && !quote.priceOnRequest && (extraPages > 0 || surcharge > 0);
+  const onRequest = quote?.priceOnRequest === true;
+  const currency = quote?.currency;
+  const total = onRequest
+    ? textOf(quote?.priceLabel) || "Price on Request"
+    : money(amount(quote?.total), currency);
+  const basePrice = amount(quote?.basePrice);
+  const extraPages = amount(quote?.extraPages) ?? 0;
+  const surcharge = amount(quote?.coverSurcharge) ?? 0;
+  const breakdown = !!quote && !onRequest && (extraPages > 0 || surcharge > 0);
 
   return (
     <div className="order-check-backdrop">
@@ -212,22 +219,22 @@ export function OrderCheckDialog(props: OrderCheckDialogProps): ReactElement {
             </fieldset>
             {breakdown ? (
               <dl className="order-check__breakdown">
-                {quote?.basePrice !== null && quote?.basePrice !== undefined ? (
+                {basePrice !== null ? (
                   <div>
                     <dt>Base price</dt>
-                    <dd>{money(quote.basePrice, quote.currency)}</dd>
+                    <dd>{money(basePrice, currency)}</dd>
                   </div>
                 ) : null}
                 {extraPages > 0 ? (
                   <div>
                     <dt>Extra pages ({extraPages})</dt>
-                    <dd>{money(extraPages * (quote?.extraPagePrice ?? 0), quote?.currency)}</dd>
+                    <dd>{money(extraPages * (amount(quote?.extraPagePrice) ?? 0), currency)}</dd>
                   </div>
                 ) : null}
                 {surcharge > 0 ? (
                   <div>
                     <dt>Hard cover</dt>
-                    <dd>{money(surcharge, quote?.currency)}</dd>
+                    <dd>{money(surcharge, currency)}</dd>
                   </div>
                 ) : null}
               </dl>
