@@ -1,5 +1,6 @@
 // A large book as records: a cover and 99 interior spreads with four objects each (a framed photo, a
-// text box and a shape on the left page, one more text box on the right), 400 objects in all.
+// text box and a shape on the left page, one more text box on the right), 400 objects in all. Every
+// other spread's photo is too coarse for its size, so the run also writes its warnings.
 
 const centred = { originX: "center", originY: "center" } as const;
 
@@ -27,10 +28,10 @@ export function bigBookSpreads(spreadCount = 100, perSpread = 4): Record<string,
           ...centred,
           left: 600,
           top: y,
-          width: 1200 + k,
-          height: 900,
-          scaleX: 0.2,
-          scaleY: 0.2,
+          width: index % 2 ? 300 : 1200,
+          height: index % 2 ? 225 : 900,
+          scaleX: index % 2 ? 0.8 : 0.2,
+          scaleY: index % 2 ? 0.8 : 0.2,
         });
       if (objects.length < perSpread)
         objects.push({

@@ -32,7 +32,14 @@ console.log(
 
 const { page, close } = await openBenchPage(resolve(here, "page"));
 try {
-  type Drag = { frames: number[]; refreshes: number[]; longTasks: number[]; badges: number; objects: number };
+  type Drag = {
+    frames: number[];
+    refreshes: number[];
+    checks: number[];
+    longTasks: number[];
+    badges: number;
+    objects: number;
+  };
   const long = (tasks: number[]) =>
     `${tasks.length}${tasks.length ? ` (longest ${Math.max(...tasks).toFixed(0)} ms)` : ""}`;
   const plain = (await page.evaluate("window.bench.drag(240, false)")) as Drag;
@@ -41,7 +48,7 @@ try {
     `drag of ${result.objects} objects, ${result.frames.length} steps (move and render): median ${ms(median(result.frames))}, longest ${ms(Math.max(...result.frames))}; without badges median ${ms(median(plain.frames))}, longest ${ms(Math.max(...plain.frames))}`,
   );
   console.log(
-    `badge refreshes during the drag: ${result.refreshes.length}, each (check, badges and render) median ${ms(median(result.refreshes))}, longest ${ms(Math.max(...result.refreshes))} (target: under 50 ms); ${result.badges} badges at the end`,
+    `badge refreshes during the drag: ${result.refreshes.length}; the check and its badges median ${ms(median(result.checks))}, longest ${ms(Math.max(...result.checks))}; with the render that follows median ${ms(median(result.refreshes))}, longest ${ms(Math.max(...result.refreshes))} (target: under 50 ms); ${result.badges} badges at the end`,
   );
   console.log(
     `main-thread tasks over 50 ms (page painting included): ${long(result.longTasks)} with badges, ${long(plain.longTasks)} without`,

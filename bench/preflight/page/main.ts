@@ -79,10 +79,12 @@ await designer.goToPage(1);
 
 // A refresh runs in its own timer task: its check, its badges and the render it asks for.
 const refreshes: number[] = [];
+const checks: number[] = [];
 const refresh = designer.badges.refresh.bind(designer.badges);
 designer.badges.refresh = () => {
   const started = performance.now();
   const result = refresh();
+  checks.push(performance.now() - started);
   sceneOf(designer).renderAll();
   refreshes.push(performance.now() - started);
   return result;
@@ -99,6 +101,7 @@ async function drag(steps: number, withBadges = true) {
   const schedule = designer.badges.schedule;
   if (!withBadges) designer.badges.schedule = () => {};
   refreshes.length = 0;
+  checks.length = 0;
   const canvas = sceneOf(designer);
   const design = canvas.getObjects().filter((o) => {
     const r = o as unknown as Record<string, unknown>;
@@ -127,7 +130,14 @@ async function drag(steps: number, withBadges = true) {
   const badges = canvas
     .getObjects()
     .filter((o) => (o as unknown as Record<string, unknown>).isPreflightBadge).length;
-  return { frames, refreshes: [...refreshes], longTasks: [...longTasks], badges, objects: design.length };
+  return {
+    frames,
+    refreshes: [...refreshes],
+    checks: [...checks],
+    longTasks: [...longTasks],
+    badges,
+    objects: design.length,
+  };
 }
 
 Object.assign(window, { bench: { drag }, benchReady: true });
