@@ -195,6 +195,27 @@ describe("the order check", () => {
     expect(await badges(page)).toEqual(["low_image_quality", "text_near_binding"]);
     await shot("1-badges");
 
+    // A press on the text's badge shows its issue over the canvas until dismissed.
+    const pressed = await page.evaluate<string>(`(() => {
+      const designer = ${DESIGNER};
+      const badge = designer.scene.getObjects().find((o) => o.preflightIssue?.code === "text_near_binding");
+      const upper = document.querySelector(".editor-window:not([hidden]) canvas.upper-canvas");
+      const box = upper.getBoundingClientRect();
+      const at = (${CLIENT_AT})(badge.getCenterPoint());
+      upper.dispatchEvent(new MouseEvent("mousedown", { ...at, bubbles: true, cancelable: true, button: 0, buttons: 1 }));
+      document.dispatchEvent(new MouseEvent("mouseup", { ...at, bubbles: true, button: 0 }));
+      return "pressed";
+    })()`);
+    expect(pressed).toBe("pressed");
+    await page.waitForText("Spread 1 left page: text too close to binding");
+    await shot("1b-badge-panel");
+    await page.click("Dismiss", ".editor-banner--issue");
+    await waitFor(
+      () => page.evaluate<boolean>(`document.querySelector(".editor-banner--issue") === null`),
+      (gone) => gone,
+      "the issue panel to close",
+    );
+
     await page.click("Order Now");
     const blocked = await waitFor(
       () => orderCheck(page),
@@ -243,9 +264,19 @@ describe("the order check", () => {
     expect(review?.issues).toContain("Page 3: low image quality");
     expect(review?.issues).not.toContain("Page 2: text too close to binding");
     await shot("3-please-review");
+    await page.evaluate(`(() => {
+      const body = document.querySelector(".order-check__body");
+      body.scrollTop = body.scrollHeight;
+    })()`);
+    expect(await page.text()).toMatch(/Total\s*NAD 460\.00/);
+    // The other cover re-prices the order and stays with the project.
+    await page.click("Hard cover", ".order-check");
+    await page.waitForText(/Hard cover\s*NAD 345\.00\s*Total\s*NAD 805\.00/);
+    await shot("3b-summary");
 
     await page.click("Continue", ".order-check");
     await page.waitForText("Your details");
+    await page.waitForText("NAD 805.00");
     expect(await orderCheck(page)).toBeNull();
     await shot("4-details");
   }, 180_000);
