@@ -4,7 +4,8 @@ import type { SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
 import { type Designer, type DesignerOptions, sceneOf } from "../controller/Designer.ts";
 import { disposeTestDesigners, makeTestDesigner } from "../controller/testing/designerFixture.ts";
 import { setFramePlaceholderUrl } from "../objects/frame/framePlaceholder.ts";
-import { BADGE_CRITICAL_COLOR, BADGE_WARNING_COLOR } from "./preflightBadges.ts";
+import { BADGE_CRITICAL_COLOR, BADGE_WARNING_COLOR, badgeTargets, makeBadge } from "./preflightBadges.ts";
+import type { RatedPreflightIssue } from "./preflightTypes.ts";
 import { ratedIssues, runPreflight } from "./runPreflight.ts";
 
 setFramePlaceholderUrl("/data/frame-placeholder.jpg");
@@ -123,6 +124,68 @@ function client(canvas: Canvas, x: number, y: number) {
     clientY: rect.top + (view.y * rect.height) / canvas.getHeight(),
   };
 }
+
+describe("badge targets and looks", () => {
+  const frame = { type: "ImageFrame", isFrame: true, frameId: "frame_1_a" };
+  const framed = { type: "LinkedImage", isLinkedImage: true, frameId: "frame_1_a" };
+  const loose = { type: "LinkedImage", isLinkedImage: true, frameId: "frame_1_gone" };
+  const words = { type: "Textbox", text: "Words" };
+  const issue = (code: string, severity: "critical" | "warning", object: unknown) =>
+    ({ code, severity, object, title: code, message: "" }) as RatedPreflightIssue;
+
+  it.each([
+    ["a warning, then a critical issue", ["medium_image_quality", "text_near_binding"], "text_near_binding"],
+    [
+      "a medium, then a low quality warning",
+      ["medium_image_quality", "low_image_quality"],
+      "low_image_quality",
+    ],
+    [
+      "a low, then a medium quality warning",
+      ["low_image_quality", "medium_image_quality"],
+      "low_image_quality",
+    ],
+    ["two medium quality warnings", ["medium_image_quality", "medium_image_quality"], "medium_image_quality"],
+  ])("keeps one issue per target: %s", (_name, order, kept) => {
+    const issues = order.map((code) => issue(code, code.startsWith("text") ? "critical" : "warning", words));
+    const targets = badgeTargets(issues, [words]);
+    expect([...targets.keys()]).toEqual([words]);
+    expect(targets.get(words)?.code).toBe(kept);
+  });
+
+  it("puts a photo's badge on its frame, none on a photo without one, and none for other codes", () => {
+    const targets = badgeTargets(
+      [
+        issue("low_image_quality", "warning", framed),
+        issue("low_image_quality", "warning", loose),
+        issue("object_outside_paper", "critical", words),
+        issue("empty_page", "warning", undefined),
+      ],
+      [frame, framed, loose, words],
+    );
+    expect([...targets.keys()]).toEqual([frame]);
+  });
+
+  it("draws a 25 × 23 box with a white bold '!' 2 units below its centre", () => {
+    const badge = makeBadge(
+      { code: "medium_image_quality", title: "t", message: "m", severity: "warning" },
+      100,
+      50,
+    );
+    const [box, mark] = badge.getObjects() as unknown as Record<string, unknown>[];
+    expect([box?.width, box?.height, box?.fill]).toEqual([25, 23, BADGE_WARNING_COLOR]);
+    expect([mark?.text, mark?.fontFamily, mark?.fontSize, mark?.fontWeight, mark?.fill]).toEqual([
+      "!",
+      "Arial",
+      15,
+      "bold",
+      "#ffffff",
+    ]);
+    expect(badge.getCenterPoint()).toMatchObject({ x: 100, y: 50 });
+    expect((mark as unknown as FabricObject).getCenterPoint().y - badge.getCenterPoint().y).toBeCloseTo(2, 5);
+    expect([badge.hoverCursor, badge.objectCaching, badge.selectable]).toEqual(["help", false, false]);
+  });
+});
 
 describe("preflight badges", () => {
   it("marks exactly the photos and text boxes the whole-book check names, in the colour of their issue", async () => {
