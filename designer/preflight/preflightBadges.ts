@@ -160,7 +160,7 @@ export class PreflightBadges {
     if (!spread) return [];
     const canvas = host.canvas;
     try {
-      this.removeBadges();
+      const removed = this.removeBadges();
       const report = runPreflight({
         canvas,
         spread,
@@ -173,7 +173,8 @@ export class PreflightBadges {
         const rect = (target as FabricObject).getBoundingRect();
         canvas.add(makeBadge(issue, rect.left + rect.width - 13, rect.top - 12));
       }
-      canvas.requestRenderAll();
+      // A page without badges before or after needs no new picture.
+      if (removed > 0 || targets.size > 0) canvas.requestRenderAll();
       return [...targets.values()];
     } catch (error) {
       // Badges are advice: a failed check leaves the page as it is.
@@ -182,10 +183,12 @@ export class PreflightBadges {
     }
   }
 
-  private removeBadges(): void {
+  /** Takes the badges off the canvas; how many there were. */
+  private removeBadges(): number {
     const canvas = this.host.canvas;
     const badges = canvas.getObjects().filter((o) => (o as SceneRecord).isPreflightBadge === true);
     if (badges.length > 0) canvas.remove(...badges);
+    return badges.length;
   }
 
   /** Cancels a waiting refresh and takes every badge off the canvas. */
@@ -195,7 +198,7 @@ export class PreflightBadges {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     try {
-      this.removeBadges();
+      if (this.removeBadges() > 0) this.host.canvas.requestRenderAll();
     } catch (error) {
       console.warn("Could not remove preflight badges", error);
     }
