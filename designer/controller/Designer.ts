@@ -43,6 +43,7 @@ import type { LinkedImage } from "../objects/photo/LinkedImage.ts";
 import { registerDesignObjectClasses } from "../objects/registerDesignObjectClasses.ts";
 import { addShapeToPage } from "../objects/shape/shapes.ts";
 import { addTextToPage, applyTextStyle } from "../objects/text/textBoxes.ts";
+import { PreflightBadges } from "../preflight/preflightBadges.ts";
 import { type AutoflowResult, autoflowEntireBook } from "../surface/autoflow.ts";
 import { makePlaceholderThumbnail } from "../surface/liveThumbnail.ts";
 import {
@@ -59,6 +60,7 @@ import {
   type GuideVisibility,
   normalizeGuideVisibility,
 } from "../surface/printGuides.ts";
+import { renderSpreadThumbnail } from "../surface/spreadThumbnail.ts";
 import { Viewport, type ViewportOptions } from "../surface/viewport.ts";
 import {
   type ApplyBackgroundOptions,
@@ -84,6 +86,11 @@ import { type PhotoDetails, photoDetailsOf } from "./photoDetails.ts";
 import { PropertyEdit } from "./propertyEdit.ts";
 import { createPanelActions, type PanelActionHost, type PanelActions } from "./selectionEdit.ts";
 import { type ObjectSnapshot, snapshotOf } from "./selectionSnapshot.ts";
+import {
+  type RegenerationOptions,
+  type RegenerationOutcome,
+  ThumbnailsManager,
+} from "./ThumbnailsManager.ts";
 
 export const STILL_LOADING_MESSAGE = "The page is still loading. Wait before changing pages or saving.";
 export const NOT_RESTORED_PREFIX = "The page was not fully restored and cannot overwrite your saved design.";
@@ -196,6 +203,9 @@ export class Designer {
   readonly objects: ObjectCommandsManager;
   /** Page backgrounds, the background default and scrapbook art. */
   readonly backgrounds: BackgroundsManager;
+  /** The preflight badges of the shown spread, redrawn 160 ms after the last edit. */
+  readonly badges: PreflightBadges;
+  private readonly thumbnails: ThumbnailsManager;
 
   private spreads: SpreadRecord[];
   private currentIndex = 0;
@@ -278,7 +288,8 @@ export class Designer {
       },
       pageNumber: () => this.pageNumber(),
       canvasSize: () => ({ width: this.scene.getWidth(), height: this.scene.getHeight() }),
-      renderSpreadThumbnail: options.renderSpreadThumbnail,
+      // The off-screen painter, so "Apply to all pages" need not show every spread on the canvas.
+      renderSpreadThumbnail: options.renderSpreadThumbnail ?? ((spread) => renderSpreadThumbnail(spread)),
     });
     this.photoLibrary = new PhotoLibraryManager(this.context, {
       ...options.photoLibrary,
@@ -288,14 +299,31 @@ export class Designer {
         ...options.photoLibrary?.dropActions,
       },
     });
+    this.badges = new PreflightBadges({
+      canvas,
+      isDisposed: () => this.disposed,
+      isPageLoading: () => this.pendingLoad !== null,
+      getRestoreFailure: () => this.restoreFailure,
+      getCurrentSpread: () => this.spreads[this.currentIndex] ?? null,
+      productLayout: this.productLayout,
+      productType: this.productType,
+    });
     this.detachCanvasEvents = this.attachCanvasEvents();
     this.objects = new ObjectCommandsManager(this.context, this.viewport, {
       undo: () => this.undo(),
       redo: () => this.redo(),
     });
 
+    this.thumbnails = new ThumbnailsManager(this.context);
+    // A project that arrives with content gets pictures of all its spreads, not only of the first.
+    const arrivesWithContent =
+      this.productType === "calendar" ||
+      options.initialSpreads !== undefined ||
+      options.initialTemplate !== undefined;
     this.firstLoad = this.loadPage(0).then(
-      () => {},
+      () => {
+        if (arrivesWithContent) void this.regenerateThumbnails();
+      },
       (error: unknown) => {
         this.options.onInteractionError?.(new Error(`${FIRST_LOAD_FAILED_PREFIX} ${messageOf(error)}`));
       },
@@ -391,6 +419,7 @@ export class Designer {
     const onDown = (event: TPointerEventInfo) => {
       const target = event.target as (FabricObject & RecordLike) | undefined;
       if (target?.isPreflightBadge === true && (event.e as MouseEvent).button === 0) {
+        event.e.preventDefault?.();
         event.e.stopPropagation?.();
         this.options.onPreflightIssue?.(target.preflightIssue);
         return;
@@ -401,6 +430,7 @@ export class Designer {
     const onModified = () => {
       this.syncFramesInSelection();
       this.commitInteractionSnapshot();
+      this.badges.schedule();
     };
     const onTextEntered = () => this.beginInteractionSnapshot();
     const onTextChanged = () => this.notifyChanged();
@@ -509,7 +539,9 @@ export class Designer {
 
   /** `onProjectChange`, once per burst: after the current task, before other queued work. */
   notifyChanged(): void {
-    if (this.changeScheduled || this.restoring || this.disposed) return;
+    if (this.restoring || this.disposed) return;
+    this.badges.schedule();
+    if (this.changeScheduled) return;
     this.changeScheduled = true;
     queueMicrotask(() => {
       this.changeScheduled = false;
@@ -612,6 +644,7 @@ export class Designer {
         }
         this.restoreFailure = null;
         this.emitState(true);
+        this.badges.schedule();
       },
       (error: unknown) => {
         if (this.pendingLoad === chain) this.pendingLoad = null;
@@ -936,6 +969,15 @@ export class Designer {
     return thumbnails;
   }
 
+  /**
+   * Draws the thumbnails of every spread with content again in the background, one spread per
+   * animation frame; a later call supersedes a run still going. For whoever changed many spreads
+   * at once (a template applied, a background on all pages, new calendar settings).
+   */
+  regenerateThumbnails(options?: RegenerationOptions): Promise<RegenerationOutcome> {
+    return this.thumbnails.regenerateAll(options);
+  }
+
   /** A full save of the current page, then copies of every record. */
   getSpreadsSnapshot(): SpreadRecord[] {
     this.saveCurrentPage();
@@ -1025,7 +1067,9 @@ export class Designer {
 
   /** Fills the empty frames of the whole book with unused photos, as one undo step. */
   autoflowEntireBook(): Promise<AutoflowResult> {
-    return autoflowEntireBook(this, this.context, { getPageLayouts: this.options.pageLayouts });
+    return autoflowEntireBook(this, this.context, { getPageLayouts: this.options.pageLayouts }).finally(() =>
+      this.badges.schedule(),
+    );
   }
 
   // ---- guides ---------------------------------------------------------------
@@ -1338,7 +1382,9 @@ export class Designer {
   disposeWorkspace(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.badges.dispose();
     this.detachCanvasEvents();
+    this.thumbnails.cancel();
     this.generation += 1;
     for (const manager of [this.viewport, this.objects]) {
       try {

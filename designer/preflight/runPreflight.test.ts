@@ -227,6 +227,12 @@ describe("photo resolution", () => {
     );
     expect(effectiveResolution(live({ naturalWidth: 0, width: 90, height: 95 }))).toBe(90);
     expect(effectiveResolution(live(null))).toBe(4000);
+    // A screen copy drawn in a large photo's place does not lower its resolution.
+    const proxied = {
+      ...live({ naturalWidth: 60, naturalHeight: 60 }),
+      getOriginalSize: () => ({ width: 600, height: 500 }),
+    };
+    expect(effectiveResolution(proxied)).toBe(500);
   });
 
   it("gives an unreadable size resolution 0 and a low quality warning", () => {

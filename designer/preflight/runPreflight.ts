@@ -4,10 +4,10 @@
 // badges (the live objects of the shown spread); it reads the design and changes nothing.
 
 import {
+  isImageRecord,
   isLinkedImageRecord,
   isSceneOnlyRecord,
   isTextRecord,
-  objectType,
 } from "../../src/lib/projects/objects/objectKinds.ts";
 import { objectRecordBounds } from "../../src/lib/projects/objects/recordBounds.ts";
 import { isSinglePageProduct, normalizeProductType } from "../catalog/productTypes.ts";
@@ -88,8 +88,9 @@ export function isPreflightText(object: unknown): boolean {
   return isTextRecord(object) || object.isEditing === true || typeof object.text === "string";
 }
 
+/** A photo for the resolution check: any image of the scene library (a picture background or art too). */
 export function isPreflightPhoto(object: unknown): boolean {
-  return objectType(object) === "image" || isLinkedImageRecord(object);
+  return isImageRecord(object) || isLinkedImageRecord(object);
 }
 
 function spreadObjects(spread: PreflightSpread | null | undefined): unknown[] {
@@ -99,9 +100,41 @@ function spreadObjects(spread: PreflightSpread | null | undefined): unknown[] {
   return [];
 }
 
-/** The axis-aligned box of an object as drawn (live) or as its record places it. */
+/**
+ * The axis-aligned box of an object as drawn (live) or as its record places it. A live object is
+ * measured through its full transform, so objects inside a moved multiple selection count where they
+ * show; its stroke allowance is left out, as a record's bounds leave it out, so that the badges on
+ * the canvas and the order check judge the same box.
+ */
 export function preflightBounds(object: unknown): Bounds {
   const live = object as PreflightLiveObject;
+  if (typeof live.calcTransformMatrix === "function") {
+    try {
+      const [a, b, c, d, e, f] = live.calcTransformMatrix() as number[];
+      const w = finite(live.width) ? live.width / 2 : 0;
+      const h = finite(live.height) ? live.height / 2 : 0;
+      const xs: number[] = [];
+      const ys: number[] = [];
+      for (const [x, y] of [
+        [-w, -h],
+        [w, -h],
+        [w, h],
+        [-w, h],
+      ] as const) {
+        xs.push((a as number) * x + (c as number) * y + (e as number));
+        ys.push((b as number) * x + (d as number) * y + (f as number));
+      }
+      const box = {
+        left: Math.min(...xs),
+        top: Math.min(...ys),
+        right: Math.max(...xs),
+        bottom: Math.max(...ys),
+      };
+      if (Object.values(box).every(finite)) return { ...box, centerX: (box.left + box.right) / 2 };
+    } catch {
+      // Measured below instead.
+    }
+  }
   if (typeof live.getBoundingRect === "function") {
     try {
       live.setCoords?.();
@@ -132,8 +165,19 @@ function positive(value: unknown): number {
   return finite(value) && value > 0 ? value : 0;
 }
 
-/** The source pixel size: the loaded element's natural size, else its size, else the object's own. */
+/** The source pixel size: the loaded picture's natural size, else its element's size, else the object's own. */
 function pixelSize(object: Obj): { width: number; height: number } {
+  // A large photo is drawn from a smaller screen copy; its original size is what prints.
+  if (typeof object.getOriginalSize === "function") {
+    try {
+      const size = (object.getOriginalSize as () => { width?: unknown; height?: unknown })();
+      const width = positive(size?.width);
+      const height = positive(size?.height);
+      if (width && height) return { width, height };
+    } catch {
+      // Read the element below instead.
+    }
+  }
   let element: unknown = null;
   if (typeof object.getElement === "function") {
     try {

@@ -33,6 +33,7 @@ import { AdminLogin } from "./AdminLogin.tsx";
 import { type AdminUser, type EditorReadyResult, EditorWindow } from "./editor/EditorWindow.tsx";
 import { useEditorPanels } from "./editor/editorPanels.tsx";
 import { ProjectNameDialog } from "./library/ProjectNameDialog.tsx";
+import { OrderCheckStep, runOrderCheck } from "./order/OrderCheckStep.tsx";
 import { useOrderFlow } from "./order/useOrderFlow.tsx";
 import { ProductPicker } from "./ProductPicker.tsx";
 import { type OpenProjectFlags, ProjectLibrary } from "./ProjectLibrary.tsx";
@@ -489,14 +490,29 @@ export function ScreenShell({
     [session],
   );
 
+  const editorPageCount = () => {
+    const open = session.getDesigner() as Partial<Designer> | null;
+    const total = typeof open?.getTotalPages === "function" ? open.getTotalPages() : 0;
+    return Number.isFinite(total) ? total : 0;
+  };
   const orderFlow = useOrderFlow({
     record,
     catalog,
-    pageCount: () => {
-      const open = session.getDesigner() as Partial<Designer> | null;
-      const total = typeof open?.getTotalPages === "function" ? open.getTotalPages() : 0;
-      return Number.isFinite(total) ? total : 0;
-    },
+    pageCount: editorPageCount,
+    runChecks: () => runOrderCheck(session.getDesigner() as Designer | null, editorPanels.proof.noteReport),
+    renderCheck: (slot) => (
+      <OrderCheckStep
+        slot={slot}
+        record={record}
+        catalog={catalog}
+        pageCount={editorPageCount()}
+        onCoverChange={(cover) => {
+          if (session.getRecord()?.selectedCover === cover) return;
+          session.updateRecord({ selectedCover: cover });
+          session.noteChange();
+        }}
+      />
+    ),
     exportProject: async (details) => {
       const designer = session.getDesigner() as Designer | null;
       return designer ? exportProject(designer, session.getRecord(), details) : null;

@@ -24,6 +24,7 @@ import { contentTabsOf } from "../panels/ContentTabs.tsx";
 import { assetGroups } from "../panels/contentPanelModel.ts";
 import { EditorBanners } from "../panels/EditorBanners.tsx";
 import { useContentPanel } from "../panels/useContentPanel.ts";
+import { type BookProof, useBookProof } from "../proof/useBookProof.tsx";
 import type { CropRequest } from "../properties/PropertiesPanel.tsx";
 import { renderPagesStrip } from "../spreadStrip/editorPagesStrip.tsx";
 import type { EditorPanelContext, EditorWindowProps } from "./EditorWindow.tsx";
@@ -45,6 +46,7 @@ type PanelSlots = Pick<
   | "renderOverlays"
   | "onContextMenu"
   | "onPreflightIssue"
+  | "onOpenProof"
 >;
 
 export interface EditorPanels {
@@ -57,6 +59,8 @@ export interface EditorPanels {
    * no longer describe anything on the canvas.
    */
   forgetProject: () => void;
+  /** The book proof behind "Proof & check" and the strip's warning counters. */
+  proof: BookProof;
 }
 
 export interface EditorPanelsOptions {
@@ -88,14 +92,17 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
   const contextRef = useRef<EditorPanelContext | null>(null);
   const chooserRef = useRef<HTMLInputElement | null>(null);
   const chooserFrame = useRef<ObjectRef | null>(null);
+  const proof = useBookProof(useCallback((message: string) => contextRef.current?.showError(message), []));
+  const { open: openProof, forget: forgetProof } = proof;
 
   const projectChanged = useCallback(() => latestOptions.current.onProjectChange?.(), []);
   const forgetProject = useCallback(() => {
     setIssue(null);
     setCrop(null);
+    forgetProof();
     chooserFrame.current = null;
     canvasMenu.close();
-  }, [canvasMenu]);
+  }, [canvasMenu, forgetProof]);
 
   const frameDoubleClickAction = useCallback((frame: ObjectRef) => {
     const chooser = chooserRef.current;
@@ -127,7 +134,12 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
           onProjectChange={projectChanged}
         />
       ),
-      renderPagesStrip: (context) => renderPagesStrip(context),
+      renderPagesStrip: (context) =>
+        renderPagesStrip(context, {
+          warnings: proof.warnings,
+          onOpenWarnings: (index) => openProof(context.designer, index),
+        }),
+      onOpenProof: () => openProof(contextRef.current?.designer),
       renderBanners: (context) => (
         <EditorBanners
           updateVersion={updateVersion}
@@ -144,6 +156,7 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
         return (
           <>
             <EditorCanvasMenu controller={canvasMenu} context={context} />
+            {proof.viewer}
             {shownCrop ? (
               <LazyCropDialog
                 designer={shownCrop.designer}
@@ -175,7 +188,17 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
       onContextMenu: (request: CanvasContextMenuRequest) => canvasMenu.open(request),
       onPreflightIssue: (next: unknown) => setIssue(next ?? null),
     }),
-    [canvasMenu, crop, issue, projectChanged, placeChosenFile, updateVersion],
+    [
+      canvasMenu,
+      crop,
+      issue,
+      projectChanged,
+      placeChosenFile,
+      updateVersion,
+      proof.warnings,
+      proof.viewer,
+      openProof,
+    ],
   );
 
   // Autoflow on a book without frames lays them out with the open product's page layouts.
@@ -187,7 +210,7 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
     () => ({ frameDoubleClickAction, pageLayouts }),
     [frameDoubleClickAction, pageLayouts],
   );
-  return { slots, designerOptions, forgetProject };
+  return { slots, designerOptions, forgetProject, proof };
 }
 
 function AssetsFrame({ context }: { context: EditorPanelContext }): ReactElement {
