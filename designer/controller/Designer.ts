@@ -56,6 +56,7 @@ import {
   normalizeGuideVisibility,
 } from "../surface/printGuides.ts";
 import { Viewport, type ViewportOptions } from "../surface/viewport.ts";
+import { CalendarManager } from "./CalendarManager.ts";
 import {
   type DesignerContext,
   type DesignerLibraryState,
@@ -182,10 +183,11 @@ export class Designer {
   readonly photoLibrary: PhotoLibraryManager;
   /** Selection, smart guides, clipboard, arrange and the keyboard shortcuts. */
   readonly objects: ObjectCommandsManager;
+  /** The month grids of a calendar and its settings. */
+  readonly calendar: CalendarManager;
 
   private spreads: SpreadRecord[];
   private currentIndex = 0;
-  private calendarSettings: unknown;
   private readonly library: DesignerLibraryState = { entries: [], folders: [] };
   private guideVisibility: GuideVisibility = { ...DEFAULT_GUIDE_VISIBILITY };
   private backgroundDefault: RecordLike | null;
@@ -231,7 +233,6 @@ export class Designer {
 
     this.productType = normalizeProductType(options.productType);
     this.productLayout = normalizeLayoutSpec(options.layoutSpec ?? options.productLayoutSpec);
-    this.calendarSettings = options.calendarSettings ?? null;
     this.projectId =
       typeof options.projectId === "string" && options.projectId !== "" ? options.projectId : "unsaved";
     this.editorMode = options.editorMode === "template-author" ? "template-author" : "project";
@@ -240,6 +241,9 @@ export class Designer {
     HIDDEN.set(this, { scene: canvas, context: this.context });
     this.viewport = new Viewport(options.viewport);
     this.frames = new FramesManager(this.context);
+    this.calendar = new CalendarManager(this.context, options.calendarSettings, {
+      regenerateThumbnails: () => this.regenerateCalendarThumbnails(),
+    });
 
     // The template is applied at the canvas's real size.
     this.spreads = [];
@@ -256,7 +260,10 @@ export class Designer {
     });
 
     this.firstLoad = this.loadPage(0).then(
-      () => {},
+      () => {
+        // A new calendar gets its grid on every month; an opened one keeps its own.
+        this.calendar.afterFirstLoad();
+      },
       (error: unknown) => {
         this.options.onInteractionError?.(new Error(`${FIRST_LOAD_FAILED_PREFIX} ${messageOf(error)}`));
       },
@@ -358,8 +365,9 @@ export class Designer {
       if (target && isDesignObject(target)) this.beginInteractionSnapshot();
     };
     const onMoving = () => this.syncFramesInSelection();
-    const onModified = () => {
+    const onModified = (event: { target?: FabricObject }) => {
       this.syncFramesInSelection();
+      this.applyCalendarResize(event.target);
       this.commitInteractionSnapshot();
     };
     const onTextEntered = () => this.beginInteractionSnapshot();
@@ -394,6 +402,15 @@ export class Designer {
     return () => {
       for (const detach of detachers) detach();
     };
+  }
+
+  /** January's grid takes its new size into its type and every month follows; a failure leaves the gesture alone. */
+  private applyCalendarResize(target: FabricObject | undefined): void {
+    try {
+      this.calendar.applyFirstMonthResize(target);
+    } catch (error) {
+      console.error("Canvas reaction failed", error);
+    }
   }
 
   /** The frames inside a moving multiple selection follow it; a failure leaves the gesture alone. */
@@ -539,6 +556,7 @@ export class Designer {
       reattachFrames: () => this.frames.reattach(),
       restoreMasks: () => this.frames.restoreMasks(),
       resizeWorkspace: () => this.viewport.resizeWorkspace(),
+      ensureCalendarPage: (canvas, _spread, index) => this.calendar.syncMonth(canvas, index),
       checkStillCurrent: () => {
         if (this.disposed || generation !== this.generation) throw new PageChangedError();
       },
@@ -708,6 +726,7 @@ export class Designer {
       spreads: copyRecords(this.spreads),
       guideVisibility: { ...this.guideVisibility },
       backgroundDefault: this.backgroundDefault ? copyRecords(this.backgroundDefault) : null,
+      calendarSettings: this.calendar?.getSettings() ?? null,
     };
   }
 
@@ -795,6 +814,7 @@ export class Designer {
         ...snapshot.guideVisibility,
       });
       this.backgroundDefault = this.normalizeBackgroundDefault(snapshot.backgroundDefault);
+      this.calendar.restoreSettings(snapshot.calendarSettings);
       await this.loadPage(this.currentIndex);
       applyGuideVisibility(this.scene, this.guideVisibility);
       this.scene.discardActiveObject();
@@ -907,7 +927,23 @@ export class Designer {
   }
 
   getCalendarSettings(): unknown {
-    return this.calendarSettings;
+    return this.calendar.getSettings();
+  }
+
+  /**
+   * New calendar settings and, from the settings dialog, the selected grid's style, as one undo step;
+   * every month follows. The stored settings, or null for other products.
+   */
+  async updateCalendarSettings(settings: unknown, style?: Record<string, unknown> | null) {
+    await this.whenReady();
+    this.assertWritable();
+    return this.calendar.updateSettings(settings, style);
+  }
+
+  /** The months' thumbnails after their grids changed: the page on the canvas is captured live. */
+  private regenerateCalendarThumbnails(): void {
+    this.saveCurrentPage();
+    this.reportThumbnails();
   }
 
   getBackgroundDefault(): RecordLike | null {
