@@ -68,6 +68,19 @@ export class CalendarManager {
     return this.settings ? structuredClone(this.settings) : null;
   }
 
+  /** The month and style of a grid, as the settings dialog shows them; null for anything else. */
+  gridValues(
+    object: unknown,
+  ): { calendarYear: number; calendarMonth: number; calendarStyle: RecordLike } | null {
+    if (!isGridRecord(object)) return null;
+    const grid = object as unknown as CalendarGrid;
+    return {
+      calendarYear: grid.calendarYear,
+      calendarMonth: grid.calendarMonth,
+      calendarStyle: { ...grid.calendarStyle },
+    };
+  }
+
   /** The settings of an undo step, put back with its grids. */
   restoreSettings(settings: unknown): void {
     if (this.isCalendar() && isRecord(settings)) this.settings = normalizeCalendarSettings(settings);

@@ -940,6 +940,11 @@ export class Designer {
     return this.calendar.updateSettings(settings, style);
   }
 
+  /** The year, month and style of a month grid on the page (for the settings dialog); null otherwise. */
+  calendarGridOf(ref: ObjectRef | null | undefined) {
+    return this.calendar.gridValues(fromRef(ref));
+  }
+
   /** The months' thumbnails after their grids changed: the page on the canvas is captured live. */
   private regenerateCalendarThumbnails(): void {
     this.saveCurrentPage();
