@@ -28,6 +28,16 @@ function storedGrids(designer: Designer): GridRecord[] {
   });
 }
 
+/** The grid lies at the bottom of the design, with only paper and guides below it. */
+function expectAtBottomOfDesign(designer: Designer): void {
+  const objects = sceneOf(designer).getObjects() as unknown as Record<string, unknown>[];
+  const at = objects.findIndex((object) => object.isCalendarGrid === true);
+  expect(at).toBeGreaterThan(0);
+  expect(objects.slice(0, at).every((object) => object.isPaper === true || object.isGuide === true)).toBe(
+    true,
+  );
+}
+
 const liveGrid = (designer: Designer) => findMonthGrid(sceneOf(designer)) as CalendarGrid;
 
 describe("the month grids of a calendar", () => {
@@ -42,9 +52,7 @@ describe("the month grids of a calendar", () => {
     expect(grid.height).toBeCloseTo((page?.height ?? 0) * 0.88, 6);
     expect([grid.left, grid.top]).toEqual([page?.centerX, page?.centerY]);
     // The grid lies at the bottom of the design, with only paper and guides below it.
-    const objects = sceneOf(designer).getObjects() as unknown as Record<string, unknown>[];
-    const below = objects.slice(0, objects.indexOf(grid as never));
-    expect(below.every((object) => object.isPaper === true || object.isGuide === true)).toBe(true);
+    expectAtBottomOfDesign(designer);
 
     await designer.goToPage(3);
     expect([liveGrid(designer).calendarMonth, liveGrid(designer).calendarYear]).toEqual([4, 2027]);
@@ -102,6 +110,8 @@ describe("the month grids of a calendar", () => {
     for (const grid of storedGrids(designer)) {
       expect(grid.calendarStyle).toMatchObject({ dateHorizontalAlign: "center", textColor: "#0000ff" });
     }
+    // Still above the paper sheet, so the month stays in sight.
+    expectAtBottomOfDesign(designer);
     expect(designer.canUndo()).toBe(true);
   });
 

@@ -16,6 +16,7 @@ import {
 } from "../calendar/monthGridRecords.ts";
 import { CalendarGrid } from "../objects/calendarGrid/CalendarGrid.ts";
 import { loadGridFaces } from "../objects/calendarGrid/calendarGridPainter.ts";
+import { restackPageLayers } from "../surface/printGuides.ts";
 import type { DesignerContext } from "./designerContext.ts";
 
 type RecordLike = Record<string, unknown>;
@@ -108,11 +109,15 @@ export class CalendarManager {
         settings,
         index,
       );
-      grid = new CalendarGrid(record as never);
+      // The type names the class; the class itself must not be handed it as a setting.
+      const { type: _type, ...options } = record;
+      grid = new CalendarGrid(options as never);
       canvas.add(grid);
     }
     grid.setCoords();
+    // Bottom of the design, but above the paper, backgrounds and guides.
     canvas.sendObjectToBack(grid);
+    restackPageLayers(canvas);
     await loadGridFaces(grid.calendarStyle.fontFamily);
   }
 
