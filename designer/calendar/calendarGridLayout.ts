@@ -230,7 +230,12 @@ export function calendarGridLayout(record: GridRecordFields): CalendarGridLayout
   return { month, style, family: style.fontFamily, rects, texts, lines };
 }
 
-/** Every text a grid draws with each of its fonts, for the print glyph check. */
+/**
+ * The texts the print glyph check covers: every text the grid draws and the name of every event of
+ * the month, also one beyond the two lines a day shows.
+ */
 export function calendarGridTexts(layout: CalendarGridLayout): string[] {
-  return layout.texts.map((text) => text.text);
+  const texts = new Set(layout.texts.map((text) => text.text));
+  for (const cell of layout.month.cells) for (const event of cell?.events ?? []) texts.add(event.name);
+  return [...texts];
 }

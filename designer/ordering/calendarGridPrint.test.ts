@@ -130,6 +130,16 @@ describe("a month grid in print", () => {
       message: 'The selected print font cannot render "🎉" (U+1F389).',
     },
     {
+      case: "a third event of a day, not printed, that the fonts cannot show",
+      record: grid({
+        calendarEvents: [
+          { date: "2027-01-01", name: "Brunch", recurrence: "once" },
+          { date: "2027-01-01", name: "Party 🎉", recurrence: "once" },
+        ],
+      }),
+      message: 'The selected print font cannot render "🎉" (U+1F389).',
+    },
+    {
       case: "a year the month model refuses",
       record: grid({ calendarYear: 1899 }),
       message: "Calendar year must be from 1900 to 2200.",
