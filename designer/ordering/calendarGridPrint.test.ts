@@ -140,6 +140,11 @@ describe("a month grid in print", () => {
       message: 'The selected print font cannot render "🎉" (U+1F389).',
     },
     {
+      case: "a skewed grid, which has no drawing",
+      record: grid({ skewX: 12 }),
+      message: "Unsupported vector appearance on CalendarGrid. Export aborted rather than changing the design.",
+    },
+    {
       case: "a year the month model refuses",
       record: grid({ calendarYear: 1899 }),
       message: "Calendar year must be from 1900 to 2200.",
