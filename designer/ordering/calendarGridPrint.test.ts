@@ -142,7 +142,8 @@ describe("a month grid in print", () => {
     {
       case: "a skewed grid, which has no drawing",
       record: grid({ skewX: 12 }),
-      message: "Unsupported vector appearance on CalendarGrid. Export aborted rather than changing the design.",
+      message:
+        "Unsupported vector appearance on CalendarGrid. Export aborted rather than changing the design.",
     },
     {
       case: "a year the month model refuses",
