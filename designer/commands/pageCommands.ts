@@ -6,6 +6,10 @@ import type { EditorCommandContext } from "./editorContext.ts";
 
 type PageCommand = Command<EditorCommandContext>;
 
+/** A product with a fixed page count says why its page entries are off ("calendar pages are fixed"). */
+const fixedPagesTooltip = (context: EditorCommandContext) =>
+  context.rules.fixedPages ? context.rules.addTooltip : undefined;
+
 export const PAGE_COMMANDS = {
   addPages: {
     id: "page.add",
@@ -22,6 +26,7 @@ export const PAGE_COMMANDS = {
     id: "page.duplicate",
     label: (context) => `Duplicate ${context.rules.unit}`,
     enabled: (context) => !context.rules.fixedPages,
+    title: fixedPagesTooltip,
     keepsMenuOpen: true,
     run: (context) => context.runAction((designer) => designer.duplicateCurrentSpread()),
   },
@@ -29,6 +34,7 @@ export const PAGE_COMMANDS = {
     id: "page.delete",
     label: (context) => `Delete ${context.rules.unit}`,
     enabled: (context) => !context.rules.fixedPages,
+    title: fixedPagesTooltip,
     keepsMenuOpen: true,
     run: (context) => context.runAction((designer) => designer.deleteCurrentSpread()),
   },

@@ -68,6 +68,7 @@ import {
   type BackgroundSnapshot,
   BackgroundsManager,
 } from "./BackgroundsManager.ts";
+import { CalendarManager } from "./CalendarManager.ts";
 import {
   type DesignerContext,
   type DesignerLibraryState,
@@ -201,6 +202,8 @@ export class Designer {
   readonly photoLibrary: PhotoLibraryManager;
   /** Selection, smart guides, clipboard, arrange and the keyboard shortcuts. */
   readonly objects: ObjectCommandsManager;
+  /** The month grids of a calendar and its settings. */
+  readonly calendar: CalendarManager;
   /** Page backgrounds, the background default and scrapbook art. */
   readonly backgrounds: BackgroundsManager;
   /** The preflight badges of the shown spread, redrawn 160 ms after the last edit. */
@@ -209,7 +212,6 @@ export class Designer {
 
   private spreads: SpreadRecord[];
   private currentIndex = 0;
-  private calendarSettings: unknown;
   private readonly library: DesignerLibraryState = { entries: [], folders: [] };
   private guideVisibility: GuideVisibility = { ...DEFAULT_GUIDE_VISIBILITY };
   private backgroundDefault: BackgroundDefault | null;
@@ -255,7 +257,6 @@ export class Designer {
 
     this.productType = normalizeProductType(options.productType);
     this.productLayout = normalizeLayoutSpec(options.layoutSpec ?? options.productLayoutSpec);
-    this.calendarSettings = options.calendarSettings ?? null;
     this.projectId =
       typeof options.projectId === "string" && options.projectId !== "" ? options.projectId : "unsaved";
     this.editorMode = options.editorMode === "template-author" ? "template-author" : "project";
@@ -264,6 +265,9 @@ export class Designer {
     HIDDEN.set(this, { scene: canvas, context: this.context });
     this.viewport = new Viewport(options.viewport);
     this.frames = new FramesManager(this.context);
+    this.calendar = new CalendarManager(this.context, options.calendarSettings, {
+      regenerateThumbnails: () => this.regenerateCalendarThumbnails(),
+    });
 
     // The template is applied at the canvas's real size.
     this.spreads = [];
@@ -322,6 +326,8 @@ export class Designer {
       options.initialTemplate !== undefined;
     this.firstLoad = this.loadPage(0).then(
       () => {
+        // A new calendar gets its grid on every month (and then pictures of them); an opened one keeps its own.
+        this.calendar.afterFirstLoad();
         if (arrivesWithContent) void this.regenerateThumbnails();
       },
       (error: unknown) => {
@@ -427,8 +433,9 @@ export class Designer {
       if (target && isDesignObject(target)) this.beginInteractionSnapshot();
     };
     const onMoving = () => this.syncFramesInSelection();
-    const onModified = () => {
+    const onModified = (event: { target?: FabricObject }) => {
       this.syncFramesInSelection();
+      this.applyCalendarResize(event.target);
       this.commitInteractionSnapshot();
       this.badges.schedule();
     };
@@ -464,6 +471,15 @@ export class Designer {
     return () => {
       for (const detach of detachers) detach();
     };
+  }
+
+  /** January's grid takes its new size into its type and every month follows; a failure leaves the gesture alone. */
+  private applyCalendarResize(target: FabricObject | undefined): void {
+    try {
+      this.calendar.applyFirstMonthResize(target);
+    } catch (error) {
+      console.error("Canvas reaction failed", error);
+    }
   }
 
   /** The frames inside a moving multiple selection follow it; a failure leaves the gesture alone. */
@@ -612,6 +628,7 @@ export class Designer {
       restoreMasks: () => this.frames.restoreMasks(),
       refitBackgrounds: (canvas, geometry) => refitBackgrounds(canvas, geometry),
       resizeWorkspace: () => this.viewport.resizeWorkspace(),
+      ensureCalendarPage: (canvas, _spread, index) => this.calendar.syncMonth(canvas, index),
       checkStillCurrent: () => {
         if (this.disposed || generation !== this.generation) throw new PageChangedError();
       },
@@ -786,6 +803,7 @@ export class Designer {
       backgroundDefault: this.backgroundDefault
         ? (copyRecords(this.backgroundDefault) as unknown as Record<string, unknown>)
         : null,
+      calendarSettings: this.calendar?.getSettings() ?? null,
     };
   }
 
@@ -873,6 +891,7 @@ export class Designer {
         ...snapshot.guideVisibility,
       });
       this.backgroundDefault = this.normalizeBackgroundDefault(snapshot.backgroundDefault);
+      this.calendar.restoreSettings(snapshot.calendarSettings);
       await this.loadPage(this.currentIndex);
       applyGuideVisibility(this.scene, this.guideVisibility);
       this.scene.discardActiveObject();
@@ -994,7 +1013,27 @@ export class Designer {
   }
 
   getCalendarSettings(): unknown {
-    return this.calendarSettings;
+    return this.calendar.getSettings();
+  }
+
+  /**
+   * New calendar settings and, from the settings dialog, the selected grid's style, as one undo step;
+   * every month follows. The stored settings, or null for other products.
+   */
+  async updateCalendarSettings(settings: unknown, style?: Record<string, unknown> | null) {
+    await this.whenReady();
+    this.assertWritable();
+    return this.calendar.updateSettings(settings, style);
+  }
+
+  /** The year, month and style of a month grid on the page (for the settings dialog); null otherwise. */
+  calendarGridOf(ref: ObjectRef | null | undefined) {
+    return this.calendar.gridValues(fromRef(ref));
+  }
+
+  /** The months' thumbnails after their grids changed: the page on the canvas is captured live. */
+  private regenerateCalendarThumbnails(): void {
+    void this.regenerateThumbnails();
   }
 
   getBackgroundDefault(): BackgroundDefault | null {

@@ -14,6 +14,8 @@ export interface HistorySnapshot {
   spreads: SpreadRecord[];
   guideVisibility: GuideVisibility;
   backgroundDefault: Record<string, unknown> | null;
+  /** A calendar's settings, which an undo puts back with its grids. */
+  calendarSettings?: unknown;
 }
 
 /**

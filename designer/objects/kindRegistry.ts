@@ -16,6 +16,7 @@ import { objectRecordBounds, type RecordBounds } from "../../src/lib/projects/ob
 import type { PanelActions } from "../controller/Designer.ts";
 import type { ObjectRef } from "../controller/objectRef.ts";
 import { CalendarGrid } from "./calendarGrid/CalendarGrid.ts";
+import { printCalendarGrid } from "./calendarGrid/calendarGridPrintSlot.ts";
 import { FramePanel } from "./frame/FramePanel.tsx";
 import { settleFramesAway } from "./frame/framesAway.ts";
 import { ImageFrame } from "./frame/ImageFrame.ts";
@@ -105,10 +106,10 @@ export const OBJECT_KIND_REGISTRY: Registry = {
   line: entry("line", { panel: LINE_PANEL }),
   background: entry("background"),
   scrapbook: entry("scrapbook"),
-  calendarGrid: entry("calendarGrid", {
-    ownFields: CALENDAR_GRID_PROPERTIES,
-    scene: { sceneClass: CalendarGrid },
-  }),
+  calendarGrid: {
+    ...entry("calendarGrid", { ownFields: CALENDAR_GRID_PROPERTIES, scene: { sceneClass: CalendarGrid } }),
+    print: printCalendarGrid,
+  },
   helper: entry("helper", { stored: false }),
   other: entry("other"),
 };

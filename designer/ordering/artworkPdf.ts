@@ -5,6 +5,7 @@
 import { PDFDocument } from "@cantoo/pdf-lib";
 import { isSinglePageProduct } from "../catalog/productTypes.ts";
 import { isSinglePageGeometry, type WorkspaceGeometry } from "../kernels/spreadGeometry.ts";
+import { isCalendarGridRecord, type PreparedCalendarGrid, prepareCalendarGrid } from "./calendarGridPrint.ts";
 import {
   DEFAULT_FONT_BASE_PATH,
   type EmbeddedPrintFont,
@@ -148,21 +149,21 @@ function hasUnsupportedAppearance(record: Loose): boolean {
 interface PrintResources {
   fonts: Map<unknown, EmbeddedPrintFont>;
   textLayouts: Map<unknown, TextLayout>;
+  calendarGrids: Map<unknown, PreparedCalendarGrid>;
 }
 
 function drawObject(context: PrintPageContext, record: Loose): void {
   const type = typeKey(record);
   if (record.isBackground === true && !backgroundPrintsOn(record, context.output)) return;
-  if (
-    type === "image" ||
-    type === "linkedimage" ||
-    flag(record, "isCalendarGrid") ||
-    type === "calendargrid"
-  ) {
-    // Photos, raster artwork and calendar grids have no print drawing yet: refuse rather than drop them.
+  if (type === "image" || type === "linkedimage") {
+    // Photos and raster artwork have no print drawing yet: refuse rather than drop them.
     throw new Error(unsupportedObjectMessage(record));
   }
   if (hasUnsupportedAppearance(record)) throw new Error(unsupportedAppearanceMessage(record));
+  if (isCalendarGridRecord(record)) {
+    PRINT_DRAWINGS.calendarGrid(record, context);
+    return;
+  }
   if (TEXT_TYPES.has(type)) PRINT_DRAWINGS.text(record, context);
   else if (type === "line") PRINT_DRAWINGS.line(record, context);
   else if (SHAPE_TYPES.has(type)) PRINT_DRAWINGS.shape(record, context);
@@ -189,7 +190,7 @@ export async function renderArtworkPdf(input: ArtworkRenderInput): Promise<Uint8
   if (typeof input.title === "string" && input.title !== "") doc.setTitle(input.title);
 
   const embedder = new FontEmbedder(doc, input.fetchImpl, input.fontBasePath ?? DEFAULT_FONT_BASE_PATH);
-  const resources: PrintResources = { fonts: new Map(), textLayouts: new Map() };
+  const resources: PrintResources = { fonts: new Map(), textLayouts: new Map(), calendarGrids: new Map() };
 
   // Every font is loaded and every layout made before the first page is drawn.
   const prepared: PreparedSpread[] = [];
@@ -205,6 +206,8 @@ export async function renderArtworkPdf(input: ArtworkRenderInput): Promise<Uint8
         const { font, layout } = await prepareText(item.object, embedder, input.layoutText);
         resources.fonts.set(item.object, font);
         resources.textLayouts.set(item.object, layout);
+      } else if (isCalendarGridRecord(item.object)) {
+        resources.calendarGrids.set(item.object, await prepareCalendarGrid(item.object, embedder));
       }
     }
     prepared.push({ pages: outputPagesOf(spread, input.layoutSpec, singlePage, kind), items });

@@ -164,6 +164,7 @@ export function ScreenShell({
     onProjectChange: () => session.noteChange(),
     updateVersion: downloadedUpdate?.version ?? null,
     onRestartAndApply: () => restartAndApply.current(),
+    onCalendarSettingsChange: (calendarSettings) => session.updateRecord({ calendarSettings }),
   });
   const { designerOptions: panelOptions } = editorPanels;
   const designerOptions = useMemo(

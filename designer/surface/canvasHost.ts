@@ -254,7 +254,12 @@ export function mountCanvasHost(
           rulers.requestDraw();
         }
         if (previous.calendarSettings !== next.calendarSettings) {
-          (hostedDesigner as unknown as HostedDesigner).updateCalendarSettings?.(next.calendarSettings);
+          // The Designer applies settings once its page has loaded; a refusal is reported, not lost.
+          Promise.resolve(
+            (hostedDesigner as unknown as HostedDesigner).updateCalendarSettings?.(next.calendarSettings),
+          ).catch((error: unknown) =>
+            props.onInteractionError?.(error instanceof Error ? error : new Error(String(error))),
+          );
         }
       },
       dispose() {

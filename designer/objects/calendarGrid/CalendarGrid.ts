@@ -1,5 +1,6 @@
-// A month grid placed on a calendar page. Here: its record form; the month is
-// drawn by the calendar module.
+// A month grid placed on a calendar page: its record form, and a render that
+// draws the month from that record every time, so nothing of the month is
+// stored beside it.
 
 import { Rect, type RectProps, type SerializedRectProps } from "fabric";
 import {
@@ -10,6 +11,7 @@ import {
   type WeekStart,
 } from "../../../src/lib/projects/objects/calendarGridRecord.ts";
 import { CALENDAR_GRID_PROPERTIES } from "../../../src/lib/projects/objects/persistedProperties.ts";
+import { ensureGridFaces, paintCalendarGrid } from "./calendarGridPainter.ts";
 
 export interface CalendarGridProps extends RectProps, Omit<CalendarGridFields, "calendarStyle"> {
   /** Given keys overlay the defaults; the grid always holds the full style. */
@@ -46,6 +48,12 @@ export class CalendarGrid extends Rect<Partial<CalendarGridProps>, SerializedCal
     const merged = { ...CalendarGrid.ownDefaults, ...options } as Partial<CalendarGridProps>;
     super(merged);
     Object.assign(this, normalizeCalendarGridFields(merged as Record<string, unknown>));
+  }
+
+  override _render(ctx: CanvasRenderingContext2D): void {
+    // A face still loading repaints the scene once it is there.
+    ensureGridFaces(this.calendarStyle?.fontFamily, () => this.canvas?.requestRenderAll());
+    paintCalendarGrid(ctx, this);
   }
 
   // Extra names are plain texts (the page writer's list), so the record is typed as open-ended.

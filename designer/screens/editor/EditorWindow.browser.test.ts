@@ -231,8 +231,8 @@ describe("editor top bar and menus", () => {
       project: calendar,
       expected: [
         { label: "Add Page", name: "Page limit reached", disabled: true, title: "calendar pages are fixed" },
-        { label: "Duplicate Page", disabled: true },
-        { label: "Delete Page", disabled: true },
+        { label: "Duplicate Page", disabled: true, title: "calendar pages are fixed" },
+        { label: "Delete Page", disabled: true, title: "calendar pages are fixed" },
       ],
       toolTitle: "calendar pages are fixed",
     },

@@ -17,8 +17,12 @@ afterEach(() => {
 });
 
 /** The editor window with the studio's panels, as the screen shell mounts it. */
-function Studio(props: Omit<EditorWindowProps, "onSave" | "onNewProject" | "onOpenProject">) {
-  const panels = useEditorPanels();
+function Studio(
+  props: Omit<EditorWindowProps, "onSave" | "onNewProject" | "onOpenProject"> & {
+    onCalendarSettingsChange?: (settings: unknown) => void;
+  },
+) {
+  const panels = useEditorPanels({ onCalendarSettingsChange: props.onCalendarSettingsChange });
   return createElement(EditorWindow, {
     ...props,
     onSave: () => {},
@@ -29,11 +33,17 @@ function Studio(props: Omit<EditorWindowProps, "onSave" | "onNewProject" | "onOp
   });
 }
 
-async function openStudio(): Promise<Designer> {
+const BOOK = { id: "project_book", name: "Summer", productType: "photobook", defaultPages: 20 };
+
+async function openStudio(
+  project: EditorWindowProps["project"] = BOOK,
+  extra: { onCalendarSettingsChange?: (settings: unknown) => void } = {},
+): Promise<Designer> {
   await page.viewport(1400, 900);
   let ready: Designer | null = null;
   const view = await mount(Studio, {
-    project: { id: "project_book", name: "Summer", productType: "photobook", defaultPages: 20 },
+    ...extra,
+    project,
     maximizeWindow: async () => true,
     preferencesClient: {
       getPreferences: async () => ({ version: 1, externalImageEditorPath: "", rulersVisible: false }),
@@ -49,7 +59,7 @@ async function openStudio(): Promise<Designer> {
   view.host.style.cssText = "position:fixed;inset:0";
   // The canvas code loads on first use and the first page is restored: slow on a busy machine.
   await vi.waitFor(() => expect(ready).not.toBeNull(), { timeout: 15_000 });
-  await vi.waitFor(() => expect(document.querySelectorAll(".spread-cell")).toHaveLength(12), {
+  await vi.waitFor(() => expect(document.querySelectorAll(".spread-cell").length).toBeGreaterThan(0), {
     timeout: 15_000,
   });
   return ready as unknown as Designer;
@@ -133,5 +143,42 @@ describe("the studio's panels around the canvas", () => {
       expect(restored).toBeDefined();
       expect(framePhotoOf(designer, restored)).toBeNull();
     });
+  });
+
+  it("opens the calendar settings from a selected month grid and applies them to every month", async () => {
+    const onCalendarSettingsChange = vi.fn();
+    const designer = await openStudio(
+      {
+        id: "project_calendar",
+        name: "Family",
+        productType: "calendar",
+        defaultPages: 12,
+        calendarSettings: { year: 2027, weekStartsOn: "monday", showPublicHolidays: true, customEvents: [] },
+      },
+      { onCalendarSettingsChange },
+    );
+    const scene = sceneOf(designer);
+    const grid = scene
+      .getObjects()
+      .find((o) => (o as unknown as { isCalendarGrid?: boolean }).isCalendarGrid);
+    if (!grid) throw new Error("no month grid");
+    scene.setActiveObject(grid);
+    scene.fire("selection:created", { selected: [grid] } as never);
+    await userEvent.click(page.getByRole("button", { name: "Edit calendar grid" }));
+    const dialog = page.getByRole("dialog", { name: "Calendar settings" });
+    await expect.element(dialog).toBeInTheDocument();
+    expect(dialog.element().textContent).toContain("January 2027");
+    await userEvent.click(page.getByRole("button", { name: "Sunday" }));
+    await userEvent.click(page.getByRole("button", { name: "Apply changes" }));
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
+    expect(designer.getCalendarSettings()).toMatchObject({ weekStartsOn: "sunday" });
+    expect(onCalendarSettingsChange).toHaveBeenCalledWith(
+      expect.objectContaining({ weekStartsOn: "sunday" }),
+    );
+    const months = designer
+      .getSpreadsSnapshot()
+      .map((spread) => (spread.objects as { objects: Record<string, unknown>[] }).objects[0]);
+    expect(months.map((month) => month.calendarWeekStartsOn)).toEqual(Array(12).fill("sunday"));
+    expect(designer.canUndo()).toBe(true);
   });
 });

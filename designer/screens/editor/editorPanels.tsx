@@ -13,9 +13,11 @@ import {
   useRef,
   useState,
 } from "react";
+import type { CalendarSettings } from "../../calendar/calendarSettings.ts";
 import { loadPageLayouts } from "../../content/contentLoader.ts";
 import type { Designer, DesignerOptions, ObjectRef } from "../../controller/Designer.ts";
 import type { CanvasContextMenuRequest } from "../../surface/canvasHost.ts";
+import { CalendarSettingsDialog } from "../calendar/CalendarSettingsDialog.tsx";
 import { CanvasMenuController, EditorCanvasMenu } from "../contextMenu/EditorCanvasMenu.tsx";
 import { LazyCropDialog } from "../crop/LazyCropDialog.tsx";
 import { Icon } from "../icons.tsx";
@@ -69,6 +71,8 @@ export interface EditorPanelsOptions {
   /** The version of a downloaded update the banner offers, or null. */
   updateVersion?: string | null;
   onRestartAndApply?: () => void;
+  /** Calendar settings applied from the settings dialog, for the project record. */
+  onCalendarSettingsChange?: (settings: CalendarSettings) => void;
 }
 
 const readAsDataUrl = (file: File) =>
@@ -84,6 +88,8 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
   // The crop request with the Designer it was made on: another project's canvas never shows it.
   const [crop, setCrop] = useState<(CropRequest & { designer: Designer }) | null>(null);
   const [issue, setIssue] = useState<unknown>(null);
+  // The grid whose settings dialog is open, with the Designer it belongs to.
+  const [calendarGrid, setCalendarGrid] = useState<{ designer: Designer; grid: ObjectRef } | null>(null);
   const latestOptions = useRef(options);
   latestOptions.current = options;
   const updateVersion = options.updateVersion ?? null;
@@ -100,6 +106,7 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
     setIssue(null);
     setCrop(null);
     forgetProof();
+    setCalendarGrid(null);
     chooserFrame.current = null;
     canvasMenu.close();
   }, [canvasMenu, forgetProof]);
@@ -131,6 +138,14 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
         <PropertiesFrame
           context={context}
           onOpenCrop={(request) => context.designer && setCrop({ ...request, designer: context.designer })}
+          onEditCalendarGrid={
+            context.designer?.getProductType() === "calendar"
+              ? () => {
+                  const grid = context.selection?.ref;
+                  if (context.designer && grid) setCalendarGrid({ designer: context.designer, grid });
+                }
+              : undefined
+          }
           onProjectChange={projectChanged}
         />
       ),
@@ -153,6 +168,8 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
       renderOverlays: (context) => {
         contextRef.current = context;
         const shownCrop = crop && crop.designer === context.designer ? crop : null;
+        const shownCalendar =
+          calendarGrid && calendarGrid.designer === context.designer ? calendarGrid : null;
         return (
           <>
             <EditorCanvasMenu controller={canvasMenu} context={context} />
@@ -164,6 +181,25 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
                 image={shownCrop.image}
                 onClose={() => setCrop(null)}
                 onProjectChange={projectChanged}
+              />
+            ) : null}
+            {shownCalendar ? (
+              <CalendarSettingsDialog
+                settings={shownCalendar.designer.getCalendarSettings()}
+                grid={shownCalendar.designer.calendarGridOf(shownCalendar.grid)}
+                onClose={() => setCalendarGrid(null)}
+                onApply={async ({ settings, style }) => {
+                  const grid = shownCalendar.designer.calendarGridOf(shownCalendar.grid);
+                  try {
+                    const stored = await context.runEditorAction((designer) =>
+                      designer.updateCalendarSettings(settings, grid ? style : null),
+                    );
+                    if (stored) latestOptions.current.onCalendarSettingsChange?.(stored);
+                    setCalendarGrid(null);
+                  } catch (error) {
+                    context.showError(error instanceof Error ? error.message : String(error));
+                  }
+                }}
               />
             ) : null}
             <input
@@ -191,6 +227,7 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
     [
       canvasMenu,
       crop,
+      calendarGrid,
       issue,
       projectChanged,
       placeChosenFile,
@@ -252,10 +289,16 @@ function AssetsFrame({ context }: { context: EditorPanelContext }): ReactElement
 interface PropertiesFrameProps {
   context: EditorPanelContext;
   onOpenCrop: (request: CropRequest) => void;
+  onEditCalendarGrid?: () => void;
   onProjectChange: () => void;
 }
 
-function PropertiesFrame({ context, onOpenCrop, onProjectChange }: PropertiesFrameProps): ReactElement {
+function PropertiesFrame({
+  context,
+  onOpenCrop,
+  onEditCalendarGrid,
+  onProjectChange,
+}: PropertiesFrameProps): ReactElement {
   const { designer } = context;
   if (!context.panels.properties) {
     return (
@@ -294,6 +337,7 @@ function PropertiesFrame({ context, onOpenCrop, onProjectChange }: PropertiesFra
             designer={designer}
             selection={context.selection}
             onOpenCrop={onOpenCrop}
+            onEditCalendarGrid={onEditCalendarGrid}
             onClearMask={() => context.runEditorAction((d) => d.clearMask())}
             onProjectChange={onProjectChange}
           />
