@@ -29,6 +29,7 @@ import {
 } from "./printKinds.ts";
 import { typeKey } from "./printPlacement.ts";
 import { printDpiOf } from "./printRasters.ts";
+import { rasterizeAhead } from "./rasterAhead.ts";
 import type { TextLayoutMaker } from "./textPreparation.ts";
 import { drawBleedOutline, drawCropMarks } from "./vectorDrawing.ts";
 
@@ -210,10 +211,27 @@ export async function renderArtworkPdf(input: ArtworkRenderInput): Promise<Uint8
 
   const embedder = new FontEmbedder(doc, input.fetchImpl, input.fontBasePath ?? DEFAULT_FONT_BASE_PATH);
   const resources = emptyPrintResources();
+  const plans = spreads.map((spread) => {
+    const geometry = spreadPrintGeometry(spread, input.layoutSpec, singlePage, kind);
+    const objects = spreadObjects(spread)
+      .filter(isPrintable)
+      .map((record) => (record.isBackground === true ? fitBackgroundForPrint(record, geometry) : record));
+    return {
+      dpi: printDpiOf(spreadLayout(spread, null), input.layoutSpec),
+      items: drawItemsOf(objects).map(printItemOf),
+      pages: outputPagesOf(spread, input.layoutSpec, singlePage, kind),
+    };
+  });
+  const ahead = rasterizeAhead(
+    plans.flatMap(({ dpi, items }) =>
+      items.filter((item) => item.photo).map((item) => ({ frame: item.record, image: item.photo, dpi })),
+    ),
+    input.rasterizeFrame ?? createFrameRasterizer(),
+  );
   const prepareContext = {
     fonts: embedder,
     images: new PrintImageEmbedder(doc),
-    rasterizeFrame: input.rasterizeFrame ?? createFrameRasterizer(),
+    rasterizeFrame: ahead.rasterize,
     rasterizeObject: input.rasterizeObject ?? createObjectRasterizer(),
     layoutText: input.layoutText,
     resources,
@@ -221,18 +239,13 @@ export async function renderArtworkPdf(input: ArtworkRenderInput): Promise<Uint8
 
   // Every font is loaded, every layout made and every raster embedded before the first page is drawn.
   const prepared: PreparedSpread[] = [];
-  for (const spread of spreads) {
-    const geometry = spreadPrintGeometry(spread, input.layoutSpec, singlePage, kind);
-    const dpi = printDpiOf(spreadLayout(spread, null), input.layoutSpec);
-    const objects = spreadObjects(spread)
-      .filter(isPrintable)
-      .map((record) => (record.isBackground === true ? fitBackgroundForPrint(record, geometry) : record));
-    const items = drawItemsOf(objects).map(printItemOf);
-    for (const item of items) {
-      const print = printKindOf(item);
-      await print.prepare?.(item, { ...prepareContext, dpi });
+  try {
+    for (const { dpi, items, pages } of plans) {
+      for (const item of items) await printKindOf(item).prepare?.(item, { ...prepareContext, dpi });
+      prepared.push({ pages, items });
     }
-    prepared.push({ pages: outputPagesOf(spread, input.layoutSpec, singlePage, kind), items });
+  } finally {
+    ahead.stop();
   }
 
   for (const { pages, items } of prepared) {

@@ -1,7 +1,8 @@
 // Turning a drawn print surface into raster bytes the PDF writer takes as they are. The writer's own
-// PNG path decodes and recompresses in script; handing it the pixels already Flate-compressed by the
-// browser, with the alpha channel as a separate soft mask, keeps the same lossless pixels for less.
+// PNG path decodes and recompresses in script; handing it the pixels already Flate-compressed on a
+// worker, with the alpha channel as a separate soft mask, keeps the same lossless pixels for less.
 
+import { zlib } from "fflate";
 import type { FrameRasterPlan } from "./printRasters.ts";
 
 /** Pixels compressed with Flate, RGB in `bytes` and the alpha channel, when any, in `alpha`. */
@@ -55,11 +56,13 @@ export function releaseSurface(surface: PrintSurface): void {
   surface.height = 0;
 }
 
-async function deflate(data: Uint8Array): Promise<Uint8Array> {
-  const stream = new Blob([data as Uint8Array<ArrayBuffer>])
-    .stream()
-    .pipeThrough(new CompressionStream("deflate"));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+/** Zlib-compressed on a worker of its own, so the page draws the next raster meanwhile. */
+function deflateAside(data: Uint8Array): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    zlib(data, { level: 6, consume: true }, (error, compressed) =>
+      error ? reject(error) : resolve(compressed),
+    );
+  });
 }
 
 async function pngOf(surface: PrintSurface): Promise<Uint8Array> {
@@ -96,7 +99,10 @@ export async function encodeSurface(
       }
       if (alpha) alpha[i] = a;
     }
-    const [bytes, mask] = await Promise.all([deflate(rgb), alpha ? deflate(alpha) : Promise.resolve(null)]);
+    const [bytes, mask] = await Promise.all([
+      deflateAside(rgb),
+      alpha ? deflateAside(alpha) : Promise.resolve(null),
+    ]);
     return { mimeType: FLATE_RASTER_TYPE, bytes, alpha: mask, width, height };
   } catch {
     throw new Error(failure);
