@@ -28,7 +28,12 @@ import {
   unsupportedObjectMessage,
 } from "./printKinds.ts";
 import { typeKey } from "./printPlacement.ts";
-import { printDpiOf } from "./printRasters.ts";
+import {
+  DOCUMENT_PIXEL_BUDGET,
+  documentPixelLimitMessage,
+  estimatedRasterPixels,
+  printDpiOf,
+} from "./printRasters.ts";
 import { rasterizeAhead } from "./rasterAhead.ts";
 import type { TextLayoutMaker } from "./textPreparation.ts";
 import { drawBleedOutline, drawCropMarks } from "./vectorDrawing.ts";
@@ -55,6 +60,8 @@ export interface ArtworkRenderInput {
   /** Shared by the documents of one order, so photos and masks load once; one of its own otherwise. */
   rasterizeFrame?: RasterizeFrame;
   rasterizeObject?: RasterizeObject;
+  /** Pixels of rasters one document may need; refused before anything is drawn beyond it. */
+  documentPixelBudget?: number;
 }
 
 export function artworkPageCountMessage(pages: number, expected: number): string {
@@ -222,6 +229,9 @@ export async function renderArtworkPdf(input: ArtworkRenderInput): Promise<Uint8
       pages: outputPagesOf(spread, input.layoutSpec, singlePage, kind),
     };
   });
+  const pixels = estimatedRasterPixels(plans);
+  if (pixels > (input.documentPixelBudget ?? DOCUMENT_PIXEL_BUDGET))
+    throw new Error(documentPixelLimitMessage(kind, pixels, input.documentPixelBudget));
   const ahead = rasterizeAhead(
     plans.flatMap(({ dpi, items }) =>
       items.filter((item) => item.photo).map((item) => ({ frame: item.record, image: item.photo, dpi })),

@@ -9,6 +9,12 @@ type Loose = { readonly [field: string]: unknown };
 /** Pixels per raster, for frame rasters and object rasters alike. */
 export const PRINT_PIXEL_BUDGET = 40_000_000;
 export const DEFAULT_PRINT_DPI = 300;
+/**
+ * Pixels of photos and raster artwork per print document. Lossless print rasters take one to three
+ * bytes a pixel, and a document is held whole in the page while it is written and packed into the
+ * order bundle, so a document beyond this would exhaust the page's memory or the bundle's size.
+ */
+export const DOCUMENT_PIXEL_BUDGET = 1_500_000_000;
 
 const num = (value: unknown, fallback = 0): number =>
   typeof value === "number" && Number.isFinite(value) ? value : fallback;
@@ -29,6 +35,47 @@ export function printDpiOf(spreadLayout: unknown, documentLayout: unknown): numb
 
 export function frameRasterLimitMessage(pixels: number, dpi: number, budget = PRINT_PIXEL_BUDGET): string {
   return `Print raster requires ${Math.round(pixels / 1_000_000)} MP at ${dpi} DPI, exceeding the ${Math.round(budget / 1_000_000)} MP safety limit.`;
+}
+
+export function documentPixelLimitMessage(
+  kind: string,
+  pixels: number,
+  budget = DOCUMENT_PIXEL_BUDGET,
+): string {
+  const part = kind === "cover" ? "The cover" : "The pages";
+  return `${part} need ${Math.round(pixels / 1_000_000)} MP of photos and artwork at print resolution, more than the ${Math.round(budget / 1_000_000)} MP one print document can hold. Use fewer or smaller photos before ordering; no lower-quality output was substituted.`;
+}
+
+/**
+ * What a document's rasters will come to before any is made: each framed photo at its frame's outer
+ * size, each image at its displayed size (cut to an upright clip rectangle), at the resolution of its
+ * spread. The pixels of images that keep their own bytes count too; they take as much room.
+ */
+export function estimatedRasterPixels(
+  plans: readonly { dpi: number; items: readonly { record: Loose; photo?: Loose | null }[] }[],
+): number {
+  let total = 0;
+  for (const { dpi, items } of plans) {
+    const scale = pixelsPerUnit(dpi);
+    for (const { record, photo } of items) {
+      if (photo) {
+        const plan = frameRasterPlan(record, photo, null, dpi);
+        total += plan.width * plan.height;
+        continue;
+      }
+      const type = typeof record.type === "string" ? record.type.toLowerCase() : "";
+      if (type !== "image" && type !== "linkedimage") continue;
+      let width = Math.abs(num(record.width) * num(record.scaleX, 1));
+      let height = Math.abs(num(record.height) * num(record.scaleY, 1));
+      const clip = record.clipPath as Loose | null | undefined;
+      if (clip && typeof clip === "object" && clip.absolutePositioned === true) {
+        width = Math.min(width, Math.abs(num(clip.width) * num(clip.scaleX, 1)) || width);
+        height = Math.min(height, Math.abs(num(clip.height) * num(clip.scaleY, 1)) || height);
+      }
+      total += Math.ceil(width * scale) * Math.ceil(height * scale);
+    }
+  }
+  return total;
 }
 
 export const OBJECT_RASTER_LIMIT =
