@@ -6,6 +6,7 @@ import type { PDFPage } from "@cantoo/pdf-lib";
 import { FRAME_DEFAULTS } from "../../src/lib/projects/objects/frameRecord.ts";
 import type { EmbeddedPrintFont, FontEmbedder } from "./fontEmbedder.ts";
 import type { RasterizeFrame } from "./frameRasterizer.ts";
+import { imageHeaderOf } from "./imageHeader.ts";
 import {
   drawPrintImage,
   type EmbeddedPrintImage,
@@ -154,10 +155,21 @@ const TEXT: PrintKind = {
 
 const PASSTHROUGH_TYPES = new Set(["image/png", "image/jpeg", "image/jpg"]);
 
-/** Plain PNG or JPEG data with nothing the canvas would add to it. */
-function embedsOwnBytes(record: Loose, mimeType: string): boolean {
+/**
+ * Plain PNG or JPEG data with nothing the canvas would add to it: upright (no EXIF turn, which the
+ * canvas applies), shown whole (the scene library shows only the top left of a picture larger than
+ * the object's own size), without clip, filters, shadow, crop or skew.
+ */
+function embedsOwnBytes(record: Loose, decoded: { mimeType: string; bytes: Uint8Array }): boolean {
+  if (!PASSTHROUGH_TYPES.has(decoded.mimeType)) return false;
+  const header = imageHeaderOf(decoded.mimeType, decoded.bytes);
+  const sameSize = (own: unknown, natural: number) =>
+    own === undefined || (typeof own === "number" && Math.round(own) === natural);
   return (
-    PASSTHROUGH_TYPES.has(mimeType) &&
+    header !== null &&
+    header.orientation === 1 &&
+    sameSize(record.width, header.width) &&
+    sameSize(record.height, header.height) &&
     !present(record.clipPath) &&
     !(Array.isArray(record.filters) && record.filters.length > 0) &&
     !present(record.shadow) &&
@@ -172,7 +184,7 @@ const IMAGE: PrintKind = {
   prepare: async ({ record }, { dpi, images, rasterizeObject, resources }) => {
     if (!isImageType(record)) throw new Error(unsupportedObjectMessage(record));
     const decoded = decodeImageDataAddress(record.src);
-    if (decoded && embedsOwnBytes(record, decoded.mimeType)) {
+    if (decoded && embedsOwnBytes(record, decoded)) {
       resources.images.set(record, await images.embed(decoded));
       return;
     }

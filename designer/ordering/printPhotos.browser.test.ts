@@ -303,6 +303,39 @@ describe("embedding", () => {
   });
 });
 
+/** The JPEG with an EXIF block saying it is to be turned half round. */
+function turnedJpeg(address: string): string {
+  const bytes = dataBytes(address);
+  const tiff = [0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 3, 0, 0, 0, 0, 0, 0];
+  const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  const app1 = [0xff, 0xe1, 0, body.length + 2, ...body];
+  const out = new Uint8Array(bytes.length + app1.length);
+  out.set(bytes.subarray(0, 2));
+  out.set(app1, 2);
+  out.set(bytes.subarray(2), 2 + app1.length);
+  return `data:image/jpeg;base64,${toBase64(out)}`;
+}
+
+describe("own bytes only where they show what the canvas shows", () => {
+  const art = { type: "Image", isScrapbook: true, left: 600, top: 500, originX: "center", originY: "center" };
+  it.each([
+    ["a plain JPEG keeps its bytes", { src: RED_JPEG, width: 400, height: 300 }, "/DCTDecode"],
+    [
+      "a JPEG that EXIF turns is rasterised",
+      { src: turnedJpeg(RED_JPEG), width: 400, height: 300 },
+      "/FlateDecode",
+    ],
+    [
+      "a picture shown only in part is rasterised",
+      { src: RED_JPEG, width: 200, height: 300 },
+      "/FlateDecode",
+    ],
+  ])("%s", async (_label, fields, filter) => {
+    const images = await imagesOf(await render([[{ ...art, ...fields }]]));
+    expect(images.map((image) => image.filter)).toEqual([filter]);
+  });
+});
+
 describe("frame drawing", () => {
   it("prints a drop shadow as a raster beneath the photo and no separate background fill", async () => {
     const bytes = await render([
