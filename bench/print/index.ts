@@ -56,6 +56,14 @@ async function withPeak<T>(
 
 const { page, close, browserPid } = await openBenchPage(resolve(here, "page"));
 try {
+  // PRINT_BENCH_SCALE_PAGES=n runs the scale case alone, at n pages.
+  if (!process.env.PRINT_BENCH_SCALE_PAGES) await bookFigures();
+  await scaleFigures(Number(process.env.PRINT_BENCH_SCALE_PAGES ?? 200));
+} finally {
+  await close();
+}
+
+async function bookFigures(): Promise<void> {
   const book = (await page.evaluate("window.bench.setupBook()")) as {
     photos: number;
     megabytes: number;
@@ -84,9 +92,11 @@ try {
       );
     }
   }
-  const pages = Number(process.env.PRINT_BENCH_SCALE_PAGES ?? 200);
+}
+
+async function scaleFigures(pages: number): Promise<void> {
   await page.evaluate(`window.bench.setupScale(${pages})`);
-  const { value, before, peak } = await withPeak(
+  const measured = await withPeak(
     browserPid,
     () =>
       page.evaluate("window.bench.renderScale()") as Promise<{
@@ -95,10 +105,13 @@ try {
         bytes: number;
         message: string;
       }>,
-  );
+  ).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
+  if (measured instanceof Error) {
+    console.log(`scale: ${pages} pages: the page failed: ${measured.message}`);
+    return;
+  }
+  const { value, before, peak } = measured;
   console.log(
     `scale: ${pages} pages, a full-bleed 24 MP photo on each: ${value.ok ? `rendered in ${s(value.ms)}, ${mb(value.bytes)}` : `refused after ${s(value.ms)}: "${value.message}"`}; browser memory ${mb(before)} before, peak ${mb(peak)}`,
   );
-} finally {
-  await close();
 }

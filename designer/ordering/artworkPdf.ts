@@ -3,6 +3,7 @@
 // from the live canvas. Anything that cannot be reproduced aborts the document: no bytes are returned.
 
 import { PDFDocument } from "@cantoo/pdf-lib";
+import { kindOfRecord } from "../../src/lib/projects/objects/objectKinds.ts";
 import { isSinglePageProduct } from "../catalog/productTypes.ts";
 import { isSinglePageGeometry, type WorkspaceGeometry } from "../kernels/spreadGeometry.ts";
 import { kindEntryOf } from "../objects/kindRegistry.ts";
@@ -83,8 +84,8 @@ export function isPrintable(record: unknown): record is Loose {
 export type DrawItem =
   { kind: "frame"; frame: Loose; image: Loose | null } | { kind: "object"; object: Loose };
 
-const isFrame = (r: Loose) => flag(r, "isFrame") || typeKey(r) === "imageframe";
-const isLinkedImage = (r: Loose) => flag(r, "isLinkedImage");
+const isFrame = (r: Loose) => kindOfRecord(r) === "frame";
+const isLinkedImage = (r: Loose) => kindOfRecord(r) === "photo";
 
 /** Framed photos are drawn at the stacking position of whichever of frame and photo comes first. */
 export function drawItemsOf(objects: readonly Loose[]): DrawItem[] {

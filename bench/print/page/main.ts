@@ -143,24 +143,28 @@ async function renderBook(encoding: RasterEncoding) {
   return { coverMs: t1 - t0, interiorMs: t2 - t1, coverBytes: cover.length, interiorBytes: interior.length };
 }
 
-/** 200 pages, a full-bleed 24 MP photo on each (one photo per spread side, 100 distinct). */
+/**
+ * Full-bleed 24 MP photos on every page: twenty distinct photos (painting more takes minutes on a
+ * busy machine), each page cropping its photo differently, so no two rasters are alike.
+ */
 async function setupScale(pages: number): Promise<{ spreads: number }> {
-  const sources = Array.from({ length: Math.min(100, pages) }, (_, i) => photo(i + 100));
+  const sources = Array.from({ length: Math.min(20, pages) }, (_, i) => photo(i + 100));
   spreads = [];
   frames = [];
   const bleedW = 216;
   const bleedH = 303;
+  const page = (index: number, left: number) => {
+    const unit = framed(sources[index % sources.length], left, 600, bleedW, bleedH);
+    unit.photo.cropOffsetX = (index % 9) * 4 - 16;
+    unit.photo.cropScaleX = (unit.photo.cropScaleX as number) * 1.2;
+    unit.photo.cropScaleY = unit.photo.cropScaleX;
+    frames.push(unit);
+    return [unit.photo, unit.frame];
+  };
   for (let s = 0; s < pages / 2; s += 1) {
-    const left = framed(sources[(2 * s) % sources.length], 900 - 105 * MM - 1.5 * MM, 600, bleedW, bleedH);
-    const right = framed(
-      sources[(2 * s + 1) % sources.length],
-      900 + 105 * MM + 1.5 * MM,
-      600,
-      bleedW,
-      bleedH,
-    );
-    frames.push(left, right);
-    spreads.push({ objects: [left.photo, left.frame, right.photo, right.frame] });
+    spreads.push({
+      objects: [...page(2 * s, 900 - 105 * MM - 1.5 * MM), ...page(2 * s + 1, 900 + 105 * MM + 1.5 * MM)],
+    });
   }
   return { spreads: spreads.length };
 }
