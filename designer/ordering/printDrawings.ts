@@ -42,7 +42,4 @@ export const PRINT_DRAWINGS = {
   line: drawVector,
   text: (record, { page, output, fonts, textLayouts }) =>
     drawText(page, output, record, fonts.get(record), textLayouts.get(record)),
-  background: (record, { page, output }) => {
-    if (backgroundPrintsOn(record, output)) drawShape(page, output, record);
-  },
 } as const satisfies Record<string, PrintDrawingFn>;
