@@ -46,6 +46,10 @@ export interface StudioRun {
   closeMainWindowAsUser(): Promise<void>;
   /** Gives the main window this outer size. */
   windowSize(width: number, height: number): Promise<void>;
+  /** Gives the page this size (a headless window keeps its first size). */
+  viewportSize(width: number, height: number): Promise<void>;
+  /** What the main window shows, as PNG bytes. */
+  screenshot(): Promise<Buffer>;
   /** Opens a window the host did not ask for; resolves with whether it survived. */
   strangerWindow(): Promise<{ stillOpen: boolean }>;
   /** Resolves with the exit code when the studio has ended. */
@@ -200,6 +204,8 @@ function spawnStudio(options: StudioStart): { run: StudioRun; ready: Promise<voi
     closeMainWindow: () => send({ op: "closeMainWindow" }),
     closeMainWindowAsUser: () => send({ op: "closeMainWindowAsUser" }),
     windowSize: (width, height) => send({ op: "windowSize", width, height }),
+    viewportSize: (width, height) => send({ op: "viewportSize", width, height }),
+    screenshot: async () => Buffer.from(await send<string>({ op: "screenshot" }), "base64"),
     strangerWindow: () => send({ op: "strangerWindow" }),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {

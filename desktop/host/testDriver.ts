@@ -200,6 +200,25 @@ export function startTestDriver(studio: DriverStudio, startedAt: number): HostDr
       });
       return true;
     },
+    async viewportSize(request) {
+      // A headless window keeps its first size: the page is given this one instead.
+      const main = host.mainWindow;
+      if (!main) throw new Error("No main window.");
+      await main.session.send("Emulation.setDeviceMetricsOverride", {
+        width: request.width ?? 1280,
+        height: request.height ?? 720,
+        deviceScaleFactor: 1,
+        mobile: false,
+      });
+      return true;
+    },
+    async screenshot() {
+      // What the main window shows, as a PNG in base64 (the tour's screenshot is made this way).
+      const main = host.mainWindow;
+      if (!main) throw new Error("No main window.");
+      const shot = await main.session.send("Page.captureScreenshot", { format: "png" });
+      return shot.data as string;
+    },
     async closeMainWindowAsUser() {
       const main = host.mainWindow;
       if (!main) return true;

@@ -171,6 +171,8 @@ describe("editor top bar and menus", () => {
       "Toggle Safe",
       "Rulers",
       "Toggle Bleed",
+      "Folvio Designer Tutorial",
+      "Print guides...",
     ]);
     expect(entries(await openMenu(view, "Edit"))).toMatchObject([
       { label: "Undo", disabled: true },
@@ -179,8 +181,23 @@ describe("editor top bar and menus", () => {
       { label: "Delete", disabled: false },
     ]);
     expect(view.text()).toContain("Saved");
-    // No entry of a feature that is not there: no order, proof, template or tutorial entries.
-    expect(view.text()).not.toMatch(/Order Now|Proof|Save Template|Tutorial|Print guides/);
+    // No entry of a feature that is not there: no order, proof or template entries.
+    expect(view.text()).not.toMatch(/Order Now|Proof|Save Template/);
+  });
+
+  it("opens the quick guide from the View menu and the print-guide help from the toolbar", async () => {
+    const { view } = await openEditor();
+    await click(view.button("Folvio Designer Tutorial", await openMenu(view, "View")));
+    expect(view.host.querySelector('[role="menu"]')).toBeNull();
+    expect(view.dialog()?.textContent).toContain("1 of 7Welcome to Folvio Designer");
+    await click(view.button("Close tutorial"));
+    expect(view.dialog()).toBeNull();
+
+    await click(tool(view, "Print guides"));
+    const help = () => view.host.querySelector(".print-guide-help");
+    expect(help()?.textContent).toContain("Bleed");
+    await click(tool(view, "Print guides"));
+    expect(help()).toBeNull();
   });
 
   it("opens a menu on its title, closes it on the title again and when the pointer leaves", async () => {
@@ -323,7 +340,7 @@ describe("panel slots", () => {
     expect(view.text()).not.toContain("Current:");
 
     const labels = entries(await openMenu(view, "View")).map((e) => e.label);
-    expect(labels.slice(-3)).toEqual(["Toggle Pages", "Toggle Assets", "Toggle Properties"]);
+    expect(labels.slice(-5, -2)).toEqual(["Toggle Pages", "Toggle Assets", "Toggle Properties"]);
     await click(view.button("Toggle Assets", await openMenu(view, "View")));
     await click(view.button("Toggle Pages", await openMenu(view, "View")));
     expect(seen).toMatchObject({ assets: false, pages: false });

@@ -40,6 +40,7 @@ import { useEditorKeys, useEditorMessages, usePanelInsets } from "./editorWindow
 import { PagesBar } from "./PagesBar.tsx";
 import { useRulersPreference } from "./rulersPreference.ts";
 import "./EditorWindow.css";
+import { useEditorHelp } from "../help/useEditorHelp.tsx";
 
 export type { EditorProject } from "./editorRules.ts";
 
@@ -448,9 +449,16 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
 
   // ---- menus and toolbar, from the command registry --------------------------------------------
 
+  const help = useEditorHelp();
+
   const commandContext: EditorCommandContext = {
     designer,
-    shell: props,
+    // The window brings its own quick guide and print-guide help unless the shell gives its own.
+    shell: {
+      ...props,
+      onOpenTutorial: props.onOpenTutorial ?? help.openTutorial,
+      onOpenPrintGuides: props.onOpenPrintGuides ?? help.openPrintGuides,
+    },
     templateMode,
     adminSignedIn: adminUser !== null,
     busy,
@@ -607,6 +615,7 @@ export function EditorWindow(props: EditorWindowProps): ReactElement {
       </div>
 
       {props.renderOverlays ? props.renderOverlays(panelContext) : null}
+      {help.overlays}
 
       {preferencesOpen ? (
         <PreferencesDialog client={preferencesClient} onClose={() => setPreferencesOpen(false)} />

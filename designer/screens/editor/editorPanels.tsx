@@ -13,13 +13,17 @@ import {
   useRef,
   useState,
 } from "react";
+import { loadPageLayouts } from "../../content/contentLoader.ts";
 import type { Designer, DesignerOptions, ObjectRef } from "../../controller/Designer.ts";
 import type { CanvasContextMenuRequest } from "../../surface/canvasHost.ts";
 import { CanvasMenuController, EditorCanvasMenu } from "../contextMenu/EditorCanvasMenu.tsx";
 import { LazyCropDialog } from "../crop/LazyCropDialog.tsx";
 import { Icon } from "../icons.tsx";
 import { AssetsPanel } from "../panels/AssetsPanel.tsx";
+import { contentTabsOf } from "../panels/ContentTabs.tsx";
+import { assetGroups } from "../panels/contentPanelModel.ts";
 import { EditorBanners } from "../panels/EditorBanners.tsx";
+import { useContentPanel } from "../panels/useContentPanel.ts";
 import type { CropRequest } from "../properties/PropertiesPanel.tsx";
 import { renderPagesStrip } from "../spreadStrip/editorPagesStrip.tsx";
 import type { EditorPanelContext, EditorWindowProps } from "./EditorWindow.tsx";
@@ -47,7 +51,7 @@ export interface EditorPanels {
   /** Spread into the editor window. */
   slots: PanelSlots;
   /** Merged into the Designer's options: a frame's double-click opens the file chooser. */
-  designerOptions: Pick<DesignerOptions, "frameDoubleClickAction">;
+  designerOptions: Pick<DesignerOptions, "frameDoubleClickAction" | "pageLayouts">;
   /**
    * Another project is created or opened: the issue, crop, menu and frame choice of the previous one
    * no longer describe anything on the canvas.
@@ -174,22 +178,50 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
     [canvasMenu, crop, issue, projectChanged, placeChosenFile, updateVersion],
   );
 
-  const designerOptions = useMemo(() => ({ frameDoubleClickAction }), [frameDoubleClickAction]);
+  // Autoflow on a book without frames lays them out with the open product's page layouts.
+  const pageLayouts = useCallback(async () => {
+    const product = contextRef.current?.project?.productId;
+    return (await loadPageLayouts(typeof product === "string" ? product : "")).layouts;
+  }, []);
+  const designerOptions = useMemo(
+    () => ({ frameDoubleClickAction, pageLayouts }),
+    [frameDoubleClickAction, pageLayouts],
+  );
   return { slots, designerOptions, forgetProject };
 }
 
 function AssetsFrame({ context }: { context: EditorPanelContext }): ReactElement {
   const { designer } = context;
+  const productId = typeof context.project?.productId === "string" ? context.project.productId : "";
+  const content = useContentPanel(productId);
+  const groups = useMemo(() => assetGroups(content.content, productId), [content.content, productId]);
   if (!designer) return <div className="editor-assets-placeholder" />;
+  const runAction = <T,>(operation: () => T | Promise<T>) => context.runEditorAction(() => operation());
+  const contentTabs = contentTabsOf({
+    designer,
+    groups,
+    layouts: content.layouts,
+    layoutSource: content.layoutSource,
+    refreshing: content.refreshing,
+    onRefresh: content.refresh,
+    runAction,
+    frameSelected: context.selection?.values.isFrame === true,
+    busy: context.busy,
+  });
   // The window holds the open state, so the View menu's toggle and the rail's button agree.
   return (
     <AssetsPanel
       designer={designer}
       busy={context.busy}
-      runAction={(operation) => context.runEditorAction(() => operation())}
+      runAction={runAction}
       onError={context.showError}
       open={context.panels.assets}
       onOpenChange={(open) => context.setPanelExpanded("assets", open)}
+      contentTabs={contentTabs}
+      onRefreshContent={content.refresh}
+      refreshing={content.refreshing}
+      offlineStatus={content.offlineStatus}
+      contentStatus={content.contentStatus}
     />
   );
 }
