@@ -13,6 +13,8 @@ const asRoot = process.getuid?.() === 0;
 
 export interface BenchPage {
   page: Page;
+  /** The browser's process id, for measuring its memory. */
+  browserPid: number;
   /** Stops the browser and the server. */
   close(): Promise<void>;
 }
@@ -47,7 +49,7 @@ export async function openBenchPage(pageFolder: string): Promise<BenchPage> {
     );
     await page.goto(`http://127.0.0.1:${port}/index.html`);
     await page.waitForFunction("window.benchReady === true", { timeout: 120_000 });
-    return { page, close };
+    return { page, close, browserPid: browser.process()?.pid ?? 0 };
   } catch (error) {
     await close();
     throw error;

@@ -15,8 +15,9 @@ import {
 import { objectRecordBounds, type RecordBounds } from "../../src/lib/projects/objects/recordBounds.ts";
 import type { PanelActions } from "../controller/Designer.ts";
 import type { ObjectRef } from "../controller/objectRef.ts";
+import { CALENDAR_GRID_PRINT_KIND } from "../ordering/calendarGridPrint.ts";
+import { PRINT_KINDS, type PrintKind } from "../ordering/printKinds.ts";
 import { CalendarGrid } from "./calendarGrid/CalendarGrid.ts";
-import { printCalendarGrid } from "./calendarGrid/calendarGridPrintSlot.ts";
 import { FramePanel } from "./frame/FramePanel.tsx";
 import { settleFramesAway } from "./frame/framesAway.ts";
 import { ImageFrame } from "./frame/ImageFrame.ts";
@@ -43,11 +44,8 @@ export interface KindPanel {
   component: ComponentType<KindPanelProps>;
 }
 
-/** How print draws a record of the kind onto an output page; the print work fills these slots. */
-export type PrintDrawing<K extends ObjectKind = ObjectKind> = (
-  record: RecordOfKind[K],
-  page: unknown,
-) => Promise<void> | void;
+/** How print prepares and draws an object of the kind (see the print kinds). */
+export type PrintDrawing = PrintKind;
 
 export interface ObjectKindEntry<K extends ObjectKind = ObjectKind> {
   kind: K;
@@ -67,7 +65,8 @@ export interface ObjectKindEntry<K extends ObjectKind = ObjectKind> {
     settle?: (scene: StaticCanvas) => Promise<void> | void;
   };
   panel: KindPanel | null;
-  print: PrintDrawing<K> | null;
+  /** Null for kinds print refuses. */
+  print: PrintDrawing | null;
   /** Written into pages; helpers are rebuilt by the scene and never stored. */
   stored: boolean;
 }
@@ -76,7 +75,7 @@ type Registry = { readonly [K in ObjectKind]: ObjectKindEntry<K> };
 
 function entry<K extends ObjectKind>(
   kind: K,
-  parts: Partial<Pick<ObjectKindEntry<K>, "scene" | "panel" | "stored">> & {
+  parts: Partial<Pick<ObjectKindEntry<K>, "scene" | "panel" | "stored" | "print">> & {
     ownFields?: readonly string[];
   } = {},
 ): ObjectKindEntry<K> {
@@ -89,7 +88,7 @@ function entry<K extends ObjectKind>(
     },
     scene: parts.scene ?? { sceneClass: null },
     panel: parts.panel ?? null,
-    print: null,
+    print: parts.print ?? null,
     stored: parts.stored ?? true,
   };
 }
@@ -99,19 +98,25 @@ export const OBJECT_KIND_REGISTRY: Registry = {
     ownFields: IMAGE_FRAME_PROPERTIES,
     scene: { sceneClass: ImageFrame, settle: settleFramesAway },
     panel: { tab: "image", component: FramePanel },
+    print: PRINT_KINDS.frame,
   }),
-  photo: entry("photo", { ownFields: LINKED_IMAGE_PROPERTIES, scene: { sceneClass: LinkedImage } }),
-  text: entry("text", { panel: { tab: "text", component: TextPanel } }),
-  shape: entry("shape", { panel: { tab: "shape", component: ShapePanel } }),
-  line: entry("line", { panel: LINE_PANEL }),
-  background: entry("background"),
-  scrapbook: entry("scrapbook"),
-  calendarGrid: {
-    ...entry("calendarGrid", { ownFields: CALENDAR_GRID_PROPERTIES, scene: { sceneClass: CalendarGrid } }),
-    print: printCalendarGrid,
-  },
+  photo: entry("photo", {
+    ownFields: LINKED_IMAGE_PROPERTIES,
+    scene: { sceneClass: LinkedImage },
+    print: PRINT_KINDS.photo,
+  }),
+  text: entry("text", { panel: { tab: "text", component: TextPanel }, print: PRINT_KINDS.text }),
+  shape: entry("shape", { panel: { tab: "shape", component: ShapePanel }, print: PRINT_KINDS.shape }),
+  line: entry("line", { panel: LINE_PANEL, print: PRINT_KINDS.line }),
+  background: entry("background", { print: PRINT_KINDS.background }),
+  scrapbook: entry("scrapbook", { print: PRINT_KINDS.scrapbook }),
+  calendarGrid: entry("calendarGrid", {
+    ownFields: CALENDAR_GRID_PROPERTIES,
+    scene: { sceneClass: CalendarGrid },
+    print: CALENDAR_GRID_PRINT_KIND,
+  }),
   helper: entry("helper", { stored: false }),
-  other: entry("other"),
+  other: entry("other", { print: PRINT_KINDS.other }),
 };
 
 /** The registry entry of a record or live object. */

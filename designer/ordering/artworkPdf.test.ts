@@ -575,6 +575,11 @@ describe("refusals: no bytes, the export's own message", () => {
       "Unsupported vector appearance on Rect. Export aborted rather than changing the design.",
     ],
     [
+      "a circle drawn as part of its round, which no tool of the studio makes",
+      [{ type: "Circle", left: 600, top: 600, radius: 50, fill: "#000", startAngle: 0, endAngle: 270 }],
+      "Unsupported vector appearance on Circle. Export aborted rather than changing the design.",
+    ],
+    [
       "a clipped line",
       [{ type: "Line", clipPath: { type: "Rect" } }],
       "Unsupported vector appearance on Line. Export aborted rather than changing the design.",

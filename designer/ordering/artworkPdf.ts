@@ -3,29 +3,40 @@
 // from the live canvas. Anything that cannot be reproduced aborts the document: no bytes are returned.
 
 import { PDFDocument } from "@cantoo/pdf-lib";
+import { kindOfRecord } from "../../src/lib/projects/objects/objectKinds.ts";
 import { isSinglePageProduct } from "../catalog/productTypes.ts";
 import { isSinglePageGeometry, type WorkspaceGeometry } from "../kernels/spreadGeometry.ts";
-import { isCalendarGridRecord, type PreparedCalendarGrid, prepareCalendarGrid } from "./calendarGridPrint.ts";
-import {
-  DEFAULT_FONT_BASE_PATH,
-  type EmbeddedPrintFont,
-  type FetchLike,
-  FontEmbedder,
-} from "./fontEmbedder.ts";
+import { kindEntryOf } from "../objects/kindRegistry.ts";
+import { DEFAULT_FONT_BASE_PATH, type FetchLike, FontEmbedder } from "./fontEmbedder.ts";
+import { createFrameRasterizer, type RasterizeFrame } from "./frameRasterizer.ts";
+import { PrintImageEmbedder } from "./imagePrint.ts";
+import { createObjectRasterizer, type RasterizeObject } from "./objectRasterizer.ts";
 import {
   type ArtworkKind,
   type OutputPage,
   outputPagesOf,
   type PrintSpread,
   pageBoxes,
+  spreadLayout,
   spreadObjects,
   spreadPrintGeometry,
 } from "./outputPages.ts";
-import { isNonColorPaint } from "./printColor.ts";
-import { backgroundPrintsOn, PRINT_DRAWINGS, type PrintPageContext } from "./printDrawings.ts";
-import { typeKey, typeLabel } from "./printPlacement.ts";
-import type { TextLayout } from "./textDrawing.ts";
-import { prepareText, type TextLayoutMaker } from "./textPreparation.ts";
+import {
+  emptyPrintResources,
+  type PrintItem,
+  type PrintKind,
+  unsupportedAppearanceMessage,
+  unsupportedObjectMessage,
+} from "./printKinds.ts";
+import { typeKey } from "./printPlacement.ts";
+import {
+  DOCUMENT_PIXEL_BUDGET,
+  documentPixelLimitMessage,
+  estimatedRasterPixels,
+  printDpiOf,
+} from "./printRasters.ts";
+import { rasterizeAhead } from "./rasterAhead.ts";
+import type { TextLayoutMaker } from "./textPreparation.ts";
 import { drawBleedOutline, drawCropMarks } from "./vectorDrawing.ts";
 
 export const PRINT_PRODUCER = "Folvio Designer v1.0";
@@ -47,21 +58,18 @@ export interface ArtworkRenderInput {
   expectedPageCount?: number | null;
   /** The canvas's own text layout of a text record; the scene library's by default. */
   layoutText?: TextLayoutMaker;
-  rasterizeFrame?: unknown;
-  rasterizeObject?: unknown;
+  /** Shared by the documents of one order, so photos and masks load once; one of its own otherwise. */
+  rasterizeFrame?: RasterizeFrame;
+  rasterizeObject?: RasterizeObject;
+  /** Pixels of rasters one document may need; refused before anything is drawn beyond it. */
+  documentPixelBudget?: number;
 }
 
 export function artworkPageCountMessage(pages: number, expected: number): string {
   return `Artwork export produced ${pages} pages; expected ${expected}. Export aborted.`;
 }
 
-export function unsupportedObjectMessage(record: Loose): string {
-  return `Unsupported print object: ${typeLabel(record)}. Export aborted.`;
-}
-
-export function unsupportedAppearanceMessage(record: Loose): string {
-  return `Unsupported vector appearance on ${typeLabel(record)}. Export aborted rather than changing the design.`;
-}
+export { unsupportedAppearanceMessage, unsupportedObjectMessage };
 
 const flag = (record: Loose, name: string) => record[name] === true;
 
@@ -76,10 +84,8 @@ export function isPrintable(record: unknown): record is Loose {
 export type DrawItem =
   { kind: "frame"; frame: Loose; image: Loose | null } | { kind: "object"; object: Loose };
 
-const isFrame = (r: Loose) => flag(r, "isFrame") || typeKey(r) === "imageframe";
-const isLinkedImage = (r: Loose) => flag(r, "isLinkedImage");
-const TEXT_TYPES = new Set(["i-text", "itext", "text", "textbox"]);
-const SHAPE_TYPES = new Set(["rect", "circle", "ellipse", "triangle", "polygon", "polyline"]);
+const isFrame = (r: Loose) => kindOfRecord(r) === "frame";
+const isLinkedImage = (r: Loose) => kindOfRecord(r) === "photo";
 
 /** Framed photos are drawn at the stacking position of whichever of frame and photo comes first. */
 export function drawItemsOf(objects: readonly Loose[]): DrawItem[] {
@@ -117,7 +123,29 @@ function backgroundTargetBox(geometry: WorkspaceGeometry, target: string) {
   return { target: "full", box: geometry.bleedBox };
 }
 
-/** A colour background fills the bleed box of its target in the geometry it is printed with. */
+/** The smallest even scale at which the picture, turned by `angle` degrees, covers the box. */
+export function backgroundCoverScale(
+  width: number,
+  height: number,
+  boxWidth: number,
+  boxHeight: number,
+  angle: number,
+): number {
+  const a = (angle * Math.PI) / 180;
+  const c = Math.abs(Math.cos(a));
+  const s = Math.abs(Math.sin(a));
+  const w = Math.max(1, width);
+  const h = Math.max(1, height);
+  return Math.max((boxWidth * c + boxHeight * s) / w, (boxWidth * s + boxHeight * c) / h);
+}
+
+const finiteOr = (value: unknown, fallback: number) =>
+  typeof value === "number" && Number.isFinite(value) ? value : fallback;
+
+/**
+ * A background fitted to the bleed box of its target in the geometry it is printed with: a colour
+ * fills the box; a picture covers it, evenly scaled at its angle, and is clipped to the box.
+ */
 export function fitBackgroundForPrint(record: Loose, geometry: WorkspaceGeometry): Loose {
   const requested = typeof record.backgroundTarget === "string" ? record.backgroundTarget : "full";
   const { target, box } = backgroundTargetBox(geometry, requested);
@@ -131,48 +159,48 @@ export function fitBackgroundForPrint(record: Loose, geometry: WorkspaceGeometry
   };
   if (record.backgroundKind === "color" || typeKey(record) === "rect") {
     Object.assign(fitted, { width: box.width, height: box.height, scaleX: 1, scaleY: 1, angle: 0 });
+  } else {
+    const scale = backgroundCoverScale(
+      finiteOr(record.width, 1),
+      finiteOr(record.height, 1),
+      box.width,
+      box.height,
+      finiteOr(record.angle, 0),
+    );
+    Object.assign(fitted, {
+      scaleX: scale,
+      scaleY: scale,
+      clipPath: {
+        type: "Rect",
+        left: box.centerX,
+        top: box.centerY,
+        width: box.width,
+        height: box.height,
+        originX: "center",
+        originY: "center",
+        absolutePositioned: true,
+        fill: "#000000",
+        strokeWidth: 0,
+      },
+    });
   }
   return fitted;
 }
 
-function hasUnsupportedAppearance(record: Loose): boolean {
-  return (
-    (typeof record.skewX === "number" && record.skewX !== 0) ||
-    (typeof record.skewY === "number" && record.skewY !== 0) ||
-    (record.clipPath !== undefined && record.clipPath !== null) ||
-    (record.shadow !== undefined && record.shadow !== null) ||
-    isNonColorPaint(record.fill) ||
-    isNonColorPaint(record.stroke)
-  );
-}
-
-interface PrintResources {
-  fonts: Map<unknown, EmbeddedPrintFont>;
-  textLayouts: Map<unknown, TextLayout>;
-  calendarGrids: Map<unknown, PreparedCalendarGrid>;
-}
-
-function drawObject(context: PrintPageContext, record: Loose): void {
-  const type = typeKey(record);
-  if (record.isBackground === true && !backgroundPrintsOn(record, context.output)) return;
-  if (type === "image" || type === "linkedimage") {
-    // Photos and raster artwork have no print drawing yet: refuse rather than drop them.
-    throw new Error(unsupportedObjectMessage(record));
-  }
-  if (hasUnsupportedAppearance(record)) throw new Error(unsupportedAppearanceMessage(record));
-  if (isCalendarGridRecord(record)) {
-    PRINT_DRAWINGS.calendarGrid(record, context);
-    return;
-  }
-  if (TEXT_TYPES.has(type)) PRINT_DRAWINGS.text(record, context);
-  else if (type === "line") PRINT_DRAWINGS.line(record, context);
-  else if (SHAPE_TYPES.has(type)) PRINT_DRAWINGS.shape(record, context);
-  else throw new Error(unsupportedObjectMessage(record));
-}
-
 interface PreparedSpread {
   pages: OutputPage[];
-  items: DrawItem[];
+  items: PrintItem[];
+}
+
+function printItemOf(item: DrawItem): PrintItem {
+  return item.kind === "frame" ? { record: item.frame, photo: item.image } : { record: item.object };
+}
+
+/** The print slot of the item's kind; a kind print has no drawing for is refused, never dropped. */
+function printKindOf(item: PrintItem): PrintKind {
+  const print = kindEntryOf(item.record).print;
+  if (!print) throw new Error(unsupportedObjectMessage(item.record));
+  return print;
 }
 
 export async function renderArtworkPdf(input: ArtworkRenderInput): Promise<Uint8Array> {
@@ -190,27 +218,45 @@ export async function renderArtworkPdf(input: ArtworkRenderInput): Promise<Uint8
   if (typeof input.title === "string" && input.title !== "") doc.setTitle(input.title);
 
   const embedder = new FontEmbedder(doc, input.fetchImpl, input.fontBasePath ?? DEFAULT_FONT_BASE_PATH);
-  const resources: PrintResources = { fonts: new Map(), textLayouts: new Map(), calendarGrids: new Map() };
-
-  // Every font is loaded and every layout made before the first page is drawn.
-  const prepared: PreparedSpread[] = [];
-  for (const spread of spreads) {
+  const resources = emptyPrintResources();
+  const plans = spreads.map((spread) => {
     const geometry = spreadPrintGeometry(spread, input.layoutSpec, singlePage, kind);
     const objects = spreadObjects(spread)
       .filter(isPrintable)
       .map((record) => (record.isBackground === true ? fitBackgroundForPrint(record, geometry) : record));
-    const items = drawItemsOf(objects);
-    for (const item of items) {
-      if (item.kind !== "object") continue;
-      if (TEXT_TYPES.has(typeKey(item.object))) {
-        const { font, layout } = await prepareText(item.object, embedder, input.layoutText);
-        resources.fonts.set(item.object, font);
-        resources.textLayouts.set(item.object, layout);
-      } else if (isCalendarGridRecord(item.object)) {
-        resources.calendarGrids.set(item.object, await prepareCalendarGrid(item.object, embedder));
-      }
+    return {
+      dpi: printDpiOf(spreadLayout(spread, null), input.layoutSpec),
+      items: drawItemsOf(objects).map(printItemOf),
+      pages: outputPagesOf(spread, input.layoutSpec, singlePage, kind),
+    };
+  });
+  const pixels = estimatedRasterPixels(plans);
+  if (pixels > (input.documentPixelBudget ?? DOCUMENT_PIXEL_BUDGET))
+    throw new Error(documentPixelLimitMessage(kind, pixels, input.documentPixelBudget));
+  const ahead = rasterizeAhead(
+    plans.flatMap(({ dpi, items }) =>
+      items.filter((item) => item.photo).map((item) => ({ frame: item.record, image: item.photo, dpi })),
+    ),
+    input.rasterizeFrame ?? createFrameRasterizer(),
+  );
+  const prepareContext = {
+    fonts: embedder,
+    images: new PrintImageEmbedder(doc),
+    rasterizeFrame: ahead.rasterize,
+    rasterizeObject: input.rasterizeObject ?? createObjectRasterizer(),
+    layoutText: input.layoutText,
+    resources,
+  };
+
+  // Every font is loaded, every layout made and every raster embedded before the first page is drawn.
+  const prepared: PreparedSpread[] = [];
+  try {
+    for (const { dpi, items, pages } of plans) {
+      for (const item of items) await printKindOf(item).prepare?.(item, { ...prepareContext, dpi });
+      prepared.push({ pages, items });
     }
-    prepared.push({ pages: outputPagesOf(spread, input.layoutSpec, singlePage, kind), items });
+  } finally {
+    ahead.stop();
   }
 
   for (const { pages, items } of prepared) {
@@ -220,10 +266,7 @@ export async function renderArtworkPdf(input: ArtworkRenderInput): Promise<Uint8
       page.setMediaBox(boxes.media.x, boxes.media.y, boxes.media.width, boxes.media.height);
       page.setBleedBox(boxes.bleed.x, boxes.bleed.y, boxes.bleed.width, boxes.bleed.height);
       page.setTrimBox(boxes.trim.x, boxes.trim.y, boxes.trim.width, boxes.trim.height);
-      for (const item of items) {
-        if (item.kind === "frame") throw new Error(unsupportedObjectMessage(item.frame));
-        drawObject({ page, output, ...resources }, item.object);
-      }
+      for (const item of items) printKindOf(item).draw(item, { page, output, ...resources });
       if (kind !== "cover") {
         drawCropMarks(page, output);
         drawBleedOutline(page, output);

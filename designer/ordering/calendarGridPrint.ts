@@ -29,6 +29,7 @@ import { overlayCalendarStyle } from "../calendar/calendarStyle.ts";
 import type { EmbeddedPrintFont, FontEmbedder, ShapedGlyph } from "./fontEmbedder.ts";
 import type { OutputPage } from "./outputPages.ts";
 import { objectOpacity, type PrintColor, parsePrintColor } from "./printColor.ts";
+import { type PrintKind, unsupportedAppearanceMessage } from "./printKinds.ts";
 import { placementOf, typeKey } from "./printPlacement.ts";
 import {
   drawPath,
@@ -199,3 +200,21 @@ export function drawCalendarGrid(
   }
   page.pushOperators(popGraphicsState());
 }
+
+/**
+ * The grid's print slot: the resource pass prepares its fonts and drawing, kept with the document's
+ * other prepared resources; the page pass draws it.
+ */
+export const CALENDAR_GRID_PRINT_KIND: PrintKind = {
+  prepare: async ({ record }, context) => {
+    // A skew, shadow or clip has no drawing here: refused rather than printed without it.
+    const bent = [record.skewX, record.skewY].some((value) => typeof value === "number" && value !== 0);
+    if (bent || (record.shadow ?? null) !== null || (record.clipPath ?? null) !== null)
+      throw new Error(unsupportedAppearanceMessage(record));
+    context.resources.prepared.set(record, await prepareCalendarGrid(record, context.fonts));
+  },
+  draw: ({ record }, context) => {
+    const prepared = context.prepared.get(record) as PreparedCalendarGrid | undefined;
+    drawCalendarGrid(context.page, context.output, record, prepared);
+  },
+};

@@ -2,7 +2,6 @@
 // and the page it is drawn on, with the resources the preparation pass made for that document.
 
 import type { PDFPage } from "@cantoo/pdf-lib";
-import { drawCalendarGrid, type PreparedCalendarGrid } from "./calendarGridPrint.ts";
 import type { EmbeddedPrintFont } from "./fontEmbedder.ts";
 import type { OutputPage } from "./outputPages.ts";
 import { typeKey } from "./printPlacement.ts";
@@ -17,8 +16,6 @@ export interface PrintPageContext {
   output: OutputPage;
   fonts: ReadonlyMap<unknown, EmbeddedPrintFont>;
   textLayouts: ReadonlyMap<unknown, TextLayout>;
-  /** The fonts and drawing of each calendar grid, from the resource pass. */
-  calendarGrids?: ReadonlyMap<unknown, PreparedCalendarGrid>;
 }
 
 export type PrintDrawingFn = (record: Loose, context: PrintPageContext) => void;
@@ -45,9 +42,4 @@ export const PRINT_DRAWINGS = {
   line: drawVector,
   text: (record, { page, output, fonts, textLayouts }) =>
     drawText(page, output, record, fonts.get(record), textLayouts.get(record)),
-  background: (record, { page, output }) => {
-    if (backgroundPrintsOn(record, output)) drawShape(page, output, record);
-  },
-  calendarGrid: (record, { page, output, calendarGrids }) =>
-    drawCalendarGrid(page, output, record, calendarGrids?.get(record)),
 } as const satisfies Record<string, PrintDrawingFn>;

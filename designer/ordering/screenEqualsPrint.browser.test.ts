@@ -15,8 +15,11 @@ import {
 } from "fabric";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { commands } from "vitest/browser";
-import { renderInteriorPdf } from "./artworkPdf.ts";
-import { outputPagesOf, POINTS_PER_UNIT } from "./outputPages.ts";
+import { reattachAllFrames } from "../objects/frame/frameBehaviour.ts";
+import { restoreMasks } from "../objects/frame/masksApply.ts";
+import { registerDesignObjectClasses } from "../objects/registerDesignObjectClasses.ts";
+import { fitBackgroundForPrint, renderInteriorPdf } from "./artworkPdf.ts";
+import { outputPagesOf, POINTS_PER_UNIT, spreadPrintGeometry } from "./outputPages.ts";
 import { compareRasters, downsample, type RasterDifference } from "./rasterCompare.ts";
 import { canvasTextLayout } from "./textLayout.ts";
 
@@ -37,7 +40,21 @@ const SUPERSAMPLE = 4;
 const LAYOUT = { sizeKey: "A4", orientation: "portrait", bleedMm: 3 };
 let link: HTMLLinkElement;
 
+interface Product {
+  productType: string;
+  singlePage: boolean;
+  /**
+   * Leave a bleed's width inside the trim edges out. On the canvas a side background's bleed reaches
+   * across the fold over the other page's edge, where each printed page carries its own side's.
+   */
+  awayFromFold?: boolean;
+}
+const BOOK: Product = { productType: "photobook", singlePage: false };
+const BOOK_SIDES: Product = { ...BOOK, awayFromFold: true };
+const FLYER: Product = { productType: "flyer", singlePage: true };
+
 beforeAll(async () => {
+  registerDesignObjectClasses();
   link = document.createElement("link");
   link.rel = "stylesheet";
   link.href = "/data/fonts/print-fonts.css";
@@ -63,8 +80,17 @@ function fromBase64(text: string): Uint8Array {
 }
 
 /** The scene library's drawing of an output page's media box, as RGB pixels. */
-async function canvasPixels(records: object[], pageIndex: number, width: number, height: number) {
-  const [output] = outputPagesOf({ objects: [] }, LAYOUT, false, "interior").slice(pageIndex, pageIndex + 1);
+async function canvasPixels(
+  records: object[],
+  pageIndex: number,
+  width: number,
+  height: number,
+  product: Product = BOOK,
+) {
+  const [output] = outputPagesOf({ objects: [] }, LAYOUT, product.singlePage, "interior").slice(
+    pageIndex,
+    pageIndex + 1,
+  );
   const canvas = new StaticCanvas(document.createElement("canvas"), {
     width: width * SUPERSAMPLE,
     height: height * SUPERSAMPLE,
@@ -84,6 +110,9 @@ async function canvasPixels(records: object[], pageIndex: number, width: number,
   ]);
   const objects = await util.enlivenObjects(records.map((record) => ({ ...record })));
   canvas.add(...(objects as never[]));
+  // As a page load does: frames take their photos, clips, backings and masks.
+  reattachAllFrames(canvas, null);
+  await restoreMasks(canvas);
   canvas.renderAll();
   const fine = width * SUPERSAMPLE;
   const data = (canvas.getElement().getContext("2d") as CanvasRenderingContext2D).getImageData(
@@ -102,20 +131,20 @@ async function canvasPixels(records: object[], pageIndex: number, width: number,
   return { output, rgb: downsample(full, fine, height * SUPERSAMPLE, SUPERSAMPLE).rgb };
 }
 
-async function printAgainstScreen(records: object[]): Promise<RasterDifference[]> {
+async function printAgainstScreen(records: object[], product: Product = BOOK): Promise<RasterDifference[]> {
   const bytes = await renderInteriorPdf({
     spreads: [{ objects: records }],
     layoutSpec: LAYOUT,
-    productType: "photobook",
+    productType: product.productType,
     fontBasePath: "/data/fonts",
   });
   const differences: RasterDifference[] = [];
-  for (const pageIndex of [0, 1]) {
+  for (const pageIndex of product.singlePage ? [0] : [0, 1]) {
     const raster = await commands.rasterizePdf(toBase64(bytes), pageIndex + 1, DPI, SUPERSAMPLE);
-    const { output, rgb } = await canvasPixels(records, pageIndex, raster.width, raster.height);
+    const { output, rgb } = await canvasPixels(records, pageIndex, raster.width, raster.height, product);
     const px = (pt: number) => Math.round((pt / 72) * DPI);
     // Inside the bleed box only: the crop marks and bleed outline are print's own.
-    const m = px(output.cropMarkMarginPt) + 2;
+    const m = px(output.cropMarkMarginPt + (product.awayFromFold ? 2 * output.bleedPt : 0)) + 2;
     differences.push(
       compareRasters(fromBase64(raster.rgb), rgb, raster.width, {
         x0: m,
@@ -301,12 +330,271 @@ function texts(): object[] {
   ];
 }
 
+type Paint = (ctx: CanvasRenderingContext2D, width: number, height: number) => void;
+
+function picture(width: number, height: number, type: string, paint: Paint): string {
+  const element = document.createElement("canvas");
+  element.width = width;
+  element.height = height;
+  const ctx = element.getContext("2d") as CanvasRenderingContext2D;
+  paint(ctx, width, height);
+  return element.toDataURL(type, 0.92);
+}
+
+/** Four coloured quarters, a gradient band and an off-centre mark: a wrong crop, turn or mirror shows. */
+const paintPhoto: Paint = (ctx, w, h) => {
+  const colours = ["#d62828", "#1d7874", "#f4a261", "#3a0ca3"];
+  colours.forEach((colour, i) => {
+    ctx.fillStyle = colour;
+    ctx.fillRect((i % 2) * (w / 2), Math.floor(i / 2) * (h / 2), w / 2, h / 2);
+  });
+  const band = ctx.createLinearGradient(0, 0, w, 0);
+  band.addColorStop(0, "#ffffff");
+  band.addColorStop(1, "#000000");
+  ctx.fillStyle = band;
+  ctx.fillRect(0, h * 0.42, w, h * 0.16);
+  ctx.fillStyle = "#ffee00";
+  ctx.beginPath();
+  ctx.arc(w * 0.2, h * 0.25, Math.min(w, h) * 0.1, 0, Math.PI * 2);
+  ctx.fill();
+};
+
+let photoCache: Record<string, string> | null = null;
+function photos() {
+  photoCache ??= {
+    jpeg: picture(640, 420, "image/jpeg", paintPhoto),
+    png: picture(300, 300, "image/png", paintPhoto),
+    webp: picture(260, 200, "image/webp", paintPhoto),
+    // A transparent mask shows the photo where it is opaque, an opaque one where it is dark.
+    transparentMask: picture(200, 200, "image/png", (ctx, w, h) => {
+      ctx.fillStyle = "#000000";
+      ctx.beginPath();
+      ctx.moveTo(w / 2, 0);
+      ctx.lineTo(w, h);
+      ctx.lineTo(0, h * 0.7);
+      ctx.fill();
+    }),
+    opaqueMask: picture(200, 200, "image/png", (ctx, w, h) => {
+      ctx.fillStyle = "#ffffff";
+      ctx.fillRect(0, 0, w, h);
+      const fade = ctx.createRadialGradient(w / 2, h / 2, 10, w / 2, h / 2, w / 2);
+      fade.addColorStop(0, "#000000");
+      fade.addColorStop(1, "#ffffff");
+      ctx.fillStyle = fade;
+      ctx.fillRect(0, 0, w, h);
+    }),
+  };
+  return photoCache;
+}
+
+let frameCount = 0;
+function framed(frame: Record<string, unknown>, photo: Record<string, unknown> = {}): object[] {
+  frameCount += 1;
+  const frameId = `frame_1_${frameCount}`;
+  const frameRecord = {
+    type: "ImageFrame",
+    frameId,
+    isFrame: true,
+    originX: "center",
+    originY: "center",
+    width: 220,
+    height: 200,
+    imageShape: "rect",
+    cornerRadius: 0,
+    frameBgColor: "#ffffff",
+    stroke: "#888888",
+    strokeWidth: 0,
+    strokeUniform: true,
+    ...frame,
+  };
+  const photoRecord = {
+    type: "LinkedImage",
+    frameId,
+    isLinkedImage: true,
+    isFrame: false,
+    originX: "center",
+    originY: "center",
+    src: photos().jpeg,
+    width: 640,
+    height: 420,
+    cropOffsetX: 0,
+    cropOffsetY: 0,
+    cropScaleX: 0.5,
+    cropScaleY: 0.5,
+    cropAngle: 0,
+    ...photo,
+  };
+  return [photoRecord, frameRecord];
+}
+
+function frames(): object[] {
+  return [
+    ...framed(
+      { left: 560, top: 330 },
+      { cropOffsetX: 30, cropOffsetY: -12, cropScaleX: 0.6, cropScaleY: 0.6 },
+    ),
+    ...framed(
+      { left: 760, top: 360, imageShape: "rounded", cornerRadius: 30, width: 180, height: 240, angle: 15 },
+      { cropAngle: 20, cropScaleX: 0.75, cropScaleY: 0.75, flipX: true },
+    ),
+    ...framed(
+      {
+        left: 580,
+        top: 620,
+        imageShape: "ellipse",
+        width: 240,
+        height: 170,
+        stroke: "#1b4332",
+        strokeWidth: 8,
+      },
+      { flipY: true, imageBrightness: 0.2, imageContrast: 0.3, imageSaturation: -0.6 },
+    ),
+    ...framed(
+      { left: 800, top: 640, scaleX: 0.8, scaleY: 1.2, boxShadowEnabled: true, boxShadowBlur: 18 },
+      { cropOffsetX: -40, imageBlur: 0.2 },
+    ),
+    // Across the fold, with an outline and see-through.
+    ...framed(
+      { left: 900, top: 840, width: 300, height: 160, stroke: "#222222", strokeWidth: 5, opacity: 0.75 },
+      { cropScaleX: 0.7, cropScaleY: 0.7 },
+    ),
+    ...framed(
+      { left: 1050, top: 360, imageShape: "rounded", cornerRadius: 20 },
+      { maskSrc: photos().transparentMask },
+    ),
+    ...framed({ left: 1250, top: 360, imageShape: "ellipse" }, { maskSrc: photos().opaqueMask }),
+    ...framed(
+      { left: 1150, top: 620, width: 200, height: 200, boxShadowEnabled: true, frameBgColor: "#ffe5ec" },
+      { src: photos().png, width: 300, height: 300, cropScaleX: 0.5, cropScaleY: 0.5, cropOffsetX: 25 },
+    ),
+  ];
+}
+
+function images(): object[] {
+  const { jpeg, png, webp } = photos();
+  return [
+    {
+      type: "Image",
+      isScrapbook: true,
+      src: png,
+      left: 560,
+      top: 330,
+      width: 300,
+      height: 300,
+      scaleX: 0.6,
+      scaleY: 0.6,
+      ...place,
+    },
+    {
+      type: "Image",
+      isScrapbook: true,
+      src: jpeg,
+      left: 760,
+      top: 560,
+      width: 640,
+      height: 420,
+      scaleX: 0.35,
+      scaleY: 0.35,
+      angle: 20,
+      flipX: true,
+      ...place,
+    },
+    {
+      type: "Image",
+      isScrapbook: true,
+      src: webp,
+      left: 560,
+      top: 760,
+      width: 260,
+      height: 200,
+      scaleX: 0.7,
+      scaleY: 0.7,
+      ...place,
+    },
+    {
+      type: "Image",
+      isScrapbook: true,
+      src: png,
+      left: 1100,
+      top: 400,
+      width: 300,
+      height: 300,
+      scaleX: 0.5,
+      scaleY: 0.5,
+      angle: -10,
+      opacity: 0.8,
+      ...place,
+      shadow: { type: "shadow", color: "rgba(0,0,0,0.5)", blur: 12, offsetX: 6, offsetY: 6 },
+    },
+    {
+      type: "Image",
+      isScrapbook: true,
+      src: jpeg,
+      left: 1150,
+      top: 720,
+      width: 640,
+      height: 420,
+      scaleX: 0.4,
+      scaleY: 0.4,
+      ...place,
+      filters: [{ type: "Grayscale", mode: "average" }],
+    },
+    // Across the fold.
+    {
+      type: "Image",
+      isScrapbook: true,
+      src: jpeg,
+      left: 900,
+      top: 900,
+      width: 640,
+      height: 420,
+      scaleX: 0.3,
+      scaleY: 0.3,
+      ...place,
+    },
+  ];
+}
+
+/** Backgrounds as a page holds them once they are fitted to the page they are on. */
+function backgrounds(product: Product): object[] {
+  const geometry = spreadPrintGeometry({ objects: [] }, LAYOUT, product.singlePage, "interior");
+  const fitted = (record: Record<string, unknown>) => fitBackgroundForPrint(record, geometry);
+  const { jpeg } = photos();
+  const picture = {
+    type: "Image",
+    isBackground: true,
+    backgroundKind: "image",
+    src: jpeg,
+    width: 640,
+    height: 420,
+  };
+  if (product.singlePage)
+    return [
+      fitted({ ...picture, angle: 90 }),
+      { ...place, type: "Rect", left: 900, top: 600, width: 100, height: 80, fill: "#ffffff" },
+    ];
+  return [
+    fitted({
+      type: "Rect",
+      isBackground: true,
+      backgroundKind: "color",
+      backgroundTarget: "left",
+      fill: "#cde7f0",
+    }),
+    fitted({ ...picture, backgroundTarget: "right", angle: 8 }),
+  ];
+}
+
 describe("print equals the canvas", () => {
   it.each([
-    ["shapes and lines, rotated, scaled, flipped, dashed and across the fold", shapes],
-    ["text in five families with styles, alignment, spacing, decorations and backgrounds", texts],
-  ])("%s", { timeout: 120_000 }, async (_label, design) => {
-    const differences = await printAgainstScreen(design());
+    ["shapes and lines, rotated, scaled, flipped, dashed and across the fold", shapes, BOOK],
+    ["text in five families with styles, alignment, spacing, decorations and backgrounds", texts, BOOK],
+    ["framed photos of every shape: crop, turn, flips, adjustments, masks, outlines, shadows", frames, BOOK],
+    ["images outside frames, plain and with effects, one across the fold", images, BOOK],
+    ["a colour and a picture background on the two pages of a spread", () => backgrounds(BOOK), BOOK_SIDES],
+    ["a turned picture background on a single page", () => backgrounds(FLYER), FLYER],
+  ])("%s", { timeout: 180_000 }, async (_label, design, product) => {
+    const differences = await printAgainstScreen(design(), product);
     for (const difference of differences) {
       expect(difference.mean).toBeLessThanOrEqual(3);
       expect(difference.worstBlock).toBeLessThanOrEqual(24);

@@ -9,6 +9,7 @@ import {
   type PrintJob,
 } from "./buildOrderBundle.ts";
 import type { FetchLike } from "./fontEmbedder.ts";
+import { createFrameRasterizer } from "./frameRasterizer.ts";
 import { renderOrderSheet } from "./orderSheet.ts";
 import type { PrintSpread } from "./outputPages.ts";
 import type { OrderBundle } from "./packBundle.ts";
@@ -35,8 +36,8 @@ function artworkInput(job: PrintJob<unknown>, options: StudioRendererOptions) {
 /** The print renderers of the studio, with the fonts from its font folder. */
 export function studioOrderRenderers(options: StudioRendererOptions = {}): OrderRenderers<unknown> {
   return {
-    // Frames are rasterised inside the artwork renderer for now; one shared slot per order.
-    createFrameRasterizer: () => undefined,
+    // One rasteriser per order, so the cover and the pages load each photo once.
+    createFrameRasterizer: () => createFrameRasterizer(),
     renderCoverPdf: (job) => renderCoverPdf(artworkInput(job, options)),
     renderInteriorPdf: (job) => renderInteriorPdf(artworkInput(job, options)),
     renderOrderSheet: (order) =>
