@@ -1,15 +1,18 @@
 // Orders through the real studio: the page hands a bundle to velmoraOrders, the desktop side uploads it to
 // the reference order service on 127.0.0.1 with progress events back to the page, or saves it through the
 // save dialog. The service key stays on the desktop side.
+import { spawnSync } from "node:child_process";
 import { createHash, randomUUID } from "node:crypto";
-import { cpSync, existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { selfSignedCertificate } from "../printshop/content/testing/selfSignedCertificate.ts";
 import { type OrderService, startOrderService } from "../printshop/orders/orderService.ts";
 import { FIXTURE_PAGE, type StudioRun, startStudio } from "./studioHarness.ts";
+import { buildDesigner, type StudioPage, startBlankPhotobook, studioPage } from "./studioPage.ts";
 
 const KEY = `e2e-order-key-${randomUUID()}`;
 
@@ -223,3 +226,200 @@ async function browserGone(pid: number): Promise<void> {
   while (running() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 100));
   if (running()) process.kill(pid, "SIGKILL");
 }
+
+describe("a book ordered in the studio, its upload cut off by a killed studio", () => {
+  const REPO = join(import.meta.dirname, "..");
+  const FOLVIO = join(REPO, "scripts", "folvio.ts");
+  const PRIVATE_KEY = join(REPO, "printshop", "keys", "development.private.pem");
+  const CHUNK = 8 * 1024 * 1024;
+  let built: ReturnType<typeof buildDesigner>;
+  let scratch: string;
+
+  beforeAll(() => {
+    built = buildDesigner();
+    scratch = join(tmpdir(), `e2e-book-order-${randomUUID()}`);
+    mkdirSync(scratch);
+  });
+  afterAll(() => {
+    built?.remove();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  /** An unused photo of incompressible pixels in the Photos tab: the bundle carries it, so it spans chunks. */
+  async function addLargePhoto(page: StudioPage): Promise<void> {
+    // The editor comes up once the new project is saved; on a busy machine that takes a while.
+    const picker = `document.querySelector('.editor-window:not([hidden]) input[data-picker="folder"]') !== null`;
+    const until = Date.now() + 60_000;
+    while (!(await page.evaluate<boolean>(picker))) {
+      if (Date.now() > until) throw new Error("The editor's folder picker did not appear.");
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    const added = await page.evaluate<string>(`(async () => {
+      const input = document.querySelector('.editor-window:not([hidden]) input[data-picker="folder"]');
+      if (!input) return "no folder picker";
+      const surface = document.createElement("canvas");
+      surface.width = 2600;
+      surface.height = 2600;
+      const context = surface.getContext("2d");
+      const pixels = context.createImageData(2600, 2600);
+      const words = new Uint32Array(pixels.data.buffer);
+      let x = 2463534242;
+      for (let i = 0; i < words.length; i += 1) { x ^= x << 13; x ^= x >>> 17; x ^= x << 5; words[i] = (x >>> 0) | 0xff000000; }
+      context.putImageData(pixels, 0, 0);
+      const blob = await new Promise((resolve) => surface.toBlob(resolve, "image/png"));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([blob], "noise.png", { type: "image/png", lastModified: 1700000000000 }));
+      input.files = transfer.files;
+      input.dispatchEvent(new Event("change", { bubbles: true }));
+      return "added " + blob.size;
+    })()`);
+    expect(added).toMatch(/^added \d{8}/);
+    await page.waitForText("noise", 60_000);
+  }
+
+  /** Order Now, the order check when there is one, the customer's details and Confirm. */
+  async function orderBook(page: StudioPage): Promise<void> {
+    await page.click("Order Now");
+    await page.waitForText(/Your details|Continue/);
+    if (!(await page.text()).includes("Your details")) {
+      await page.click("Continue", "dialog");
+      await page.waitForText("Your details");
+    }
+    const fields = {
+      firstName: "Ana",
+      lastName: "Ndapewa",
+      email: "ana@example.na",
+      phone: "+264 81 123 4567",
+      city: "Windhoek",
+    };
+    for (const [name, value] of Object.entries(fields))
+      await page.fill(`[role="dialog"] input[name="${name}"]`, value);
+    await page.click("Confirm order", "dialog");
+    await page.waitForText("Order files are ready", 120_000);
+  }
+
+  function readBundle(file: string, out: string): string[] {
+    const read = spawnSync(
+      process.execPath,
+      [FOLVIO, "read-bundle", file, "--key", PRIVATE_KEY, "--out", out],
+      {
+        encoding: "utf8",
+      },
+    );
+    expect(read.status, read.stderr).toBe(0);
+    for (const pdf of readdirSync(out).filter((name) => name.endsWith(".pdf"))) {
+      const check = spawnSync("qpdf", ["--check", join(out, pdf)], { encoding: "utf8" });
+      expect(check.status, `${pdf}: ${check.stdout}${check.stderr}`).toBe(0);
+    }
+    return readdirSync(out).sort();
+  }
+
+  // Two studios, two order builds and an upload of three chunks: slow on a busy machine.
+  it("saves the order for a USB stick, then resumes its upload after a restart, every byte received once", async () => {
+    const { cert, key } = selfSignedCertificate(scratch);
+    // The second chunk of the first upload is taken in and never answered: the studio dies waiting for it.
+    let holdChunk = true;
+    let held: () => void = () => {};
+    const chunkHeld = new Promise<void>((resolve) => {
+      held = resolve;
+    });
+    const puts: string[] = [];
+    const service = await startOrderService({
+      dataDir: join(scratch, "service"),
+      tls: { cert: readFileSync(cert), key: readFileSync(key) },
+      intercept: (request) => {
+        if (request.method === "PUT")
+          puts.push(`${request.url?.split("/").pop()}:${request.headers["content-length"]}`);
+        if (holdChunk && request.method === "PUT" && request.url?.endsWith("/1")) {
+          request.resume();
+          held();
+          return true;
+        }
+        return false;
+      },
+    });
+    const env = { VELMORA_ORDER_ENDPOINT: service.origin, NODE_EXTRA_CA_CERTS: cert };
+    const spool = (home: string) => join(home, ".config", "folvio-designer", "order-spool");
+    let first: StudioRun | null = null;
+    let second: StudioRun | null = null;
+    try {
+      first = await startStudio({ designerRoot: built.root, env, keepHome: true });
+      const page = studioPage(first);
+      await page.waitForText("New Project");
+      await startBlankPhotobook(page, "Dunes");
+      await addLargePhoto(page);
+
+      // Saved for the shop counter: the file opens with the print shop's key.
+      await orderBook(page);
+      const usb = join(first.home, "ORDER-on-usb.zip");
+      first.answer(usb);
+      await page.click(/Download order/, "dialog");
+      await page.waitForText("Order saved");
+      await page.waitForText("Bring this file on a USB stick. Do not rename it.");
+      expect(await page.text()).toContain(usb);
+      expect(readBundle(usb, join(scratch, "from-usb"))).toEqual([
+        "artwork-cover.pdf",
+        "artwork.pdf",
+        "assets",
+        "order.json",
+        "order.pdf",
+        "project.velm.json",
+      ]);
+      await page.click("Close", "dialog");
+
+      // Sent online: a new bundle, cut off half-way by the end of the studio.
+      await orderBook(page);
+      await page.click(/Upload order/, "dialog");
+      await chunkHeld;
+      const [orderUuid] = readdirSync(spool(first.home))
+        .filter((name) => name.endsWith(".zip"))
+        .map((name) => name.slice(0, -4));
+      expect(readdirSync(spool(first.home)).sort()).toEqual([`${orderUuid}.json`, `${orderUuid}.zip`]);
+      const { browserPid } = await first.state();
+      first.child.kill("SIGKILL");
+      await first.exited;
+      await browserGone(browserPid);
+      const bundle = join(scratch, "spooled.zip");
+      cpSync(join(spool(first.home), `${orderUuid}.zip`), bundle);
+      const total = readFileSync(bundle).length;
+      const sha256 = createHash("sha256").update(readFileSync(bundle)).digest("hex");
+      expect(total).toBeGreaterThan(2 * CHUNK);
+      expect(puts).toEqual([`0:${CHUNK}`, `1:${CHUNK}`]);
+
+      // The studio again, on the same user folder: the page hands the same order's bytes over once more.
+      holdChunk = false;
+      second = await startStudio({ designerRoot: built.root, env, home: first.home, keepHome: true });
+      await second.evaluate(`(() => {
+        const input = document.createElement("input");
+        input.type = "file";
+        input.id = "picker";
+        input.hidden = true;
+        document.body.append(input);
+        return true;
+      })()`);
+      await second.pick([bundle]);
+      const result = await second.evaluate<{ value: { orderNumber: string }; sent: number[] }>(`(async () => {
+        const bytes = new Uint8Array(await document.querySelector("#picker").files[0].arrayBuffer());
+        const sent = [];
+        const stop = velmoraOrders.onUploadProgress(${JSON.stringify(orderUuid)}, (_, record) => sent.push(record.sent));
+        const value = await velmoraOrders.uploadBundle({ bytes, filename: "ORDER-${orderUuid}.zip", orderUuid: ${JSON.stringify(orderUuid)} });
+        stop();
+        return { value, sent };
+      })()`);
+      const last = total - 2 * CHUNK;
+      // Only the chunk the service never confirmed goes twice; every byte is received once.
+      expect(puts).toEqual([`0:${CHUNK}`, `1:${CHUNK}`, `1:${CHUNK}`, `2:${last}`]);
+      expect(result.sent).toEqual([CHUNK, 2 * CHUNK, total]);
+      const [order] = service.orders().filter((o) => o.orderUuid === orderUuid);
+      expect(order).toMatchObject({ sha256, totalBytes: total, orderNumber: result.value.orderNumber });
+      expect(createHash("sha256").update(readFileSync(order.file)).digest("hex")).toBe(sha256);
+      expect(readdirSync(spool(second.home))).toEqual([]);
+      expect(readBundle(order.file, join(scratch, "received"))).toContain("artwork.pdf");
+    } finally {
+      await second?.stop();
+      await first?.stop();
+      if (first) rmSync(first.home, { recursive: true, force: true });
+      await service.close();
+    }
+  }, 300_000);
+});

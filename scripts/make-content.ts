@@ -10,7 +10,7 @@
 
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { stripTypeScriptTypes } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -27,6 +27,7 @@ import {
 } from "./content/contentPlan.ts";
 import type { BackgroundSpec, MaskSpec, MockupSpec, ScrapSpec } from "./content/painter.ts";
 import { drawArt, PALETTES } from "./content/scrapbookArt.ts";
+import { stageFolder } from "./content/stagedFolder.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const DATA = join(ROOT, "data");
@@ -136,102 +137,124 @@ async function main() {
     const source = readFileSync(join(ROOT, "scripts", "content", "painter.ts"), "utf8");
     await page.addScriptTag({ content: stripTypeScriptTypes(source).replace(/^export /gm, "") });
 
-    // Start from empty folders, so renamed or dropped pictures do not linger.
-    for (const folder of ["backgrounds", "masks", "scrapbook", "thumbnails"]) {
-      rmSync(join(DATA, "assets", folder), { recursive: true, force: true });
+    // Drawn into a staged folder that replaces the delivered one only when complete: renamed or
+    // dropped pictures do not linger, and a failed run leaves the previous content in place.
+    const staged = stageFolder(join(DATA, "assets"));
+    try {
+      await drawAssets(page, staged.path, sheetFolder);
+      staged.commit();
+    } finally {
+      staged.discard();
     }
-    const records: ManifestRecord[] = [];
-    const sheetItems: Record<string, { url: string; label: string }[]> = {
-      background: [],
-      mask: [],
-      scrapbook: [],
-    };
-    for (const asset of PLANNED_ASSETS) {
-      const { bytes, mime } = await drawAsset(page, asset);
-      const paths = pathsOf(asset);
-      writeStaged(join(DATA, paths.file), bytes);
-      const thumbnailType = asset.type === "background" ? "image/jpeg" : "image/png";
-      const preview = await page.evaluate(
-        ([url, w, h, type, ground]) => painter.thumbnail(url, w, h, type, ground),
-        [
-          dataUrl(mime, bytes),
-          THUMBNAIL_WIDTH,
-          THUMBNAIL_HEIGHT,
-          thumbnailType,
-          asset.type === "mask" ? "#ffffff" : null,
-        ] as const,
-      );
-      const previewBytes = fromBase64(preview.data);
-      writeStaged(join(DATA, paths.thumbnail), previewBytes);
-      records.push({
-        id: asset.id,
-        type: asset.type,
-        name: asset.name,
-        file: `/${paths.file}`,
-        thumbnail: `/${paths.thumbnail}`,
-        tags: asset.tags,
-        folder: asset.folder,
-        sha256: sha256(bytes),
-        width: preview.width,
-        height: preview.height,
-        enabled: true,
-        compatibility: { productIds: [] },
-      });
-      sheetItems[asset.type].push({
-        url: dataUrl(thumbnailType, previewBytes),
-        label: `${asset.id.slice(-6)} ${asset.name}`,
-      });
-      process.stdout.write(`${asset.id} ${paths.file} ${bytes.length} bytes\n`);
-    }
-    const manifestPath = join(DATA, "assets", "manifest.json");
-    writeStaged(manifestPath, `${JSON.stringify({ version: CONTENT_VERSION, assets: records }, null, 2)}\n`);
-    const layoutsPath = join(DATA, "layouts", "layouts.json");
-    writeStaged(layoutsPath, `${JSON.stringify({ version: 1, layouts: PAGE_LAYOUTS }, null, 2)}\n`);
-
-    const catalogPath = join(DATA, "default-catalog.json");
-    const catalog = JSON.parse(readFileSync(catalogPath, "utf8"));
-    const catalogueSheet: { url: string; label: string }[] = [];
-    for (const picture of CATALOGUE_PICTURES) {
-      const entry = catalog[picture.target].find((item: { id: string }) => item.id === picture.id);
-      if (!entry) throw new Error(`The built-in catalogue has no ${picture.target} entry ${picture.id}`);
-      const data = await page.evaluate(([spec, w, h, q]) => painter.mockup(spec, w, h, q), [
-        picture.mockup,
-        480,
-        360,
-        0.82,
-      ] as const);
-      // Built-in pictures travel inside the catalogue: offline there is no service to ask for a path.
-      entry.thumbnail = `data:image/jpeg;base64,${data}`;
-      catalogueSheet.push({ url: entry.thumbnail, label: picture.id });
-    }
-    writeStaged(catalogPath, `${JSON.stringify(catalog, null, 2)}\n`);
-    execFileSync(
-      join(ROOT, "node_modules", ".bin", "biome"),
-      ["format", "--write", manifestPath, layoutsPath, catalogPath],
-      {
-        stdio: "ignore",
-      },
-    );
-
-    if (sheetFolder) {
-      mkdirSync(sheetFolder, { recursive: true });
-      const sheets: [string, { url: string; label: string }[], number][] = [
-        ["backgrounds", sheetItems.background, 3],
-        ["masks", sheetItems.mask, 5],
-        ["scrapbook", sheetItems.scrapbook, 10],
-        ["catalogue", catalogueSheet, 4],
-      ];
-      for (const [name, items, columns] of sheets) {
-        const sheet = await page.evaluate(([list, c]) => painter.contactSheet(list, c, 220), [
-          items,
-          columns,
-        ] as const);
-        writeFileSync(join(sheetFolder, `${name}.png`), fromBase64(sheet));
-      }
-    }
+    await drawCataloguePictures(page, sheetFolder);
   } finally {
     await browser.close();
   }
+}
+
+/** Where a planned path ("assets/…") goes inside the staged asset folder. */
+const stagedPath = (folder: string, path: string) => join(folder, path.replace(/^assets\//, ""));
+
+const sheetItems: Record<string, { url: string; label: string }[]> = {
+  background: [],
+  mask: [],
+  scrapbook: [],
+};
+
+async function drawAssets(page: Page, folder: string, sheetFolder: string | null) {
+  const records: ManifestRecord[] = [];
+  for (const asset of PLANNED_ASSETS) {
+    const { bytes, mime } = await drawAsset(page, asset);
+    const paths = pathsOf(asset);
+    writeStaged(stagedPath(folder, paths.file), bytes);
+    const thumbnailType = asset.type === "background" ? "image/jpeg" : "image/png";
+    const preview = await page.evaluate(
+      ([url, w, h, type, ground]) => painter.thumbnail(url, w, h, type, ground),
+      [
+        dataUrl(mime, bytes),
+        THUMBNAIL_WIDTH,
+        THUMBNAIL_HEIGHT,
+        thumbnailType,
+        asset.type === "mask" ? "#ffffff" : null,
+      ] as const,
+    );
+    const previewBytes = fromBase64(preview.data);
+    writeStaged(stagedPath(folder, paths.thumbnail), previewBytes);
+    records.push({
+      id: asset.id,
+      type: asset.type,
+      name: asset.name,
+      file: `/${paths.file}`,
+      thumbnail: `/${paths.thumbnail}`,
+      tags: asset.tags,
+      folder: asset.folder,
+      sha256: sha256(bytes),
+      width: preview.width,
+      height: preview.height,
+      enabled: true,
+      compatibility: { productIds: [] },
+    });
+    sheetItems[asset.type].push({
+      url: dataUrl(thumbnailType, previewBytes),
+      label: `${asset.id.slice(-6)} ${asset.name}`,
+    });
+    process.stdout.write(`${asset.id} ${paths.file} ${bytes.length} bytes\n`);
+  }
+  const manifestPath = join(folder, "manifest.json");
+  writeStaged(manifestPath, `${JSON.stringify({ version: CONTENT_VERSION, assets: records }, null, 2)}\n`);
+  formatJson(manifestPath);
+  if (sheetFolder)
+    await writeSheets(page, sheetFolder, [
+      ["backgrounds", sheetItems.background, 3],
+      ["masks", sheetItems.mask, 5],
+      ["scrapbook", sheetItems.scrapbook, 10],
+    ]);
+}
+
+function formatJson(...paths: string[]) {
+  execFileSync(join(ROOT, "node_modules", ".bin", "biome"), ["format", "--write", ...paths], {
+    stdio: "ignore",
+  });
+}
+
+async function writeSheets(
+  page: Page,
+  sheetFolder: string,
+  sheets: [string, { url: string; label: string }[], number][],
+) {
+  mkdirSync(sheetFolder, { recursive: true });
+  for (const [name, items, columns] of sheets) {
+    const sheet = await page.evaluate(([list, c]) => painter.contactSheet(list, c, 220), [
+      items,
+      columns,
+    ] as const);
+    writeFileSync(join(sheetFolder, `${name}.png`), fromBase64(sheet));
+  }
+}
+
+async function drawCataloguePictures(page: Page, sheetFolder: string | null) {
+  const layoutsPath = join(DATA, "layouts", "layouts.json");
+  writeStaged(layoutsPath, `${JSON.stringify({ version: 1, layouts: PAGE_LAYOUTS }, null, 2)}\n`);
+
+  const catalogPath = join(DATA, "default-catalog.json");
+  const catalog = JSON.parse(readFileSync(catalogPath, "utf8"));
+  const catalogueSheet: { url: string; label: string }[] = [];
+  for (const picture of CATALOGUE_PICTURES) {
+    const entry = catalog[picture.target].find((item: { id: string }) => item.id === picture.id);
+    if (!entry) throw new Error(`The built-in catalogue has no ${picture.target} entry ${picture.id}`);
+    const data = await page.evaluate(([spec, w, h, q]) => painter.mockup(spec, w, h, q), [
+      picture.mockup,
+      480,
+      360,
+      0.82,
+    ] as const);
+    // Built-in pictures travel inside the catalogue: offline there is no service to ask for a path.
+    entry.thumbnail = `data:image/jpeg;base64,${data}`;
+    catalogueSheet.push({ url: entry.thumbnail, label: picture.id });
+  }
+  writeStaged(catalogPath, `${JSON.stringify(catalog, null, 2)}\n`);
+  formatJson(layoutsPath, catalogPath);
+  if (sheetFolder) await writeSheets(page, sheetFolder, [["catalogue", catalogueSheet, 4]]);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

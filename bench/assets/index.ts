@@ -1,6 +1,6 @@
 // Offline asset sync benchmark: 300 pictures of 2 MB from the reference content service on loopback,
 // against downloading the same files with three parallel plain requests; then an unchanged second sync,
-// which should cost one 304 answer per picture.
+// which should cost one 304 answer per picture. Then the Scrapbook tab with 500 items (scrapbookTab.ts).
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { AssetCache } from "../../desktop/services/assetCache.ts";
 import { ContentStore } from "../../printshop/content/contentStore.ts";
+import { benchScrapbookTab } from "./scrapbookTab.ts";
 
 const ASSETS = 300;
 const SIZE = 2 * 1024 * 1024;
@@ -120,3 +121,5 @@ try {
 } finally {
   rmSync(base, { recursive: true, force: true });
 }
+
+await benchScrapbookTab();

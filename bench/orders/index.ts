@@ -5,9 +5,13 @@
 // 2. A 100 MB and a 500 MB bundle uploaded to the reference order service (its own process) on loopback:
 //    MB/s and the uploading process's memory above its level before the upload (target: within 64 MB,
 //    one chunk at a time, read back from the spool).
+// 3. The whole order build of a 40-page book with 60 photos in its library, in headless Chromium through
+//    the studio's renderers: time per stage, bundle size and the page's peak memory (target: at most the
+//    two PDFs plus twice the bundle plus 1 GB above the page with its book open).
 // Prints figures; never fails on a number.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -132,7 +136,76 @@ async function uploadFigures(megabytes: number): Promise<void> {
   }
 }
 
+/** Resident memory of the browser's renderer processes, in bytes. */
+function rendererRss(browserPid: number): number {
+  const table = spawnSync("ps", ["-eo", "pid=,ppid=,args="], { encoding: "utf8" }).stdout.trim().split("\n");
+  const rows = table.map((line) => {
+    const [pid, ppid, ...args] = line.trim().split(/\s+/);
+    return { pid: Number(pid), ppid: Number(ppid), args: args.join(" ") };
+  });
+  const tree = new Set([browserPid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const row of rows) {
+      if (tree.has(row.ppid) && !tree.has(row.pid)) {
+        tree.add(row.pid);
+        grew = true;
+      }
+    }
+  }
+  let total = 0;
+  for (const row of rows) {
+    if (!tree.has(row.pid) || !row.args.includes("--type=renderer")) continue;
+    try {
+      const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${row.pid}/status`, "utf8"))?.[1];
+      total += Number(kb ?? 0) * 1024;
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return total;
+}
+
+async function buildFigures(photos: number, photoMiB: number): Promise<void> {
+  const bench = await openBenchPage(join(here, "page"));
+  try {
+    const browserPid = bench.page.browser().process()?.pid ?? 0;
+    const spreads = await bench.page.evaluate(`window.prepareBook(${photos}, ${photoMiB * MiB}, 20)`);
+    await bench.page.evaluate("new Promise((resolve) => setTimeout(resolve, 500))");
+    const before = rendererRss(browserPid);
+    let peak = before;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rendererRss(browserPid));
+    }, 50);
+    const fonts = `/@fs${join(here, "../../data/fonts")}`;
+    const r = (await bench.page.evaluate(`window.buildBook(${JSON.stringify(fonts)})`)) as {
+      totalMs: number;
+      stages: { label: string; ms: number }[];
+      bundleBytes: number;
+      coverBytes: number;
+      interiorBytes: number;
+      entries: number;
+    };
+    clearInterval(sampler);
+    peak = Math.max(peak, rendererRss(browserPid));
+    const budget = r.coverBytes + r.interiorBytes + 2 * r.bundleBytes + 1024 * MiB;
+    console.log(
+      `order build, ${spreads} spreads (40 pages), ${photos} photos of ${photoMiB} MiB: ${(r.totalMs / 1000).toFixed(2)} s, ` +
+        `bundle ${(r.bundleBytes / MB).toFixed(1)} MB (${r.entries} entries; cover PDF ${(r.coverBytes / 1024).toFixed(0)} KB, ` +
+        `interior PDF ${(r.interiorBytes / 1024).toFixed(0)} KB)`,
+    );
+    for (const stage of r.stages) console.log(`  ${stage.label}: ${(stage.ms / 1000).toFixed(2)} s`);
+    console.log(
+      `  page memory: ${(before / MiB).toFixed(0)} MiB with the book open, peak ${(peak / MiB).toFixed(0)} MiB ` +
+        `(+${((peak - before) / MiB).toFixed(0)} MiB; budget +${(budget / MiB).toFixed(0)} MiB)`,
+    );
+  } finally {
+    await bench.close();
+  }
+}
+
 await pageFigures();
 await nodeFigures();
 await uploadFigures(100);
 await uploadFigures(500);
+await buildFigures(60, 3);

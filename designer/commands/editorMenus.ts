@@ -93,6 +93,8 @@ export const TOOLBAR_LAYOUT: readonly EditorCommand[] = [
   P.addPages,
   I.autoflow,
   V.printGuides,
+  F.saveTemplateTool,
+  F.savePageLayoutTool,
 ];
 
 export const COMMAND_FAILED_LOG = "Editor command failed";

@@ -6,6 +6,8 @@ import type { EditorCommandContext } from "./editorContext.ts";
 type FileCommand = Command<EditorCommandContext>;
 
 const projectMode = (context: EditorCommandContext) => !context.templateMode;
+/** Staff at work: signed in, or designing a template. */
+const staff = (context: EditorCommandContext) => context.adminSignedIn || context.templateMode;
 
 export const FILE_COMMANDS = {
   newProject: {
@@ -37,6 +39,25 @@ export const FILE_COMMANDS = {
     label: " Save Page Layout",
     shown: (context) =>
       context.shell.onSavePageLayout !== undefined && (context.adminSignedIn || context.templateMode),
+    enabled: (context) => !context.busy,
+    run: (context) => context.shell.onSavePageLayout?.(),
+  },
+  // The toolbar's publishing buttons, for staff only: customers keep the File menu's entry.
+  saveTemplateTool: {
+    id: "tool.saveTemplate",
+    label: "Save Template",
+    icon: "publishTemplate",
+    toolTitle: () => "Save Template: publish this design for customers",
+    shown: (context) => context.shell.onSaveTemplate !== undefined && staff(context),
+    enabled: (context) => !context.busy,
+    run: (context) => context.shell.onSaveTemplate?.(),
+  },
+  savePageLayoutTool: {
+    id: "tool.savePageLayout",
+    label: "Save Page Layout",
+    icon: "publishLayout",
+    toolTitle: () => "Save Page Layout: publish this page's empty frames",
+    shown: (context) => context.shell.onSavePageLayout !== undefined && staff(context),
     enabled: (context) => !context.busy,
     run: (context) => context.shell.onSavePageLayout?.(),
   },

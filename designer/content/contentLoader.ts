@@ -90,10 +90,16 @@ async function readDelivered(address: string): Promise<unknown> {
 async function readDeliveredCatalog(deps: Resolved): Promise<ContentCatalog> {
   const manifestAddress = new URL(DELIVERED_MANIFEST, deps.deliveredBase).href;
   const layoutsAddress = new URL(DELIVERED_LAYOUTS, deps.deliveredBase).href;
-  const [manifest, layouts] = await Promise.all([
+  // Both are asked at once; when both fail, the asset list's failure is the one named, whichever
+  // answered first.
+  const [manifestRead, layoutsRead] = await Promise.allSettled([
     readDelivered(manifestAddress),
     readDelivered(layoutsAddress),
   ]);
+  if (manifestRead.status === "rejected") throw manifestRead.reason;
+  if (layoutsRead.status === "rejected") throw layoutsRead.reason;
+  const manifest = manifestRead.value;
+  const layouts = layoutsRead.value;
   const list = isRecord(layouts) && Array.isArray(layouts.layouts) ? layouts.layouts : [];
   return normalizeContentCatalog(
     { ...(isRecord(manifest) ? manifest : {}), layouts: list },

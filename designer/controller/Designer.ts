@@ -14,6 +14,8 @@ import {
   normalizeLayoutSpec,
 } from "../catalog/layoutSpec.ts";
 import { isSinglePageProduct, normalizeProductType, type ProductType } from "../catalog/productTypes.ts";
+import type { LayoutChoice } from "../kernels/autoflowLayouts.ts";
+import { normalizeBackgroundDefault } from "../kernels/backgroundFit.ts";
 import type { CropValues } from "../kernels/cropMath.ts";
 import type { Point } from "../kernels/geometryBox.ts";
 import { buildPageMap, countInteriorPages, type PageMap, spreadLabel } from "../kernels/pageMap.ts";
@@ -31,6 +33,8 @@ import {
   type SpreadOrderEntry,
   spreadOrder,
 } from "../kernels/spreadList.ts";
+import { refitBackgrounds } from "../objects/background/backgrounds.ts";
+import type { ContentAssetRecord } from "../objects/contentPicture.ts";
 import { findFramePhoto, isFrameObject } from "../objects/frame/frameBehaviour.ts";
 import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
 import type { MaskAssetRecord } from "../objects/frame/masksApply.ts";
@@ -39,6 +43,7 @@ import type { LinkedImage } from "../objects/photo/LinkedImage.ts";
 import { registerDesignObjectClasses } from "../objects/registerDesignObjectClasses.ts";
 import { addShapeToPage } from "../objects/shape/shapes.ts";
 import { addTextToPage, applyTextStyle } from "../objects/text/textBoxes.ts";
+import { PreflightBadges } from "../preflight/preflightBadges.ts";
 import { type AutoflowResult, autoflowEntireBook } from "../surface/autoflow.ts";
 import { makePlaceholderThumbnail } from "../surface/liveThumbnail.ts";
 import {
@@ -55,7 +60,14 @@ import {
   type GuideVisibility,
   normalizeGuideVisibility,
 } from "../surface/printGuides.ts";
+import { renderSpreadThumbnail } from "../surface/spreadThumbnail.ts";
 import { Viewport, type ViewportOptions } from "../surface/viewport.ts";
+import {
+  type ApplyBackgroundOptions,
+  type BackgroundDefault,
+  type BackgroundSnapshot,
+  BackgroundsManager,
+} from "./BackgroundsManager.ts";
 import {
   type DesignerContext,
   type DesignerLibraryState,
@@ -74,6 +86,11 @@ import { type PhotoDetails, photoDetailsOf } from "./photoDetails.ts";
 import { PropertyEdit } from "./propertyEdit.ts";
 import { createPanelActions, type PanelActionHost, type PanelActions } from "./selectionEdit.ts";
 import { type ObjectSnapshot, snapshotOf } from "./selectionSnapshot.ts";
+import {
+  type RegenerationOptions,
+  type RegenerationOutcome,
+  ThumbnailsManager,
+} from "./ThumbnailsManager.ts";
 
 export const STILL_LOADING_MESSAGE = "The page is still loading. Wait before changing pages or saving.";
 export const NOT_RESTORED_PREFIX = "The page was not fully restored and cannot overwrite your saved design.";
@@ -93,10 +110,6 @@ const MONTH_NAMES = Array.from({ length: 12 }, (_, month) =>
 );
 
 type RecordLike = Record<string, unknown>;
-
-function isRecord(value: unknown): value is RecordLike {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -129,6 +142,8 @@ export interface DesignerOptions {
     productId: string | undefined;
     productType: ProductType;
     productLayoutSpec: LayoutSpec;
+    /** The canvas at its real size, recorded as the spreads' workspace. */
+    canvas: { width: number; height: number };
   }) => SpreadRecord[] | null | undefined;
   /** Drop actions of later parts (backgrounds, scrapbook art), import readers, stores. */
   photoLibrary?: PhotoLibraryManagerOptions;
@@ -140,6 +155,10 @@ export interface DesignerOptions {
   onThumbnailsChange?: (thumbnails: (string | null)[]) => void;
   onInteractionError?: (error: Error) => void;
   onPreflightIssue?: (issue: unknown) => void;
+  /** The off-screen spread painter for "Apply to all pages"; without it each spread is captured live. */
+  renderSpreadThumbnail?: (spread: SpreadRecord) => Promise<string | null>;
+  /** The product's page layouts, with which autoflow lays out frames on a book that has none. */
+  pageLayouts?: () => Promise<readonly LayoutChoice[]>;
 }
 
 export type { ObjectRef } from "./objectRef.ts";
@@ -182,13 +201,18 @@ export class Designer {
   readonly photoLibrary: PhotoLibraryManager;
   /** Selection, smart guides, clipboard, arrange and the keyboard shortcuts. */
   readonly objects: ObjectCommandsManager;
+  /** Page backgrounds, the background default and scrapbook art. */
+  readonly backgrounds: BackgroundsManager;
+  /** The preflight badges of the shown spread, redrawn 160 ms after the last edit. */
+  readonly badges: PreflightBadges;
+  private readonly thumbnails: ThumbnailsManager;
 
   private spreads: SpreadRecord[];
   private currentIndex = 0;
   private calendarSettings: unknown;
   private readonly library: DesignerLibraryState = { entries: [], folders: [] };
   private guideVisibility: GuideVisibility = { ...DEFAULT_GUIDE_VISIBILITY };
-  private backgroundDefault: RecordLike | null;
+  private backgroundDefault: BackgroundDefault | null;
   private readonly history = new HistoryStacks();
   private pendingLoad: Promise<void> | null = null;
   private restoreFailure: Error | null = null;
@@ -248,15 +272,58 @@ export class Designer {
     this.spreads = this.buildSpreads();
     this.viewport.attach(this.context);
     this.viewport.initialize();
-    this.photoLibrary = new PhotoLibraryManager(this.context, options.photoLibrary);
+    this.backgrounds = new BackgroundsManager(this.context, {
+      assertWritable: () => this.assertWritable(),
+      takeSnapshot: () => this.takeSnapshot(),
+      pushHistory: (snapshot) => this.pushHistory(snapshot),
+      discardHistoryStep: (step) => this.discardHistoryStep(step),
+      restoreSnapshot: (snapshot) => this.restoreSnapshot(snapshot),
+      replaceSpreads: (spreads) => {
+        this.spreads = spreads;
+      },
+      loadSpread: (index) => this.loadPage(index),
+      getBackgroundDefault: () => this.backgroundDefault,
+      setBackgroundDefault: (value) => {
+        this.backgroundDefault = value;
+      },
+      pageNumber: () => this.pageNumber(),
+      canvasSize: () => ({ width: this.scene.getWidth(), height: this.scene.getHeight() }),
+      // The off-screen painter, so "Apply to all pages" need not show every spread on the canvas.
+      renderSpreadThumbnail: options.renderSpreadThumbnail ?? ((spread) => renderSpreadThumbnail(spread)),
+    });
+    this.photoLibrary = new PhotoLibraryManager(this.context, {
+      ...options.photoLibrary,
+      dropActions: {
+        applyBackground: (src, asset, side) => this.backgrounds.applyBackground(src, asset, side),
+        addScrapbookAsset: (src, asset, point) => this.backgrounds.addScrapbookAsset(src, asset, point),
+        ...options.photoLibrary?.dropActions,
+      },
+    });
+    this.badges = new PreflightBadges({
+      canvas,
+      isDisposed: () => this.disposed,
+      isPageLoading: () => this.pendingLoad !== null,
+      getRestoreFailure: () => this.restoreFailure,
+      getCurrentSpread: () => this.spreads[this.currentIndex] ?? null,
+      productLayout: this.productLayout,
+      productType: this.productType,
+    });
     this.detachCanvasEvents = this.attachCanvasEvents();
     this.objects = new ObjectCommandsManager(this.context, this.viewport, {
       undo: () => this.undo(),
       redo: () => this.redo(),
     });
 
+    this.thumbnails = new ThumbnailsManager(this.context);
+    // A project that arrives with content gets pictures of all its spreads, not only of the first.
+    const arrivesWithContent =
+      this.productType === "calendar" ||
+      options.initialSpreads !== undefined ||
+      options.initialTemplate !== undefined;
     this.firstLoad = this.loadPage(0).then(
-      () => {},
+      () => {
+        if (arrivesWithContent) void this.regenerateThumbnails();
+      },
       (error: unknown) => {
         this.options.onInteractionError?.(new Error(`${FIRST_LOAD_FAILED_PREFIX} ${messageOf(error)}`));
       },
@@ -264,8 +331,8 @@ export class Designer {
     this.reportHistory();
   }
 
-  private normalizeBackgroundDefault(value: unknown): RecordLike | null {
-    return isRecord(value) ? copyRecords(value) : null;
+  private normalizeBackgroundDefault(value: unknown): BackgroundDefault | null {
+    return normalizeBackgroundDefault(value);
   }
 
   private buildSpreads(): SpreadRecord[] {
@@ -277,6 +344,7 @@ export class Designer {
         productId: options.templateProductId,
         productType: this.productType,
         productLayoutSpec: this.productLayout,
+        canvas: { width: this.scene.getWidth(), height: this.scene.getHeight() },
       });
       if (Array.isArray(fromTemplate) && fromTemplate.length > 0) {
         return buildInitialSpreads(fromTemplate, {
@@ -351,6 +419,7 @@ export class Designer {
     const onDown = (event: TPointerEventInfo) => {
       const target = event.target as (FabricObject & RecordLike) | undefined;
       if (target?.isPreflightBadge === true && (event.e as MouseEvent).button === 0) {
+        event.e.preventDefault?.();
         event.e.stopPropagation?.();
         this.options.onPreflightIssue?.(target.preflightIssue);
         return;
@@ -361,6 +430,7 @@ export class Designer {
     const onModified = () => {
       this.syncFramesInSelection();
       this.commitInteractionSnapshot();
+      this.badges.schedule();
     };
     const onTextEntered = () => this.beginInteractionSnapshot();
     const onTextChanged = () => this.notifyChanged();
@@ -469,7 +539,9 @@ export class Designer {
 
   /** `onProjectChange`, once per burst: after the current task, before other queued work. */
   notifyChanged(): void {
-    if (this.changeScheduled || this.restoring || this.disposed) return;
+    if (this.restoring || this.disposed) return;
+    this.badges.schedule();
+    if (this.changeScheduled) return;
     this.changeScheduled = true;
     queueMicrotask(() => {
       this.changeScheduled = false;
@@ -538,6 +610,7 @@ export class Designer {
       guideVisibility: this.guideVisibility,
       reattachFrames: () => this.frames.reattach(),
       restoreMasks: () => this.frames.restoreMasks(),
+      refitBackgrounds: (canvas, geometry) => refitBackgrounds(canvas, geometry),
       resizeWorkspace: () => this.viewport.resizeWorkspace(),
       checkStillCurrent: () => {
         if (this.disposed || generation !== this.generation) throw new PageChangedError();
@@ -571,6 +644,7 @@ export class Designer {
         }
         this.restoreFailure = null;
         this.emitState(true);
+        this.badges.schedule();
       },
       (error: unknown) => {
         if (this.pendingLoad === chain) this.pendingLoad = null;
@@ -615,8 +689,10 @@ export class Designer {
     return String(id);
   }
 
+  /** Loads a spread just added or duplicated and gives it the background default. */
   private async loadNewSpread(index: number): Promise<number> {
     await this.loadPage(index);
+    await this.backgrounds.applyDefaultToNewSpread();
     return this.pageNumber();
   }
 
@@ -707,7 +783,9 @@ export class Designer {
       currentSpread: this.currentIndex,
       spreads: copyRecords(this.spreads),
       guideVisibility: { ...this.guideVisibility },
-      backgroundDefault: this.backgroundDefault ? copyRecords(this.backgroundDefault) : null,
+      backgroundDefault: this.backgroundDefault
+        ? (copyRecords(this.backgroundDefault) as unknown as Record<string, unknown>)
+        : null,
     };
   }
 
@@ -891,6 +969,15 @@ export class Designer {
     return thumbnails;
   }
 
+  /**
+   * Draws the thumbnails of every spread with content again in the background, one spread per
+   * animation frame; a later call supersedes a run still going. For whoever changed many spreads
+   * at once (a template applied, a background on all pages, new calendar settings).
+   */
+  regenerateThumbnails(options?: RegenerationOptions): Promise<RegenerationOutcome> {
+    return this.thumbnails.regenerateAll(options);
+  }
+
   /** A full save of the current page, then copies of every record. */
   getSpreadsSnapshot(): SpreadRecord[] {
     this.saveCurrentPage();
@@ -910,8 +997,63 @@ export class Designer {
     return this.calendarSettings;
   }
 
-  getBackgroundDefault(): RecordLike | null {
-    return this.backgroundDefault ? copyRecords(this.backgroundDefault) : null;
+  getBackgroundDefault(): BackgroundDefault | null {
+    return this.backgrounds.getBackgroundDefault();
+  }
+
+  clearBackgroundDefault(): boolean {
+    return this.backgrounds.clearBackgroundDefault();
+  }
+
+  // ---- backgrounds and scrapbook art --------------------------------------------
+
+  applyBackgroundColor(color?: unknown, target?: unknown): number {
+    return this.backgrounds.applyBackgroundColor(color, target);
+  }
+
+  applyBackground(
+    address: unknown,
+    asset?: ContentAssetRecord | null,
+    target?: unknown,
+    options?: ApplyBackgroundOptions,
+  ): Promise<number> {
+    return this.backgrounds.applyBackground(address, asset, target, options);
+  }
+
+  removeBackground(target?: unknown): number {
+    return this.backgrounds.removeBackground(target);
+  }
+
+  getBackgroundAtPoint(point: Point | null | undefined): BackgroundSnapshot | null {
+    return this.backgrounds.getBackgroundAtPoint(point);
+  }
+
+  getBackgroundRotation(target?: unknown): number | null {
+    return this.backgrounds.getBackgroundRotation(target);
+  }
+
+  rotateBackground(delta: unknown, target?: unknown): number {
+    return this.backgrounds.rotateBackground(delta, target);
+  }
+
+  setBackgroundRotation(angle: unknown, target?: unknown, options?: { preview?: boolean }): number {
+    return this.backgrounds.setBackgroundRotation(angle, target, options);
+  }
+
+  beginBackgroundRotation(target?: unknown): boolean {
+    return this.backgrounds.beginBackgroundRotation(target);
+  }
+
+  applyBackgroundToAllPages(target?: unknown): Promise<number> {
+    return this.backgrounds.applyBackgroundToAllPages(target);
+  }
+
+  addScrapbookAsset(
+    address: unknown,
+    asset?: ContentAssetRecord | null,
+    point?: Point | null,
+  ): Promise<FabricObject | null> {
+    return this.backgrounds.addScrapbookAsset(address, asset, point);
   }
 
   isAutoflowRunning(): boolean {
@@ -925,7 +1067,9 @@ export class Designer {
 
   /** Fills the empty frames of the whole book with unused photos, as one undo step. */
   autoflowEntireBook(): Promise<AutoflowResult> {
-    return autoflowEntireBook(this, this.context);
+    return autoflowEntireBook(this, this.context, { getPageLayouts: this.options.pageLayouts }).finally(() =>
+      this.badges.schedule(),
+    );
   }
 
   // ---- guides ---------------------------------------------------------------
@@ -1238,7 +1382,9 @@ export class Designer {
   disposeWorkspace(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.badges.dispose();
     this.detachCanvasEvents();
+    this.thumbnails.cancel();
     this.generation += 1;
     for (const manager of [this.viewport, this.objects]) {
       try {

@@ -3,6 +3,7 @@
 // properties tab, and the slot for its print drawing. Every "what is this object" question is asked
 // here (or of `kindOfRecord`, which answers for it); nothing else compares type names.
 
+import type { StaticCanvas } from "fabric";
 import type { ComponentType } from "react";
 import { kindOfRecord, OBJECT_KINDS, type ObjectKind } from "../../src/lib/projects/objects/objectKinds.ts";
 import { normalizeObjectRecord, type RecordOfKind } from "../../src/lib/projects/objects/objectRecords.ts";
@@ -16,6 +17,7 @@ import type { PanelActions } from "../controller/Designer.ts";
 import type { ObjectRef } from "../controller/objectRef.ts";
 import { CalendarGrid } from "./calendarGrid/CalendarGrid.ts";
 import { FramePanel } from "./frame/FramePanel.tsx";
+import { settleFramesAway } from "./frame/framesAway.ts";
 import { ImageFrame } from "./frame/ImageFrame.ts";
 import { LINE_PANEL } from "./line/linePanel.ts";
 import { LinkedImage } from "./photo/LinkedImage.ts";
@@ -57,6 +59,11 @@ export interface ObjectKindEntry<K extends ObjectKind = ObjectKind> {
   scene: {
     /** The system's own scene class, registered under its type name; null for the library's classes. */
     sceneClass: typeof ImageFrame | typeof LinkedImage | typeof CalendarGrid | null;
+    /**
+     * Brings the kind's objects on a freshly loaded scene away from the editor (thumbnails, proofs)
+     * into the state the editor shows them in; kinds that draw straight from their record need none.
+     */
+    settle?: (scene: StaticCanvas) => Promise<void> | void;
   };
   panel: KindPanel | null;
   print: PrintDrawing<K> | null;
@@ -89,7 +96,7 @@ function entry<K extends ObjectKind>(
 export const OBJECT_KIND_REGISTRY: Registry = {
   frame: entry("frame", {
     ownFields: IMAGE_FRAME_PROPERTIES,
-    scene: { sceneClass: ImageFrame },
+    scene: { sceneClass: ImageFrame, settle: settleFramesAway },
     panel: { tab: "image", component: FramePanel },
   }),
   photo: entry("photo", { ownFields: LINKED_IMAGE_PROPERTIES, scene: { sceneClass: LinkedImage } }),

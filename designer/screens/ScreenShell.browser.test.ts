@@ -124,6 +124,8 @@ describe("from the start screen to a saved project", () => {
     expect((saves[0]?.args[0] as { project: { name: string } } | undefined)?.project.name).toBe("Coast trip");
     expect(projects.entries.map((entry) => entry.name)).toEqual(["Coast trip"]);
     expect(projects.calls.some((call) => call.channel === "discardRecovery")).toBe(true);
+    // A customer's toolbar has no publishing buttons.
+    expect(view.buttons().filter((b) => /^Save (Template|Page Layout):/.test(b.title))).toEqual([]);
   });
 
   it("keeps the save name dialog open with the reason when its save fails", async () => {
@@ -433,5 +435,103 @@ describe("staff in the shell", () => {
     );
     expect(view.text()).not.toContain("Admin Login");
     expect(view.host.querySelector("canvas")).not.toBeNull();
+  });
+});
+
+describe("staff publishing from the editor", () => {
+  it("asks for a sign-in over the editor, reports an expired session and a failed log-out, then logs out", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    let loggedIn = true;
+    let logoutFails = true;
+    const user = { username: "mira", role: "admin" };
+    const adminClient = {
+      // The template document is written with PUT; the service answers that the session has ended.
+      request: vi.fn(async () => ({ ok: false, status: 401, payload: { error: "Sign in first." } })),
+      logout: vi.fn(async () => {
+        if (logoutFails) throw new Error("offline");
+      }),
+      login: vi.fn(async () => ({ ok: true, user })),
+      getSession: vi.fn(async () =>
+        loggedIn ? { ok: true, loggedIn: true, user } : { ok: true, loggedIn: false, user: null },
+      ),
+    };
+    const fromService = async (): Promise<CatalogLoadResult> => ({ catalog, source: "server", message: "" });
+    const view = await mountShell(createFakeProjectsGroup(), {
+      adminClient,
+      loadCatalog: fromService,
+      reloadCatalog: fromService,
+      // No template document can be read: the save starts from an empty catalogue.
+      publishing: { templates: { serviceOrigin: "http://127.0.0.1:1", storage: null } },
+    });
+    await click(view.button("Open template authoring"));
+    await until(view, () => view.text().includes("Admin Login"), "the sign-in screen");
+    await click(view.button("Sign In"));
+    await until(view, () => view.text().includes("Photobooks"), "the product picker");
+    await click(view.buttons().find((b) => b.textContent?.includes("Photobooks")) as HTMLElement);
+    await until(
+      view,
+      () => view.buttons().some((b) => b.textContent?.trim() === "Design Template"),
+      "the products",
+    );
+    await click(view.buttons().find((b) => b.textContent?.trim() === "Design Template") as HTMLElement);
+    await until(view, () => view.host.querySelector("canvas") !== null, "the editor");
+    const saveTemplate = async () => {
+      await click(view.button("File"));
+      await click(view.button("Save Template"));
+    };
+
+    // Without a session: the notice, and the sign-in over the editor.
+    loggedIn = false;
+    await saveTemplate();
+    await until(view, () => view.text().includes("Admin session required to save template"), "the notice");
+    const overlay = () => view.host.querySelector('[role="dialog"][aria-label="Sign in to publish"]');
+    await until(view, () => overlay() !== null, "the sign-in dialog");
+    loggedIn = true;
+    await click(view.button("Sign In", overlay() as HTMLElement));
+    await until(
+      view,
+      () => view.text().includes("Signed in. Retry publishing your work."),
+      "the signed-in notice",
+    );
+    expect(overlay()).toBeNull();
+    expect(view.host.querySelector("canvas")).not.toBeNull();
+
+    // The dialog, from the toolbar this time: a name is required; the service's 401 closes it and asks for a
+    // sign-in again.
+    await click(view.button("Save Template: publish this design for customers"));
+    await until(view, () => view.text().includes("Template Name"), "the save dialog");
+    const name = view.dialog()?.querySelector("input") as HTMLInputElement;
+    expect(name.value).toBe("A4 Portrait Photobook Template Template");
+    await fill(name, "   ");
+    await click(view.button("Save Template", view.dialog() as HTMLElement));
+    expect(view.text()).toContain("A name is required.");
+    await fill(name, "Summer");
+    expect(view.text()).not.toContain("A name is required.");
+    await click(view.button("Save Template", view.dialog() as HTMLElement));
+    await until(
+      view,
+      () => view.text().includes("Admin session expired. Please log in again."),
+      "the 401 notice",
+    );
+    await until(view, () => overlay() !== null, "the sign-in dialog again");
+    const [, method, body] = adminClient.request.mock.calls[0] as unknown as [string, string, string];
+    expect(method).toBe("PUT");
+    expect(JSON.parse(body).templates.map((t: { slug: string }) => t.slug)).toEqual(["summer"]);
+    await click(view.button("Back", overlay() as HTMLElement));
+
+    // Logging out: a failure keeps the editor; a success goes back to the start screen.
+    await click(view.button("Log out mira"));
+    await until(view, () => view.text().includes("Logout failed. Please try again."), "the failed log-out");
+    expect(view.host.querySelector("canvas")).not.toBeNull();
+    logoutFails = false;
+    await click(view.button("Log out mira"));
+    await until(
+      view,
+      () => view.buttons().some((b) => b.textContent?.trim() === "New Project"),
+      "the start screen",
+    );
+    expect(view.host.querySelector("canvas")).toBeNull();
+    expect(view.text()).not.toContain("Log out mira");
   });
 });

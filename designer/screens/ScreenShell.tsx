@@ -18,12 +18,23 @@ import {
 import { emptyCatalog, type Product, type ProductCatalog } from "../catalog/productCatalog.ts";
 import { type AdminClient, createAdminClient } from "../content/adminClient.ts";
 import { SESSION_EXPIRED, SESSION_EXPIRED_TEMPLATE, useAdminKeepAlive } from "../content/adminKeepAlive.ts";
+import { loadContent } from "../content/contentLoader.ts";
 import type { Designer, DesignerOptions } from "../controller/Designer.ts";
 import { designerOptionsForDocument, exportProject, importProject } from "../surface/projectPayload.ts";
+import {
+  applyInitialTemplate,
+  isApplicableTemplate,
+  TEMPLATE_APPLY_FAILED_LOG,
+  TEMPLATE_NOT_APPLIED,
+  templateOrigin,
+} from "../templates/applyTemplate.ts";
+import type { PublishingDeps } from "../templates/templatePublishing.ts";
 import { AdminLogin } from "./AdminLogin.tsx";
 import { type AdminUser, type EditorReadyResult, EditorWindow } from "./editor/EditorWindow.tsx";
 import { useEditorPanels } from "./editor/editorPanels.tsx";
 import { ProjectNameDialog } from "./library/ProjectNameDialog.tsx";
+import { OrderCheckStep, runOrderCheck } from "./order/OrderCheckStep.tsx";
+import { useOrderFlow } from "./order/useOrderFlow.tsx";
 import { ProductPicker } from "./ProductPicker.tsx";
 import { type OpenProjectFlags, ProjectLibrary } from "./ProjectLibrary.tsx";
 import { StartScreen } from "./StartScreen.tsx";
@@ -35,6 +46,7 @@ import {
   type ProjectRecord,
 } from "./shell/projectRecord.ts";
 import { AUTO_SAVE_INTERVAL_MS, ProjectSession, STATUS_CLEAR_MS } from "./shell/projectSession.ts";
+import { useStaffAuthoring } from "./staff/useStaffAuthoring.tsx";
 import { TemplatePicker } from "./TemplatePicker.tsx";
 import { installDownloadedUpdate } from "./updates/installUpdate.ts";
 import { UpdateNotice } from "./updates/UpdateNotice.tsx";
@@ -74,6 +86,8 @@ export interface ScreenShellProps {
   renderAdminLogin?: (slot: AdminLoginSlot) => ReactNode;
   /** The paused flag source (tests pass one they control). */
   watchPower?: (callback: (paused: boolean) => void) => () => void;
+  /** Where staff publishing reads the published documents (tests give their own service). */
+  publishing?: PublishingDeps;
 }
 
 interface PendingName {
@@ -109,6 +123,7 @@ export function ScreenShell({
   adminKeepAliveMs,
   renderAdminLogin = (slot) => <AdminLogin {...slot} client={givenAdminClient} />,
   watchPower = watchPowerState,
+  publishing,
 }: ScreenShellProps) {
   const client = useMemo(() => givenClient ?? createProjectClient(), [givenClient]);
   const adminClient = useMemo(() => givenAdminClient ?? createAdminClient(), [givenAdminClient]);
@@ -121,6 +136,7 @@ export function ScreenShell({
   const [catalogSource, setCatalogSource] = useState<CatalogSource | null>(null);
   const [catalogStatus, setCatalogStatus] = useState("Catalog not loaded");
   const [selection, setSelection] = useState<Product | null>(null);
+  const [templateNotice, setTemplateNotice] = useState("");
   const [pendingName, setPendingName] = useState<PendingName | null>(null);
   const [startingSpreads, setStartingSpreads] = useState<unknown>(undefined);
   const [startingTemplate, setStartingTemplate] = useState<unknown>(undefined);
@@ -151,7 +167,7 @@ export function ScreenShell({
   });
   const { designerOptions: panelOptions } = editorPanels;
   const designerOptions = useMemo(
-    () => ({ ...canvasOptions, ...panelOptions }),
+    () => ({ ...canvasOptions, ...panelOptions, applyInitialTemplate }),
     [canvasOptions, panelOptions],
   );
   const openedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -355,10 +371,29 @@ export function ScreenShell({
     setScreen("project-name");
   }, [selection]);
 
+  const startTemplate = useCallback(
+    (template: unknown) => {
+      if (!selection) return;
+      if (!isApplicableTemplate(template)) {
+        console.error(TEMPLATE_APPLY_FAILED_LOG, template);
+        setTemplateNotice(TEMPLATE_NOT_APPLIED);
+        setTimeout(() => setTemplateNotice((shown) => (shown === TEMPLATE_NOT_APPLIED ? "" : shown)), 2600);
+        return;
+      }
+      setPendingName({ product: selection, template, from: "template" });
+      setScreen("project-name");
+    },
+    [selection],
+  );
+
   const nameNewProject = useCallback(
     (name: string) => {
       if (!pendingName) return;
-      const created = { ...newProjectRecord(pendingName.product, { catalog }), name };
+      const created = {
+        ...newProjectRecord(pendingName.product, { catalog }),
+        name,
+        ...templateOrigin(pendingName.template),
+      };
       pendingDocument.current = null;
       setCanvasOptions(undefined);
       session.setRecord(created, { firstSave: true });
@@ -455,13 +490,42 @@ export function ScreenShell({
     [session],
   );
 
+  const editorPageCount = () => {
+    const open = session.getDesigner() as Partial<Designer> | null;
+    const total = typeof open?.getTotalPages === "function" ? open.getTotalPages() : 0;
+    return Number.isFinite(total) ? total : 0;
+  };
+  const orderFlow = useOrderFlow({
+    record,
+    catalog,
+    pageCount: editorPageCount,
+    runChecks: () => runOrderCheck(session.getDesigner() as Designer | null, editorPanels.proof.noteReport),
+    renderCheck: (slot) => (
+      <OrderCheckStep
+        slot={slot}
+        record={record}
+        catalog={catalog}
+        pageCount={editorPageCount()}
+        onCoverChange={(cover) => {
+          if (session.getRecord()?.selectedCover === cover) return;
+          session.updateRecord({ selectedCover: cover });
+          session.noteChange();
+        }}
+      />
+    ),
+    exportProject: async (details) => {
+      const designer = session.getDesigner() as Designer | null;
+      return designer ? exportProject(designer, session.getRecord(), details) : null;
+    },
+    setStatus: setStatusText,
+  });
+
   restartAndApply.current = () =>
     void installDownloadedUpdate({
       session,
       // No name: a project never saved opens the name dialog, and the installation stops there.
       save: () => save(),
-      // The order flow arrives with the ordering work; until then it is never open.
-      orderFlowOpen: () => false,
+      orderFlowOpen: () => orderFlow.isOpen(),
       install: () =>
         updateGroup?.installUpdate?.() ??
         Promise.reject(new Error("Updates are only available in the Folvio Designer desktop app.")),
@@ -473,6 +537,36 @@ export function ScreenShell({
     if (session.getRecord()?.editorMode === "template-author") return undefined;
     return save();
   }, [save, session]);
+
+  const staff = useStaffAuthoring({
+    adminClient,
+    adminUser,
+    setAdminUser,
+    getRecord: () => session.getRecord(),
+    getDesigner: () => session.getDesigner() as Designer | null,
+    setStatus: setStatusText,
+    setBanner,
+    enterAuthoringFlow: () => setFlowMode("template-author"),
+    renderSignIn: (slot) => <AdminLogin {...slot} client={givenAdminClient} overlay />,
+    isDirty: () => session.isDirty(),
+    ask,
+    reloadContent: () => loadContent({ refresh: true }),
+    publishing,
+    resetAfterLogout: () => {
+      setAdminUser(null);
+      setFlowMode("project");
+      setReturnScreen(null);
+      setLoginNotice("");
+      pendingDocument.current = null;
+      session.reset();
+      setSelection(null);
+      setStartingSpreads(undefined);
+      setStartingTemplate(undefined);
+      setStatusText("");
+      setBanner("");
+      setScreen("start");
+    },
+  });
 
   // ---- screens -------------------------------------------------------------------------------------
 
@@ -547,7 +641,13 @@ export function ScreenShell({
       break;
     case "template":
       shown = (
-        <TemplatePicker product={selection} onBack={() => setScreen("product")} onStartBlank={startBlank} />
+        <TemplatePicker
+          product={selection}
+          notice={templateNotice}
+          onBack={() => setScreen("product")}
+          onStartBlank={startBlank}
+          onStartTemplate={startTemplate}
+        />
       );
       break;
     case "project-name":
@@ -593,10 +693,15 @@ export function ScreenShell({
           onSave={saveFromEditor}
           onNewProject={() => void newProject()}
           onOpenProject={() => void openProject()}
+          onSaveTemplate={staff.onSaveTemplate}
+          onSavePageLayout={staff.onSavePageLayout}
+          onLogout={staff.onLogout}
+          onOrderNow={() => void orderFlow.orderNow()}
           {...editorPanels.slots}
         />
       ) : null}
       {shown}
+      {screen === "designer" ? orderFlow.element : null}
       {saveName && screen === "designer" ? (
         <ProjectNameDialog
           initialName={saveName.initialName}
@@ -612,6 +717,7 @@ export function ScreenShell({
           }}
         />
       ) : null}
+      {record && screen === "designer" ? staff.overlays : null}
       {confirmRequest ? <ConfirmDialog request={confirmRequest} /> : null}
       <UpdateNotice group={updateGroup} />
     </div>

@@ -42,6 +42,8 @@ export interface TemplatePickerProps {
   loadTemplates?: () => Promise<TemplateLoadResult>;
   /** "Reload Templates": the service alone; fails when it cannot be read. */
   reloadTemplates?: () => Promise<TemplateLoadResult>;
+  /** A short message of the shell's about the last choice (a template that could not be applied). */
+  notice?: string;
 }
 
 const defaultLoad = () => loadTemplateCatalog();
@@ -54,6 +56,7 @@ export function TemplatePicker({
   onStartTemplate,
   loadTemplates = defaultLoad,
   reloadTemplates = defaultReload,
+  notice: shellNotice = "",
 }: TemplatePickerProps) {
   const productId = readText(product?.id);
   const productName = readText(product?.name);
@@ -110,11 +113,13 @@ export function TemplatePicker({
 
   const templates = loading ? [] : compatibleTemplates(result?.catalog, productId);
   const keys = keysFor(templates.map((template) => template.templateId));
-  const notice = error
-    ? `${error} You can still start a blank project.`
-    : !loading && result?.source === "empty"
-      ? "Template catalog unavailable. Blank projects remain available."
-      : "";
+  const notice = shellNotice
+    ? shellNotice
+    : error
+      ? `${error} You can still start a blank project.`
+      : !loading && result?.source === "empty"
+        ? "Template catalog unavailable. Blank projects remain available."
+        : "";
   const count = templates.length;
 
   return (

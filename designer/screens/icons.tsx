@@ -22,6 +22,8 @@ const PATHS = {
   move: "M10 2.5v15M2.5 10h15M7.5 5 10 2.5 12.5 5M7.5 15l2.5 2.5 2.5-2.5M5 7.5 2.5 10 5 12.5M15 7.5l2.5 2.5-2.5 2.5",
   warning: "M10 3 18 17H2zM10 8v4.5M10 15v.01",
   sketch: "M2 5h7.5v10H2zM10.5 5H18v10h-7.5zM4 8h3.5M4 10.5h2.5M12.5 8h3.5M12.5 10.5h2.5",
+  publishTemplate: "M2 6h7v11H2zM11 6h7v11h-7zM10 1.5v7M7.5 4 10 1.5 12.5 4",
+  publishLayout: "M4 6h12v11H4zM4 11.5h12M10 11.5V17M10 1.5v7M7.5 4 10 1.5 12.5 4",
 } as const;
 
 export type IconName = keyof typeof PATHS;

@@ -303,3 +303,72 @@ describe("whole-book autoflow", () => {
     ]);
   });
 });
+
+describe("autoflow from a blank book", () => {
+  // The delivered layouts of one to four photos, as the content loader gives them.
+  const layouts = async () => {
+    const response = await fetch("/data/layouts/layouts.json");
+    return ((await response.json()) as { layouts: never[] }).layouts;
+  };
+  const framesOf = (spread: { objects?: unknown }) =>
+    ((spread.objects as { objects?: Record<string, unknown>[] } | undefined)?.objects ?? []).filter(
+      (record) => record.isFrame === true,
+    );
+  const photosOf = (spread: { objects?: unknown }) =>
+    ((spread.objects as { objects?: Record<string, unknown>[] } | undefined)?.objects ?? []).filter(
+      (record) => record.isLinkedImage === true,
+    );
+
+  it("lays out frames on the empty pages and fills them in capture order, as one undo step", async () => {
+    const designer = await makeDesigner({ pageLayouts: layouts });
+    const photos: [string, string | null][] = Array.from({ length: 30 }, (_, i) => [
+      `IMG_${i}.jpg`,
+      new Date(Date.UTC(2024, 0, 30 - i)).toISOString(),
+    ]);
+    const ids = addPhotos(designer, photos);
+    await designer.goToPage(3);
+
+    const result = await designer.autoflowEntireBook();
+    expect(result).toEqual({ placed: 30, unfilledFrames: 0, unusedImages: 0 });
+    expect(designer.getCurrentIndex()).toBe(3);
+    const spreads = designer.getSpreadsSnapshot();
+    // 30 photos over 20 open pages: two a page, so the first 15 pages take them all.
+    expect(framesOf(spreads[0])).toHaveLength(0);
+    expect(framesOf(spreads[1])).toHaveLength(2);
+    expect(framesOf(spreads[2])).toHaveLength(4);
+    expect(framesOf(spreads[9])).toHaveLength(0);
+    // The oldest photo (the last added) comes first, on the inside front cover's open page.
+    expect(photosOf(spreads[1])[0]?.sourceImageId).toBe(ids["IMG_29.jpg"]);
+
+    await designer.undo();
+    const undone = designer.getSpreadsSnapshot();
+    expect(undone.every((spread) => framesOf(spread).length === 0)).toBe(true);
+    expect(designer.canUndo()).toBe(false);
+  });
+
+  it("leaves the pages alone while a frame waits for a photo", async () => {
+    const pageLayouts = vi.fn(layouts);
+    const designer = await makeDesigner({ pageLayouts });
+    addPhotos(designer, [
+      ["a.jpg", null],
+      ["b.jpg", null],
+    ]);
+    await addFrames(designer, { 4: [{ name: "one", x: 700, y: 600 }] });
+    const result = await designer.autoflowEntireBook();
+    expect(result).toEqual({ placed: 1, unfilledFrames: 0, unusedImages: 1 });
+    expect(pageLayouts).not.toHaveBeenCalled();
+  });
+
+  it("places nothing when the layouts cannot be had", async () => {
+    const designer = await makeDesigner({
+      pageLayouts: async () => {
+        throw new Error("offline");
+      },
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    addPhotos(designer, [["a.jpg", null]]);
+    expect(await designer.autoflowEntireBook()).toEqual({ placed: 0, unfilledFrames: 0, unusedImages: 1 });
+    expect(designer.canUndo()).toBe(false);
+    expect(warn).toHaveBeenCalledWith("Could not load page layouts for Autoflow", expect.any(Error));
+  });
+});

@@ -3,20 +3,34 @@
 // which goes where), and the spread shown at the start comes back. The run is
 // one undo step; a failure anywhere puts the book back as it was.
 
-import type { ImageLibraryEntry } from "../../src/lib/projects/projectDocument.ts";
+import type { ImageLibraryEntry, SpreadRecord } from "../../src/lib/projects/projectDocument.ts";
 import type { DesignerContext, PageToken } from "../controller/designerContext.ts";
 import type { HistorySnapshot } from "../controller/history.ts";
+import {
+  type BlankLayoutPlacement,
+  bookPages,
+  type LayoutChoice,
+  type Orientation,
+  orientationOf,
+  planBlankLayouts,
+} from "../kernels/autoflowLayouts.ts";
 import {
   type AutoflowResult,
   type FrameCandidate,
   framePlacementSide,
   planAutoflow,
+  usablePhotos,
   usedImageIdsOf,
 } from "../kernels/autoflowPlanner.ts";
-import type { WorkspaceGeometry } from "../kernels/spreadGeometry.ts";
+import { layoutSlotFrames } from "../kernels/photoLibraryLayout.ts";
+import {
+  geometryForSpread,
+  isSinglePageGeometry,
+  type WorkspaceGeometry,
+} from "../kernels/spreadGeometry.ts";
 import { findFramePhoto, isFrameObject, isOffScene } from "../objects/frame/frameBehaviour.ts";
 import type { ImageFrame } from "../objects/frame/ImageFrame.ts";
-import { loadFramePhoto, placePhotoInFrame } from "../objects/frame/photoPlacement.ts";
+import { addFrameFromSlot, loadFramePhoto, placePhotoInFrame } from "../objects/frame/photoPlacement.ts";
 
 export type { AutoflowResult } from "../kernels/autoflowPlanner.ts";
 
@@ -41,6 +55,79 @@ export interface AutoflowHost {
   getCurrentLayout(): WorkspaceGeometry;
   getImageLibrary(): ImageLibraryEntry[];
   reportThumbnails(): void;
+}
+
+export interface AutoflowOptions {
+  /** The product's page layouts; without them a book without empty frames is left as it is. */
+  getPageLayouts?: () => Promise<readonly LayoutChoice[]>;
+}
+
+export const AUTOFLOW_LAYOUTS_LOG = "Could not load page layouts for Autoflow";
+
+/** A photo's orientation as it shows (the browser applies its EXIF turn); square when unreadable. */
+function photoOrientation(entry: ImageLibraryEntry): Promise<Orientation> {
+  const address = typeof entry.dataURL === "string" && entry.dataURL !== "" ? entry.dataURL : entry.src;
+  if (typeof address !== "string" || address === "") return Promise.resolve("square");
+  return new Promise((resolve) => {
+    const picture = new Image();
+    picture.onload = () => resolve(orientationOf(picture.naturalWidth, picture.naturalHeight));
+    picture.onerror = () => resolve("square");
+    picture.src = address;
+  });
+}
+
+/**
+ * Lays frames out on the book's empty pages with the product's page layouts, when the book has
+ * unused photos and no frame waiting for one. The run's snapshot covers these frames too.
+ */
+async function layOutBlankPages(
+  host: AutoflowHost,
+  context: DesignerContext,
+  photos: readonly ImageLibraryEntry[],
+  options: AutoflowOptions,
+): Promise<void> {
+  if (!options.getPageLayouts) return;
+  const geometryOf = (spread: SpreadRecord) =>
+    geometryForSpread(spread, context.productType, context.productLayout, context.canvas);
+  const found = bookPages(context.getSpreads(), geometryOf);
+  if (found.hasEmptyFrames || found.pages.length === 0) return;
+  let layouts: readonly LayoutChoice[];
+  try {
+    layouts = await options.getPageLayouts();
+  } catch (error) {
+    console.warn(AUTOFLOW_LAYOUTS_LOG, error);
+    return;
+  }
+  const orientations = await Promise.all(photos.map(photoOrientation));
+  if (context.isDisposed()) throw new Error(AUTOFLOW_CLOSED_MESSAGE);
+  const plan = planBlankLayouts(found.pages, orientations, layouts);
+  const bySpread = new Map<number, BlankLayoutPlacement<LayoutChoice>[]>();
+  for (const entry of plan) {
+    const list = bySpread.get(entry.page.spreadIndex) ?? [];
+    list.push(entry);
+    bySpread.set(entry.page.spreadIndex, list);
+  }
+  for (const [index, entries] of bySpread) {
+    if (index !== host.getCurrentIndex()) {
+      await host.goToPage(index);
+      if (context.isDisposed()) throw new Error(AUTOFLOW_CLOSED_MESSAGE);
+    }
+    host.assertWritable();
+    const geometry = host.getCurrentLayout();
+    for (const { page, layout } of entries) {
+      const box = isSinglePageGeometry(geometry)
+        ? geometry.pageBox
+        : page.side === "left"
+          ? geometry.leftPageBox
+          : geometry.rightPageBox;
+      if (!box) continue;
+      for (const slot of layoutSlotFrames({ slots: [...layout.slots] }, box)) {
+        addFrameFromSlot(context.canvas, slot, context.frameDoubleClickAction);
+      }
+    }
+    context.canvas.discardActiveObject();
+    host.saveCurrentPage();
+  }
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -87,6 +174,7 @@ function emptyFrameCandidates(
 export async function autoflowEntireBook(
   host: AutoflowHost,
   context: DesignerContext,
+  options: AutoflowOptions = {},
 ): Promise<AutoflowResult> {
   host.assertWritable();
   if (context.isRestoringHistory() || host.isAutoflowRunning()) throw new Error(AUTOFLOW_BUSY_MESSAGE);
@@ -110,6 +198,9 @@ export async function autoflowEntireBook(
       context.assertSamePage(token);
     };
     try {
+      // Only a run that may lay out frames waits before it looks at the frames on the canvas.
+      if (options.getPageLayouts)
+        await layOutBlankPages(host, context, usablePhotos(library, used, false, "dateTaken"), options);
       for (let index = 0; index < context.getSpreads().length; index++) {
         if (context.isDisposed()) throw new Error(AUTOFLOW_CLOSED_MESSAGE);
         if (context.getSpreads()[index]?.isCover === true) continue;

@@ -198,7 +198,7 @@ export function verifyRestoredObjects(records: readonly unknown[], objects: read
 // ---- restore ------------------------------------------------------------------
 
 /** A text record (and its character styles) with every family replaced by the print font it stands for. */
-function withPrintFonts(record: unknown): unknown {
+export function withPrintFonts(record: unknown): unknown {
   if (!isRecord(record) || typeof record.fontFamily !== "string") return record;
   const copy: RecordLike = { ...record, fontFamily: resolvePrintFamily(record.fontFamily) };
   const styles = record.styles;
@@ -224,7 +224,7 @@ function withPrintFonts(record: unknown): unknown {
 }
 
 /** Rebuilds each record on its own, so one broken record cannot take the others down with it. */
-async function enlivenEach(records: readonly unknown[]): Promise<FabricObject[]> {
+export async function enlivenEach(records: readonly unknown[]): Promise<FabricObject[]> {
   const results = await Promise.all(
     records.map(async (record) => {
       try {
@@ -239,7 +239,7 @@ async function enlivenEach(records: readonly unknown[]): Promise<FabricObject[]>
 }
 
 /** Framed photos at any depth, groups included. */
-function framedPhotos(objects: readonly FabricObject[]): LinkedImage[] {
+export function framedPhotos(objects: readonly FabricObject[]): LinkedImage[] {
   const found: LinkedImage[] = [];
   const visit = (object: FabricObject): void => {
     if (object instanceof LinkedImage) found.push(object);
@@ -249,7 +249,7 @@ function framedPhotos(objects: readonly FabricObject[]): LinkedImage[] {
   return found;
 }
 
-function lockBackground(object: FabricObject): void {
+export function lockBackground(object: FabricObject): void {
   object.set({
     selectable: false,
     evented: false,

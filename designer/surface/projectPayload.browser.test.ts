@@ -167,7 +167,7 @@ describe("exportProject", () => {
     )) as unknown as ExportedDocument;
     expect(loader.mock.calls).toEqual([[address]]);
     expect(document.editor.backgroundDefault?.src).toMatch(/^data:image\/png/);
-    expect(designer.getBackgroundDefault()).toEqual({ type: "image", src: address });
+    expect(designer.getBackgroundDefault()).toMatchObject({ type: "image", src: address });
   });
 });
 

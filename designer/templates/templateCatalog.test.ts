@@ -10,6 +10,7 @@ import {
   TEMPLATES_CACHE_KEY,
   type TemplateLoaderDeps,
   TemplateRequestError,
+  templateSourceLabel,
   templateThumbnailUrl,
 } from "./templateCatalog.ts";
 
@@ -310,5 +311,37 @@ describe("loading the template catalogue", () => {
     const result = await loadTemplateCatalog(deps);
     expect(result.source).toBe("server");
     expect(warn.mock.calls.map((call) => call[0])).toEqual(["Could not write local storage"]);
+  });
+});
+
+describe("the templates delivered with the program", () => {
+  it("are offered when neither the service nor a stored copy answers", async () => {
+    const { deps } = setup();
+    handler = (req, res) => {
+      if (req.url?.startsWith("/delivered/data/templates/templates.json")) {
+        sendJson({
+          version: "built-in",
+          templates: [{ templateId: "starter", compatibility: { productIds: ["a4"] } }],
+        })(req, res);
+      } else sendJson({ error: "down" }, 503)(req, res);
+    };
+    const result = await loadTemplateCatalog({ ...deps, deliveredBase: `${service.origin}/delivered/` });
+    expect(result).toMatchObject({ source: "bundled", message: "Using built-in templates" });
+    expect(compatibleTemplates(result.catalog, "a4").map((t) => t.templateId)).toEqual(["starter"]);
+    expect(templateSourceLabel(result.source)).toBe("Built-in templates");
+  });
+
+  it("come after a stored copy and before the empty catalogue", async () => {
+    const { storage, deps } = setup();
+    handler = sendJson({ error: "down" }, 503);
+    storeCopy(storage);
+    expect((await loadTemplateCatalog({ ...deps, deliveredBase: `${service.origin}/` })).source).toBe(
+      "cache",
+    );
+    storage.values.clear();
+    // The delivered file answers 503 as well here: nothing is left but the empty catalogue.
+    expect((await loadTemplateCatalog({ ...deps, deliveredBase: `${service.origin}/` })).source).toBe(
+      "empty",
+    );
   });
 });

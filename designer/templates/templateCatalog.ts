@@ -74,7 +74,7 @@ export interface TemplateCatalog {
   templates: Template[];
 }
 
-export type TemplateSource = "server" | "cache" | "empty";
+export type TemplateSource = "server" | "cache" | "bundled" | "empty";
 
 export interface TemplateLoadResult {
   catalog: TemplateCatalog;
@@ -187,6 +187,7 @@ export function templateSourceLabel(source: TemplateSource | null | undefined, l
   if (loading) return "Loading";
   if (source === "server") return "Online";
   if (source === "cache") return "Offline data in use";
+  if (source === "bundled") return "Built-in templates";
   return "Catalog unavailable";
 }
 
@@ -203,7 +204,13 @@ export class TemplateRequestError extends Error {
   }
 }
 
-export type TemplateLoaderDeps = ServiceFetchDeps;
+export interface TemplateLoaderDeps extends ServiceFetchDeps {
+  /** Base address of the delivered files; the page's own folder by default. */
+  deliveredBase?: string;
+}
+
+/** The template catalogue delivered with the program, relative to the designer page. */
+export const DELIVERED_TEMPLATES = "data/templates/templates.json";
 
 async function errorText(response: Response): Promise<string> {
   try {
@@ -258,7 +265,32 @@ export async function fetchServerTemplates(deps: TemplateLoaderDeps = {}): Promi
   return { catalog, source: "server", message: `Template catalog connected: ${catalog.version}` };
 }
 
-/** The catalogue from the service, else the stored copy, else an empty one. Never fails. */
+/** The templates delivered with the program, or null when they cannot be read. */
+export async function readDeliveredTemplates(
+  deps: TemplateLoaderDeps = {},
+): Promise<TemplateLoadResult | null> {
+  const resolved = resolveServiceDeps(deps, TEMPLATES_TIMEOUT_MS);
+  const base = deps.deliveredBase ?? (typeof document === "undefined" ? "" : document.baseURI);
+  try {
+    const response = await getJson(new URL(DELIVERED_TEMPLATES, base).href, resolved);
+    if (!response.ok) throw new Error(`Delivered templates: ${response.status}`);
+    const body: unknown = await response.json();
+    if (!isRecord(body)) throw new Error("Delivered templates are not a template document");
+    return {
+      catalog: normalizeTemplateCatalog(body),
+      source: "bundled",
+      message: "Using built-in templates",
+    };
+  } catch (error) {
+    console.warn("Built-in templates unavailable", error);
+    return null;
+  }
+}
+
+/**
+ * The catalogue from the service, else the stored copy, else the one delivered with the program, else
+ * an empty one. Never fails.
+ */
 export async function loadTemplateCatalog(deps: TemplateLoaderDeps = {}): Promise<TemplateLoadResult> {
   try {
     return await fetchServerTemplates(deps);
@@ -267,5 +299,7 @@ export async function loadTemplateCatalog(deps: TemplateLoaderDeps = {}): Promis
   }
   const cached = readCache(resolveServiceDeps(deps, TEMPLATES_TIMEOUT_MS));
   if (cached) return cached;
+  const delivered = await readDeliveredTemplates(deps);
+  if (delivered) return delivered;
   return { catalog: emptyTemplateCatalog(), source: "empty", message: "Template catalog unavailable" };
 }

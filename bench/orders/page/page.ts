@@ -1,5 +1,6 @@
 // In the page: packBundle over a payload of photo-like bytes against raw AES-GCM over the same bytes.
 import { packBundle } from "../../../designer/ordering/packBundle.ts";
+import { buildBook, prepareBook } from "./buildBench.ts";
 
 const MiB = 1024 * 1024;
 
@@ -48,4 +49,5 @@ async function run(megabytes: number) {
 }
 
 (window as unknown as { benchRun: typeof run }).benchRun = run;
+Object.assign(window, { prepareBook, buildBook });
 (window as unknown as { benchReady: boolean }).benchReady = true;

@@ -34,6 +34,8 @@ function pictureDataUrl(colour: string): string {
   return canvas.toDataURL("image/png");
 }
 
+const BACKGROUND_OPERATIONS = new Set(["rotateBackground", "applyBackgroundToAllPages", "removeBackground"]);
+
 /** The Designer's object commands and background operations, watched; missing ones are stood in for. */
 function watchOperations(designer: MenuDesigner) {
   const names: (keyof ContextMenuOperations)[] = [
@@ -54,7 +56,13 @@ function watchOperations(designer: MenuDesigner) {
   const record = designer as unknown as Record<string, unknown>;
   const spies: Record<string, ReturnType<typeof vi.fn>> = {};
   for (const name of names) {
-    if (typeof record[name] === "function") spies[name] = vi.spyOn(designer, name as never) as never;
+    // The menu tests stand in a background under the pointer, so the background operations are
+    // watched without running on a page that has none.
+    if (BACKGROUND_OPERATIONS.has(name))
+      spies[name] = (vi.spyOn(designer, name as never) as ReturnType<typeof vi.fn>).mockImplementation(
+        () => 1,
+      );
+    else if (typeof record[name] === "function") spies[name] = vi.spyOn(designer, name as never) as never;
     else {
       spies[name] = vi.fn(() => (name === "hasCopiedObject" ? false : 1));
       record[name] = spies[name];
@@ -403,7 +411,7 @@ describe("background menu", () => {
     const studio = await openStudio();
     const record = studio.designer as unknown as Record<string, unknown>;
     for (const name of ["rotateBackground", "applyBackgroundToAllPages", "removeBackground"]) {
-      delete record[name];
+      record[name] = undefined;
     }
     record.getBackgroundAtPoint = () => ({ backgroundKind: "image", backgroundTarget: "full" });
     await studio.rightClick(700, 600);

@@ -13,13 +13,18 @@ import {
   useRef,
   useState,
 } from "react";
+import { loadPageLayouts } from "../../content/contentLoader.ts";
 import type { Designer, DesignerOptions, ObjectRef } from "../../controller/Designer.ts";
 import type { CanvasContextMenuRequest } from "../../surface/canvasHost.ts";
 import { CanvasMenuController, EditorCanvasMenu } from "../contextMenu/EditorCanvasMenu.tsx";
 import { LazyCropDialog } from "../crop/LazyCropDialog.tsx";
 import { Icon } from "../icons.tsx";
 import { AssetsPanel } from "../panels/AssetsPanel.tsx";
+import { contentTabsOf } from "../panels/ContentTabs.tsx";
+import { assetGroups } from "../panels/contentPanelModel.ts";
 import { EditorBanners } from "../panels/EditorBanners.tsx";
+import { useContentPanel } from "../panels/useContentPanel.ts";
+import { type BookProof, useBookProof } from "../proof/useBookProof.tsx";
 import type { CropRequest } from "../properties/PropertiesPanel.tsx";
 import { renderPagesStrip } from "../spreadStrip/editorPagesStrip.tsx";
 import type { EditorPanelContext, EditorWindowProps } from "./EditorWindow.tsx";
@@ -41,18 +46,21 @@ type PanelSlots = Pick<
   | "renderOverlays"
   | "onContextMenu"
   | "onPreflightIssue"
+  | "onOpenProof"
 >;
 
 export interface EditorPanels {
   /** Spread into the editor window. */
   slots: PanelSlots;
   /** Merged into the Designer's options: a frame's double-click opens the file chooser. */
-  designerOptions: Pick<DesignerOptions, "frameDoubleClickAction">;
+  designerOptions: Pick<DesignerOptions, "frameDoubleClickAction" | "pageLayouts">;
   /**
    * Another project is created or opened: the issue, crop, menu and frame choice of the previous one
    * no longer describe anything on the canvas.
    */
   forgetProject: () => void;
+  /** The book proof behind "Proof & check" and the strip's warning counters. */
+  proof: BookProof;
 }
 
 export interface EditorPanelsOptions {
@@ -84,14 +92,17 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
   const contextRef = useRef<EditorPanelContext | null>(null);
   const chooserRef = useRef<HTMLInputElement | null>(null);
   const chooserFrame = useRef<ObjectRef | null>(null);
+  const proof = useBookProof(useCallback((message: string) => contextRef.current?.showError(message), []));
+  const { open: openProof, forget: forgetProof } = proof;
 
   const projectChanged = useCallback(() => latestOptions.current.onProjectChange?.(), []);
   const forgetProject = useCallback(() => {
     setIssue(null);
     setCrop(null);
+    forgetProof();
     chooserFrame.current = null;
     canvasMenu.close();
-  }, [canvasMenu]);
+  }, [canvasMenu, forgetProof]);
 
   const frameDoubleClickAction = useCallback((frame: ObjectRef) => {
     const chooser = chooserRef.current;
@@ -123,7 +134,12 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
           onProjectChange={projectChanged}
         />
       ),
-      renderPagesStrip: (context) => renderPagesStrip(context),
+      renderPagesStrip: (context) =>
+        renderPagesStrip(context, {
+          warnings: proof.warnings,
+          onOpenWarnings: (index) => openProof(context.designer, index),
+        }),
+      onOpenProof: () => openProof(contextRef.current?.designer),
       renderBanners: (context) => (
         <EditorBanners
           updateVersion={updateVersion}
@@ -140,6 +156,7 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
         return (
           <>
             <EditorCanvasMenu controller={canvasMenu} context={context} />
+            {proof.viewer}
             {shownCrop ? (
               <LazyCropDialog
                 designer={shownCrop.designer}
@@ -171,25 +188,63 @@ export function useEditorPanels(options: EditorPanelsOptions = {}): EditorPanels
       onContextMenu: (request: CanvasContextMenuRequest) => canvasMenu.open(request),
       onPreflightIssue: (next: unknown) => setIssue(next ?? null),
     }),
-    [canvasMenu, crop, issue, projectChanged, placeChosenFile, updateVersion],
+    [
+      canvasMenu,
+      crop,
+      issue,
+      projectChanged,
+      placeChosenFile,
+      updateVersion,
+      proof.warnings,
+      proof.viewer,
+      openProof,
+    ],
   );
 
-  const designerOptions = useMemo(() => ({ frameDoubleClickAction }), [frameDoubleClickAction]);
-  return { slots, designerOptions, forgetProject };
+  // Autoflow on a book without frames lays them out with the open product's page layouts.
+  const pageLayouts = useCallback(async () => {
+    const product = contextRef.current?.project?.productId;
+    return (await loadPageLayouts(typeof product === "string" ? product : "")).layouts;
+  }, []);
+  const designerOptions = useMemo(
+    () => ({ frameDoubleClickAction, pageLayouts }),
+    [frameDoubleClickAction, pageLayouts],
+  );
+  return { slots, designerOptions, forgetProject, proof };
 }
 
 function AssetsFrame({ context }: { context: EditorPanelContext }): ReactElement {
   const { designer } = context;
+  const productId = typeof context.project?.productId === "string" ? context.project.productId : "";
+  const content = useContentPanel(productId);
+  const groups = useMemo(() => assetGroups(content.content, productId), [content.content, productId]);
   if (!designer) return <div className="editor-assets-placeholder" />;
+  const runAction = <T,>(operation: () => T | Promise<T>) => context.runEditorAction(() => operation());
+  const contentTabs = contentTabsOf({
+    designer,
+    groups,
+    layouts: content.layouts,
+    layoutSource: content.layoutSource,
+    refreshing: content.refreshing,
+    onRefresh: content.refresh,
+    runAction,
+    frameSelected: context.selection?.values.isFrame === true,
+    busy: context.busy,
+  });
   // The window holds the open state, so the View menu's toggle and the rail's button agree.
   return (
     <AssetsPanel
       designer={designer}
       busy={context.busy}
-      runAction={(operation) => context.runEditorAction(() => operation())}
+      runAction={runAction}
       onError={context.showError}
       open={context.panels.assets}
       onOpenChange={(open) => context.setPanelExpanded("assets", open)}
+      contentTabs={contentTabs}
+      onRefreshContent={content.refresh}
+      refreshing={content.refreshing}
+      offlineStatus={content.offlineStatus}
+      contentStatus={content.contentStatus}
     />
   );
 }
