@@ -2,6 +2,7 @@
 
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { JOB_RUNNER_META } from "../src/lib/jobs/jobProtocol.ts";
 import { App } from "./App.tsx";
 import { registerDesignObjectClasses } from "./objects/registerDesignObjectClasses.ts";
 import "./styles/base.css";
@@ -22,6 +23,11 @@ function start(container: HTMLElement): void {
   );
 }
 
-const container = document.getElementById("root");
-if (!container) throw new Error("The designer page has no root element.");
-start(container);
+// A page the desktop host started for a headless job runs that job and shows no screens.
+if (document.querySelector(`meta[name="${JOB_RUNNER_META}"]`)) {
+  void import("./jobs/jobRunner.ts").then(({ startJobRunner }) => startJobRunner());
+} else {
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The designer page has no root element.");
+  start(container);
+}

@@ -119,7 +119,7 @@ describe("folvio upload", () => {
       status: 2,
       text: "Usage: folvio upload <bundle> --endpoint <origin>",
     },
-    { case: "an unknown command", args: () => ["render"], status: 2, text: "Usage: folvio <command>" },
+    { case: "an unknown command", args: () => ["frobnicate"], status: 2, text: "Usage: folvio <command>" },
   ])("refuses $case", async ({ args, status, text }) => {
     const result = await folvio(...args());
     expect(result.status).toBe(status);

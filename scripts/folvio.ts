@@ -1,7 +1,10 @@
-// npm run folvio -- <command> …: the studio's command line for the print shop's staff.
+#!/usr/bin/env node
+// folvio <command> … (or npm run folvio -- <command> …): the studio's command line.
+//   render <project file> --out <folder>                      the print documents of a saved project
 //   read-bundle <bundle> --key <private key> --out <folder>   open and verify an order bundle
 //   upload <bundle> --endpoint <origin>                       send a bundle a customer brought on a USB stick
 //   check <project file>                                      the order check of a saved project, as JSON
+//   bundle <project file> --customer <file> --out <folder>    the encrypted order bundle of a saved project
 // The upload is the studio's own: the same spool (so an interrupted upload resumes, also from the studio),
 // the same retries and the service key from VELMORA_ORDER_API_KEY.
 import { readFile } from "node:fs/promises";
@@ -12,13 +15,17 @@ import { userDataFolder } from "../desktop/platform/userFolders.ts";
 import { OrderUploadService } from "../desktop/services/orderUpload.ts";
 import { resolveServiceUrl } from "../desktop/services/serviceOrigin.ts";
 import { runReadBundle } from "../printshop/bundle/readBundleCommand.ts";
+import { runBundle } from "./folvio/bundle.ts";
 import { runCheck } from "./folvio/check.ts";
+import { runRender } from "./folvio/render.ts";
 
 const USAGE = [
   "Usage: folvio <command> …",
+  "  render <project file> --out <folder> [--timeout <seconds>]",
   "  read-bundle <bundle> --key <private key> --out <folder>",
   "  upload <bundle> --endpoint <origin>",
   "  check <project file>",
+  "  bundle <project file> --customer <customer.json> [--quantity N] --out <folder> [--timeout <seconds>]",
 ].join("\n");
 const UPLOAD_USAGE = "Usage: folvio upload <bundle> --endpoint <origin>";
 
@@ -86,11 +93,22 @@ export async function runUpload(
   }
 }
 
+/** Ctrl+C (or a plain kill) ends a long command through its own clean-up rather than at once. */
+function interruptSignal(): AbortSignal {
+  const controller = new AbortController();
+  const stop = () => controller.abort();
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+  return controller.signal;
+}
+
 async function main(argv: readonly string[]): Promise<number> {
   const [command, ...rest] = argv;
+  if (command === "render") return runRender(rest, { signal: interruptSignal() });
   if (command === "read-bundle") return runReadBundle(rest);
   if (command === "upload") return runUpload(rest);
   if (command === "check") return runCheck(rest);
+  if (command === "bundle") return runBundle(rest, { signal: interruptSignal() });
   console.error(USAGE);
   return 2;
 }

@@ -39,6 +39,7 @@ import type { LinkedImage } from "../objects/photo/LinkedImage.ts";
 import { registerDesignObjectClasses } from "../objects/registerDesignObjectClasses.ts";
 import { addShapeToPage } from "../objects/shape/shapes.ts";
 import { addTextToPage, applyTextStyle } from "../objects/text/textBoxes.ts";
+import { PreflightBadges } from "../preflight/preflightBadges.ts";
 import { type AutoflowResult, autoflowEntireBook } from "../surface/autoflow.ts";
 import { makePlaceholderThumbnail } from "../surface/liveThumbnail.ts";
 import {
@@ -187,6 +188,8 @@ export class Designer {
   readonly photoLibrary: PhotoLibraryManager;
   /** Selection, smart guides, clipboard, arrange and the keyboard shortcuts. */
   readonly objects: ObjectCommandsManager;
+  /** The preflight badges of the shown spread, redrawn 160 ms after the last edit. */
+  readonly badges: PreflightBadges;
   private readonly thumbnails: ThumbnailsManager;
 
   private spreads: SpreadRecord[];
@@ -255,6 +258,15 @@ export class Designer {
     this.viewport.attach(this.context);
     this.viewport.initialize();
     this.photoLibrary = new PhotoLibraryManager(this.context, options.photoLibrary);
+    this.badges = new PreflightBadges({
+      canvas,
+      isDisposed: () => this.disposed,
+      isPageLoading: () => this.pendingLoad !== null,
+      getRestoreFailure: () => this.restoreFailure,
+      getCurrentSpread: () => this.spreads[this.currentIndex] ?? null,
+      productLayout: this.productLayout,
+      productType: this.productType,
+    });
     this.detachCanvasEvents = this.attachCanvasEvents();
     this.objects = new ObjectCommandsManager(this.context, this.viewport, {
       undo: () => this.undo(),
@@ -365,6 +377,7 @@ export class Designer {
     const onDown = (event: TPointerEventInfo) => {
       const target = event.target as (FabricObject & RecordLike) | undefined;
       if (target?.isPreflightBadge === true && (event.e as MouseEvent).button === 0) {
+        event.e.preventDefault?.();
         event.e.stopPropagation?.();
         this.options.onPreflightIssue?.(target.preflightIssue);
         return;
@@ -375,6 +388,7 @@ export class Designer {
     const onModified = () => {
       this.syncFramesInSelection();
       this.commitInteractionSnapshot();
+      this.badges.schedule();
     };
     const onTextEntered = () => this.beginInteractionSnapshot();
     const onTextChanged = () => this.notifyChanged();
@@ -483,7 +497,9 @@ export class Designer {
 
   /** `onProjectChange`, once per burst: after the current task, before other queued work. */
   notifyChanged(): void {
-    if (this.changeScheduled || this.restoring || this.disposed) return;
+    if (this.restoring || this.disposed) return;
+    this.badges.schedule();
+    if (this.changeScheduled) return;
     this.changeScheduled = true;
     queueMicrotask(() => {
       this.changeScheduled = false;
@@ -585,6 +601,7 @@ export class Designer {
         }
         this.restoreFailure = null;
         this.emitState(true);
+        this.badges.schedule();
       },
       (error: unknown) => {
         if (this.pendingLoad === chain) this.pendingLoad = null;
@@ -948,7 +965,7 @@ export class Designer {
 
   /** Fills the empty frames of the whole book with unused photos, as one undo step. */
   autoflowEntireBook(): Promise<AutoflowResult> {
-    return autoflowEntireBook(this, this.context);
+    return autoflowEntireBook(this, this.context).finally(() => this.badges.schedule());
   }
 
   // ---- guides ---------------------------------------------------------------
@@ -1261,6 +1278,7 @@ export class Designer {
   disposeWorkspace(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.badges.dispose();
     this.detachCanvasEvents();
     this.thumbnails.cancel();
     this.generation += 1;

@@ -42,6 +42,7 @@ export function documentPreflightInput(document: unknown): PreflightInput {
     pageMap: productPageMap(spreads, productType),
     pageCount: billablePageCount(spreads as never, productType),
     layoutSpec: layout,
+    productType,
   };
 }
 

@@ -48,8 +48,12 @@ export interface RatedPreflightIssue extends PreflightIssue {
 /** The members of a live scene object the checks read; anything else on it is ignored. */
 export interface PreflightLiveObject {
   setCoords?: () => void;
+  /** The full transform from the object's own centred box to the scene, groups included. */
+  calcTransformMatrix?: () => readonly number[];
   getBoundingRect?: () => { left: number; top: number; width: number; height: number };
   getElement?: () => unknown;
+  /** The picture's own pixel size, also where a smaller screen copy is drawn in its place. */
+  getOriginalSize?: () => { width: number; height: number };
   [key: string]: unknown;
 }
 
@@ -81,6 +85,11 @@ export interface PreflightInput {
   pageCount?: number | null;
   /** A size key, used when no LayoutSpec is given. */
   pageSize?: string | null;
+  /**
+   * The product type; flyers, calendars and canvases are checked page by page rather than as book
+   * spreads. Without it, a spread record's own `productType` decides.
+   */
+  productType?: string | null;
   /** The product's LayoutSpec (the project's `productLayoutSpec`, else its `layoutSpec`). */
   layoutSpec?: LayoutSpec | Record<string, unknown> | null;
 }

@@ -227,6 +227,12 @@ describe("photo resolution", () => {
     );
     expect(effectiveResolution(live({ naturalWidth: 0, width: 90, height: 95 }))).toBe(90);
     expect(effectiveResolution(live(null))).toBe(4000);
+    // A screen copy drawn in a large photo's place does not lower its resolution.
+    const proxied = {
+      ...live({ naturalWidth: 60, naturalHeight: 60 }),
+      getOriginalSize: () => ({ width: 600, height: 500 }),
+    };
+    expect(effectiveResolution(proxied)).toBe(500);
   });
 
   it("gives an unreadable size resolution 0 and a low quality warning", () => {
@@ -362,6 +368,33 @@ describe("empty pages and locked sides", () => {
   it("reads a page as empty when its only object sits on the other page", () => {
     const report = runPreflight({ spreads: [{ objects: [photo(5000, 100, 600, 600)] }] });
     expect(report.warnings.map((w) => w.title)).toEqual(["Page 2 appears empty"]);
+  });
+});
+
+describe("single-page products", () => {
+  // An A4 flyer page is x 669–1131 with a uniform 11-unit safe margin: x 680–1120.
+  const flyerMap = [1, 2].map((n) => ({
+    left: { role: "page" as const, number: n },
+    right: { role: "page" as const, number: n },
+  }));
+  const flyer = (first: unknown[], second: unknown[]) =>
+    runPreflight({
+      spreads: [{ objects: first }, { objects: second }],
+      pageMap: flyerMap,
+      productType: "flyer",
+    });
+
+  it("checks a page as one page without a binding down its middle", () => {
+    const report = flyer([text(700, 500, 1100, 540)], [text(1000, 500, 1120, 540), photo(50, 200, 900, 700)]);
+    expect(report.critical.map((c) => [c.code, c.pageLabel, c.pageNumbers])).toEqual([
+      ["text_outside_safe_margin", "Page 2", [2]],
+    ]);
+    expect(report.warnings.map((w) => w.title)).toEqual(["Page 2: low image quality"]);
+  });
+
+  it("warns once about an empty page, and takes the product type from the spread records too", () => {
+    const report = runPreflight({ spreads: [{ productType: "canvas", objects: [] }] });
+    expect(report.warnings.map((w) => w.title)).toEqual(["Page 1 appears empty"]);
   });
 });
 

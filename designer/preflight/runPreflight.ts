@@ -10,6 +10,7 @@ import {
   objectType,
 } from "../../src/lib/projects/objects/objectKinds.ts";
 import { objectRecordBounds } from "../../src/lib/projects/objects/recordBounds.ts";
+import { isSinglePageProduct, normalizeProductType } from "../catalog/productTypes.ts";
 import type { GeometryBox } from "../kernels/geometryBox.ts";
 import {
   buildPageMap,
@@ -17,7 +18,7 @@ import {
   type PageMapEntry,
   type PageRoleRecord,
 } from "../kernels/pageMap.ts";
-import { computeSpreadGeometry, type SpreadGeometry, UNITS_PER_MM } from "../kernels/spreadGeometry.ts";
+import { computePageGeometry, computeSpreadGeometry, UNITS_PER_MM } from "../kernels/spreadGeometry.ts";
 import type {
   PreflightInput,
   PreflightIssue,
@@ -48,12 +49,24 @@ interface Bounds {
 }
 
 type Obj = Record<string, unknown>;
+type PreflightLayout = NonNullable<PreflightInput["layoutSpec"]> | string;
+
+/** The boxes the checks need: the paper and, per side, its page and its safe box. */
+interface SideGeometry {
+  paperBox: GeometryBox;
+  /** Both halves of a book spread; the one page of a flyer, calendar or canvas. */
+  sides: readonly Side[];
+  pageBox: Record<Side, GeometryBox>;
+  safeBox: Record<Side, GeometryBox>;
+}
 
 interface SpreadContext {
   index: number;
   spread: PreflightSpread;
   entry: PageMapEntry | null;
-  geometry: SpreadGeometry;
+  geometry: SideGeometry;
+  /** Whether an edge of the safe box faces a binding (interior book spreads). */
+  bound: boolean;
 }
 
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
@@ -86,9 +99,41 @@ function spreadObjects(spread: PreflightSpread | null | undefined): unknown[] {
   return [];
 }
 
-/** The axis-aligned box of an object as drawn (live) or as its record places it. */
+/**
+ * The axis-aligned box of an object as drawn (live) or as its record places it. A live object is
+ * measured through its full transform, so objects inside a moved multiple selection count where they
+ * show; its stroke allowance is left out, as a record's bounds leave it out, so that the badges on
+ * the canvas and the order check judge the same box.
+ */
 export function preflightBounds(object: unknown): Bounds {
   const live = object as PreflightLiveObject;
+  if (typeof live.calcTransformMatrix === "function") {
+    try {
+      const [a, b, c, d, e, f] = live.calcTransformMatrix() as number[];
+      const w = finite(live.width) ? live.width / 2 : 0;
+      const h = finite(live.height) ? live.height / 2 : 0;
+      const xs: number[] = [];
+      const ys: number[] = [];
+      for (const [x, y] of [
+        [-w, -h],
+        [w, -h],
+        [w, h],
+        [-w, h],
+      ] as const) {
+        xs.push((a as number) * x + (c as number) * y + (e as number));
+        ys.push((b as number) * x + (d as number) * y + (f as number));
+      }
+      const box = {
+        left: Math.min(...xs),
+        top: Math.min(...ys),
+        right: Math.max(...xs),
+        bottom: Math.max(...ys),
+      };
+      if (Object.values(box).every(finite)) return { ...box, centerX: (box.left + box.right) / 2 };
+    } catch {
+      // Measured below instead.
+    }
+  }
   if (typeof live.getBoundingRect === "function") {
     try {
       live.setCoords?.();
@@ -119,8 +164,19 @@ function positive(value: unknown): number {
   return finite(value) && value > 0 ? value : 0;
 }
 
-/** The source pixel size: the loaded element's natural size, else its size, else the object's own. */
+/** The source pixel size: the loaded picture's natural size, else its element's size, else the object's own. */
 function pixelSize(object: Obj): { width: number; height: number } {
+  // A large photo is drawn from a smaller screen copy; its original size is what prints.
+  if (typeof object.getOriginalSize === "function") {
+    try {
+      const size = (object.getOriginalSize as () => { width?: unknown; height?: unknown })();
+      const width = positive(size?.width);
+      const height = positive(size?.height);
+      if (width && height) return { width, height };
+    } catch {
+      // Read the element below instead.
+    }
+  }
   let element: unknown = null;
   if (typeof object.getElement === "function") {
     try {
@@ -218,9 +274,9 @@ function checkSpread(ctx: SpreadContext, objects: readonly unknown[], lists: Lis
   const { geometry, spread, index } = ctx;
   const isCover = spread.isCover === true;
   const spreadNumber = index + 1;
-  const spreadName = isCover ? "Cover" : pagesLabel(ctx, SIDES);
-  const pageBox = (side: Side) => (side === "left" ? geometry.leftPageBox : geometry.rightPageBox);
-  const safeBox = (side: Side) => (side === "left" ? geometry.leftSafeBox : geometry.rightSafeBox);
+  const spreadName = isCover ? "Cover" : pagesLabel(ctx, geometry.sides);
+  const pageBox = (side: Side) => geometry.pageBox[side];
+  const safeBox = (side: Side) => geometry.safeBox[side];
   const bounds = objects.map((object) => preflightBounds(object));
 
   if (isCover) {
@@ -235,7 +291,7 @@ function checkSpread(ctx: SpreadContext, objects: readonly unknown[], lists: Lis
       });
     }
   } else {
-    for (const side of SIDES) {
+    for (const side of geometry.sides) {
       if ((side === "left" ? spread.leftLocked : spread.rightLocked) === true) continue;
       if (bounds.some((b) => touches(b, pageBox(side)))) continue;
       const page = sideLabel(ctx, side);
@@ -269,14 +325,15 @@ function checkSpread(ctx: SpreadContext, objects: readonly unknown[], lists: Lis
         message: `${name} is outside the printable page area.`,
         object,
         pageLabel: spreadName,
-        pageNumbers: pageNumbers(ctx, SIDES),
+        pageNumbers: pageNumbers(ctx, geometry.sides),
         spreadNumber,
       });
       return;
     }
-    const touched = SIDES.filter((side) => touches(b, pageBox(side)));
-    const sides: Side[] =
-      touched.length > 0 ? touched : [b.centerX < geometry.paperBox.centerX ? "left" : "right"];
+    const touched = geometry.sides.filter((side) => touches(b, pageBox(side)));
+    const half: Side =
+      geometry.sides.length === 1 || b.centerX < geometry.paperBox.centerX ? "left" : "right";
+    const sides: Side[] = touched.length > 0 ? touched : [half];
 
     if (isPreflightText(object)) {
       const t = SAFE_LINE_TOLERANCE;
@@ -293,7 +350,7 @@ function checkSpread(ctx: SpreadContext, objects: readonly unknown[], lists: Lis
         const safe = safeBox(side);
         const atBinding = side === "left" ? b.right >= safe.edgeRight - t : b.left <= safe.edgeLeft + t;
         const page = sideLabel(ctx, side);
-        const binding = !isCover && atBinding;
+        const binding = ctx.bound && atBinding;
         lists.critical.push({
           code: binding ? "text_near_binding" : "text_outside_safe_margin",
           title: binding ? `${page}: text too close to binding` : `${page}: text is too close to the edge`,
@@ -329,6 +386,30 @@ function checkSpread(ctx: SpreadContext, objects: readonly unknown[], lists: Lis
 }
 
 /**
+ * A book spread has two pages with the binding between them. A flyer, calendar or canvas page stands
+ * alone: judged against the halves of a book spread, a headline centred on it would read as lying in
+ * a binding it does not have, so it is checked as the one page it is.
+ */
+function sideGeometry(singlePage: boolean, isCover: boolean, layout: PreflightLayout): SideGeometry {
+  if (singlePage) {
+    const page = computePageGeometry(layout);
+    return {
+      paperBox: page.paperBox,
+      sides: ["left"],
+      pageBox: { left: page.pageBox, right: page.pageBox },
+      safeBox: { left: page.safeBox, right: page.safeBox },
+    };
+  }
+  const spread = computeSpreadGeometry(isCover, layout);
+  return {
+    paperBox: spread.paperBox,
+    sides: SIDES,
+    pageBox: { left: spread.leftPageBox, right: spread.rightPageBox },
+    safeBox: { left: spread.leftSafeBox, right: spread.rightSafeBox },
+  };
+}
+
+/**
  * Checks the whole book (`spreads` given and not empty) or the live canvas's current spread, and
  * reports critical issues, warnings and the checks passed, each list in the order raised.
  */
@@ -348,15 +429,18 @@ export function runPreflight(input: PreflightInput = {}): PreflightReport {
     return { ...lists, canContinue: false };
   }
 
-  // Geometry depends only on the cover flag for one layout: two computations serve the book.
-  const geometries = new Map<boolean, SpreadGeometry>();
-  const geometryOf = (isCover: boolean) => {
-    let geometry = geometries.get(isCover);
+  // Geometry depends only on the kind of spread for one layout: a few computations serve the book.
+  const geometries = new Map<string, SideGeometry>();
+  const contextOf = (spread: PreflightSpread, index: number, entry: PageMapEntry | null): SpreadContext => {
+    const singlePage = isSinglePageProduct(normalizeProductType(input.productType ?? spread.productType));
+    const isCover = !singlePage && spread.isCover === true;
+    const key = singlePage ? "page" : isCover ? "cover" : "interior";
+    let geometry = geometries.get(key);
     if (!geometry) {
-      geometry = computeSpreadGeometry(isCover, layout);
-      geometries.set(isCover, geometry);
+      geometry = sideGeometry(singlePage, isCover, layout);
+      geometries.set(key, geometry);
     }
-    return geometry;
+    return { index, spread, entry, geometry, bound: !singlePage && !isCover };
   };
 
   if (wholeBook) {
@@ -364,23 +448,15 @@ export function runPreflight(input: PreflightInput = {}): PreflightReport {
     const pageMap = Array.isArray(given) && given.length === spreads.length ? given : buildPageMap(spreads);
     spreads.forEach((record, index) => {
       const spread = record ?? {};
-      const ctx: SpreadContext = {
-        index,
-        spread,
-        entry: pageMap[index] ?? null,
-        geometry: geometryOf(spread.isCover === true),
-      };
-      checkSpread(ctx, spreadObjects(spread).filter(isPrintableObject), lists);
+      checkSpread(
+        contextOf(spread, index, pageMap[index] ?? null),
+        spreadObjects(spread).filter(isPrintableObject),
+        lists,
+      );
     });
   } else if (canvas) {
     const spread = input.spread ?? { isCover: false };
-    const ctx: SpreadContext = {
-      index: 0,
-      spread,
-      entry: null,
-      geometry: geometryOf(spread.isCover === true),
-    };
-    checkSpread(ctx, canvas.getObjects().filter(isPrintableObject), lists);
+    checkSpread(contextOf(spread, 0, null), canvas.getObjects().filter(isPrintableObject), lists);
   }
 
   if (lists.critical.length === 0) {

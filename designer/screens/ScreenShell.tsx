@@ -24,6 +24,8 @@ import { AdminLogin } from "./AdminLogin.tsx";
 import { type AdminUser, type EditorReadyResult, EditorWindow } from "./editor/EditorWindow.tsx";
 import { useEditorPanels } from "./editor/editorPanels.tsx";
 import { ProjectNameDialog } from "./library/ProjectNameDialog.tsx";
+import { OrderCheckStep, runOrderCheck } from "./order/OrderCheckStep.tsx";
+import { useOrderFlow } from "./order/useOrderFlow.tsx";
 import { ProductPicker } from "./ProductPicker.tsx";
 import { type OpenProjectFlags, ProjectLibrary } from "./ProjectLibrary.tsx";
 import { StartScreen } from "./StartScreen.tsx";
@@ -455,13 +457,42 @@ export function ScreenShell({
     [session],
   );
 
+  const editorPageCount = () => {
+    const open = session.getDesigner() as Partial<Designer> | null;
+    const total = typeof open?.getTotalPages === "function" ? open.getTotalPages() : 0;
+    return Number.isFinite(total) ? total : 0;
+  };
+  const orderFlow = useOrderFlow({
+    record,
+    catalog,
+    pageCount: editorPageCount,
+    runChecks: () => runOrderCheck(session.getDesigner() as Designer | null, editorPanels.proof.noteReport),
+    renderCheck: (slot) => (
+      <OrderCheckStep
+        slot={slot}
+        record={record}
+        catalog={catalog}
+        pageCount={editorPageCount()}
+        onCoverChange={(cover) => {
+          if (session.getRecord()?.selectedCover === cover) return;
+          session.updateRecord({ selectedCover: cover });
+          session.noteChange();
+        }}
+      />
+    ),
+    exportProject: async (details) => {
+      const designer = session.getDesigner() as Designer | null;
+      return designer ? exportProject(designer, session.getRecord(), details) : null;
+    },
+    setStatus: setStatusText,
+  });
+
   restartAndApply.current = () =>
     void installDownloadedUpdate({
       session,
       // No name: a project never saved opens the name dialog, and the installation stops there.
       save: () => save(),
-      // The order flow arrives with the ordering work; until then it is never open.
-      orderFlowOpen: () => false,
+      orderFlowOpen: () => orderFlow.isOpen(),
       install: () =>
         updateGroup?.installUpdate?.() ??
         Promise.reject(new Error("Updates are only available in the Folvio Designer desktop app.")),
@@ -593,10 +624,12 @@ export function ScreenShell({
           onSave={saveFromEditor}
           onNewProject={() => void newProject()}
           onOpenProject={() => void openProject()}
+          onOrderNow={() => void orderFlow.orderNow()}
           {...editorPanels.slots}
         />
       ) : null}
       {shown}
+      {screen === "designer" ? orderFlow.element : null}
       {saveName && screen === "designer" ? (
         <ProjectNameDialog
           initialName={saveName.initialName}
