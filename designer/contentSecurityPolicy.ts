@@ -73,8 +73,10 @@ export function buildContentSecurityPolicy(options: ContentSecurityPolicyOptions
     ["base-uri", "'none'"],
     ["form-action", "'none'"],
     ["frame-ancestors", "'none'"],
-    // No allow-popups and no top navigation: the page cannot open or replace windows.
-    ["sandbox", "allow-scripts", "allow-same-origin", "allow-forms", "allow-modals"],
+    // No allow-popups and no top navigation: the page cannot open or replace windows. Downloads carry the
+    // bridge's large calls into the desktop's own folder; the host cancels every other one, and the
+    // bridge's navigation guard lets the page start none but the bridge's own.
+    ["sandbox", "allow-scripts", "allow-same-origin", "allow-forms", "allow-modals", "allow-downloads"],
   ];
   return directives.map((directive) => directive.join(" ")).join("; ");
 }

@@ -149,6 +149,10 @@ async function transfers(): Promise<void> {
     };
     await evaluate(`(() => {
       window.__gaps = [];
+      // Tasks the page's thread really ran that long, as opposed to gaps, which on a busy machine include
+      // the time the system gave the page no processor.
+      window.__tasks = [];
+      new PerformanceObserver((list) => { for (const entry of list.getEntries()) __tasks.push(entry); }).observe({ type: "longtask" });
       let last = performance.now();
       const beat = () => { const now = performance.now(); if (now - last > 50) __gaps.push(now - last); last = now; setTimeout(beat, 5); };
       setTimeout(beat, 5);
@@ -169,16 +173,19 @@ async function transfers(): Promise<void> {
       };
       window.__save = async (doc) => {
         __gaps.length = 0;
+        __tasks.length = 0;
         const t = performance.now();
         const reply = await velmoraProjects.save(doc);
         if (!reply.ok) throw new Error(reply.error.message);
-        return { ms: performance.now() - t, stall: Math.max(0, ...__gaps) };
+        const ms = performance.now() - t;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return { ms, stall: Math.max(0, ...__gaps), task: Math.max(0, ...__tasks.filter((e) => e.startTime >= t).map((e) => e.duration)) };
       };
       return true;
     })()`);
     const total = photos * photoChars;
-    const fresh: { ms: number; stall: number }[] = [];
-    const again: { ms: number; stall: number }[] = [];
+    const fresh: { ms: number; stall: number; task: number }[] = [];
+    const again: { ms: number; stall: number; task: number }[] = [];
     for (let i = 0; i < 3; i++) {
       fresh.push(
         await evaluate(`(async () => { window.__doc = __make("run${i}"); return __save(__doc); })()`),
@@ -187,10 +194,10 @@ async function transfers(): Promise<void> {
       again.push(await evaluate("__save(window.__doc)"));
       if (received !== total) throw new Error(`the desktop received ${received} characters of photos`);
     }
-    const report = (name: string, runs: { ms: number; stall: number }[]) => {
+    const report = (name: string, runs: { ms: number; stall: number; task: number }[]) => {
       const ms = median(runs.map((r) => r.ms));
       console.log(
-        `page → desktop, ${name}: ${ms.toFixed(0)} ms, ${(total / MB / (ms / 1000)).toFixed(0)} MB/s; longest main-thread stall ${Math.max(...runs.map((r) => r.stall)).toFixed(0)} ms (median of 3)`,
+        `page → desktop, ${name}: ${ms.toFixed(0)} ms, ${(total / MB / (ms / 1000)).toFixed(0)} MB/s; longest main-thread task ${Math.max(...runs.map((r) => r.task)).toFixed(0)} ms (target: none over ${STALL_TARGET_MS} ms), longest stall ${Math.max(...runs.map((r) => r.stall)).toFixed(0)} ms (median of 3)`,
       );
     };
     console.log(`document: ${(total / MB).toFixed(0)} MB of photo text`);

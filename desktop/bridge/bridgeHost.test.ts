@@ -58,7 +58,9 @@ beforeAll(async () => {
   bridge.handle("projects:load", () => ({ ok: true, value: loadable }));
   // A reply that JSON cannot carry.
   bridge.handle("projects:load-backup", () => ({ ok: true, value: { size: 1n } }));
-  host = await startFixtureHost(home, { bridge });
+  // Data messages and the Blob: large calls stream as files only where the host lets them
+  // (streamedCalls.test.ts).
+  host = await startFixtureHost(home, { bridge, streaming: { enabled: false } });
   const opened = await host.openMainWindow();
   if (!opened) throw new Error("no main window");
   main = opened;

@@ -6,7 +6,7 @@
 
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
-import { unlink } from "node:fs/promises";
+import { readFile, stat, unlink } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { CHANNELS } from "../../src/lib/bridge/bridgeContract.ts";
 import type { CdpSession } from "../host/cdpConnection.ts";
@@ -14,6 +14,7 @@ import {
   envelopeDefaultsFor,
   HELD_BUDGET,
   INLINE_LIMIT,
+  STREAM_FILE_MAX,
   UNTRUSTED_CALLER_DEFAULT,
   UNTRUSTED_CALLER_MESSAGES,
 } from "./groups.ts";
@@ -50,6 +51,11 @@ const MAX_TRANSFERS = 8;
 const MAX_TRANSFER_BYTES = 2 ** 31;
 /** How long a reply file waits for the page to read it. */
 const TRANSFER_LIFETIME_MS = 5 * 60_000;
+/** How long a streamed call may go without a file arriving before it is sent again as data messages. */
+const STREAM_IDLE_MS = 30_000;
+/** The name the page gives a streamed file: "velmora-<call id>-<file number>" (the browser may add an extension). */
+const STREAM_FILE_NAME = /^velmora-(\d{1,15})-(\d{1,6})(?:\.[a-z]{1,8})?$/;
+const DOWNLOAD_GUID = /^[0-9A-Fa-f-]{1,64}$/;
 
 export interface ExecutionContextInfo {
   frameId: string;
@@ -89,6 +95,8 @@ export interface BridgeHostOptions {
   transferLimits?: { files?: number; bytes?: number; lifetimeMs?: number };
   /** Characters of page text the desktop holds per page (smaller only in tests). */
   heldBudget?: number;
+  /** How long a streamed call may wait for its next file (shorter only in tests). */
+  streamIdleMs?: number;
   isTrustedAddress: (url: string) => boolean;
   /** Told of every file whose path the page was given: a file the user picked or dropped. */
   pickedFiles?: { remember(path: string): Promise<void> };
@@ -120,6 +128,8 @@ interface Bulk {
   held?: unknown;
   /** Text parts to hold from now on: [part index, id]. */
   keep?: unknown;
+  /** Bytes and the text of kind 3 come as streamed files. */
+  stream?: unknown;
 }
 
 /** The text the desktop holds for one page (one execution context), oldest first. */
@@ -139,6 +149,28 @@ interface Transfer {
 
 /** The call names held text the desktop no longer has: the page sends it again whole. */
 class HeldTextMissing extends Error {}
+/** A streamed call's files did not all arrive: the page sends it again as data messages. */
+class StreamFailed extends Error {}
+
+/** A streamed call's files, arriving as downloads, and its parts decoded from them as they come. */
+interface InboundStream {
+  /** Kind (1 bytes, 3 text) and announced length of each streamed part, in order. */
+  parts: { kind: number; length: number }[];
+  /** Files that arrived and are not yet wholly decoded, by number. */
+  files: Map<number, Buffer>;
+  /** Downloads under way for it, by their id. */
+  downloads: Set<string>;
+  /** Each streamed part's size in bytes, as the page finishes it. */
+  sizes: number[];
+  /** The number of files, once the page has sent its last. */
+  fileCount: number | null;
+  decoded: (string | Uint8Array)[];
+  /** Where the next part begins: a file and an offset in it; files before it are decoded. */
+  file: number;
+  at: number;
+  timer: NodeJS.Timeout;
+  done(error: Error | null): void;
+}
 
 /** A large call whose text is still arriving in data messages. */
 interface Inbound {
@@ -168,6 +200,12 @@ export class BridgeHost implements ChannelRegistry {
   /** By session, execution context and call id: data messages from any other context find nothing here. */
   readonly #inbound = new Map<string, Inbound>();
   readonly #watchedSessions = new WeakSet<CdpSession>();
+  readonly #streams = new Map<string, InboundStream>();
+  /** Downloads the browser reported, by id: the streamed file they carry, or null for one refused. */
+  readonly #downloads = new Map<string, { key: string; file: number } | null>();
+  #cancelDownload: ((guid: string) => Promise<unknown>) | null = null;
+  /** The owner-only folder the browser writes the page's streamed files into. */
+  readonly downloadDir: string;
 
   constructor(options: BridgeHostOptions) {
     this.#options = options;
@@ -178,6 +216,111 @@ export class BridgeHost implements ChannelRegistry {
       const owner = Number(/^(\d+)-/.exec(name)?.[1] ?? Number.NaN);
       if (owner !== process.pid && isRunning(owner)) continue;
       rmSync(join(options.transferDir, name), { force: true });
+    }
+    // Streamed files arrive in a folder of this process's own beside it; those of studios that ended go.
+    const incoming = `${options.transferDir}-incoming`;
+    mkdirSync(incoming, { recursive: true, mode: 0o700 });
+    for (const name of readdirSync(incoming)) {
+      const owner = Number(/^\d+$/.test(name) ? name : Number.NaN);
+      if (owner !== process.pid && isRunning(owner)) continue;
+      rmSync(join(incoming, name), { force: true, recursive: true });
+    }
+    this.downloadDir = join(incoming, String(process.pid));
+    mkdirSync(this.downloadDir, { recursive: true, mode: 0o700 });
+  }
+
+  /**
+   * The window host lets the browser download into `downloadDir` and reports every download here; this
+   * cancels one. Until then the page streams nothing (it is told so when its bridge is installed).
+   */
+  attachDownloads(cancel: (guid: string) => Promise<unknown>): void {
+    this.#cancelDownload = cancel;
+  }
+
+  /**
+   * A download is starting. Only the main window's trusted top frame may stream files, only of its own
+   * blobs, and only for a streamed call of its own under way; anything else is cancelled.
+   */
+  onDownloadBegin(params: {
+    guid?: unknown;
+    frameId?: unknown;
+    url?: unknown;
+    suggestedFilename?: unknown;
+  }): void {
+    const guid = typeof params.guid === "string" && DOWNLOAD_GUID.test(params.guid) ? params.guid : null;
+    if (!guid) return;
+    const main = this.#main;
+    const name = STREAM_FILE_NAME.exec(
+      typeof params.suggestedFilename === "string" ? params.suggestedFilename : "",
+    );
+    let accepted: { key: string; file: number } | null = null;
+    if (
+      main &&
+      name &&
+      params.frameId === main.topFrameId &&
+      typeof params.url === "string" &&
+      params.url.startsWith("blob:") &&
+      this.#callerTrusted(main, main.topContextId)
+    ) {
+      const key = inboundKey(main, main.topContextId, Number(name[1]));
+      const file = Number(name[2]);
+      const stream = this.#streams.get(key);
+      if (stream && !stream.files.has(file) && !this.#downloadsOf(key).has(file)) accepted = { key, file };
+    }
+    this.#downloads.set(guid, accepted);
+    if (accepted) this.#streams.get(accepted.key)?.downloads.add(guid);
+    else void this.#cancelDownload?.(guid)?.catch(() => {});
+  }
+
+  #downloadsOf(key: string): Set<number> {
+    const files = new Set<number>();
+    for (const entry of this.#downloads.values()) if (entry?.key === key) files.add(entry.file);
+    return files;
+  }
+
+  /** A download's progress: a finished file is taken into its call and removed at once. */
+  async onDownloadProgress(params: {
+    guid?: unknown;
+    state?: unknown;
+    receivedBytes?: unknown;
+  }): Promise<void> {
+    const guid = typeof params.guid === "string" && DOWNLOAD_GUID.test(params.guid) ? params.guid : null;
+    if (!guid || !this.#downloads.has(guid)) return;
+    const entry = this.#downloads.get(guid) ?? null;
+    const stream = entry ? this.#streams.get(entry.key) : undefined;
+    if (params.state === "inProgress") {
+      if (typeof params.receivedBytes === "number" && params.receivedBytes > STREAM_FILE_MAX) {
+        void this.#cancelDownload?.(guid)?.catch(() => {});
+        stream?.done(new StreamFailed("a streamed file is too large"));
+      }
+      return;
+    }
+    this.#downloads.delete(guid);
+    stream?.downloads.delete(guid);
+    const path = join(this.downloadDir, guid);
+    if (params.state !== "completed" || !entry || !stream) {
+      await Promise.all([unlink(path), unlink(`${path}.crdownload`)].map((p) => p.catch(() => {})));
+      if (stream) stream.done(new StreamFailed("a streamed file did not arrive"));
+      return;
+    }
+    try {
+      if ((await stat(path)).size > STREAM_FILE_MAX) throw new Error("a streamed file is too large");
+      const data = await readFile(path);
+      if (this.#streams.get(entry.key) !== stream) return;
+      stream.files.set(entry.file, data);
+      stream.timer.refresh();
+      advanceStream(stream);
+      const main = this.#main;
+      if (main?.alive && main.topContextId)
+        void this.#deliver(main, main.topContextId, {
+          t: "stream-ack",
+          id: idOfKey(entry.key),
+          file: entry.file,
+        }).catch(() => {});
+    } catch (error) {
+      stream.done(new StreamFailed(messageOf(error)));
+    } finally {
+      await unlink(path).catch(() => {});
     }
   }
 
@@ -248,7 +391,29 @@ export class BridgeHost implements ChannelRegistry {
       if (transfer?.owner === contextKey(endpoint, contextId)) await this.#endTransfer(message.transfer);
       return;
     }
+    if (message.t === "streamed" && typeof message.id === "number") {
+      // The sizes of the parts the page has finished; with its last file, the number of files.
+      const stream = this.#streams.get(inboundKey(endpoint, contextId, message.id));
+      const { files, sizes } = message as { files?: unknown; sizes?: unknown };
+      if (!stream || stream.fileCount !== null) return;
+      if (
+        (files !== undefined && (typeof files !== "number" || !Number.isSafeInteger(files) || files < 0)) ||
+        !Array.isArray(sizes) ||
+        stream.sizes.length + sizes.length > stream.parts.length ||
+        !sizes.every((size) => Number.isSafeInteger(size) && size >= 0)
+      ) {
+        stream.done(new Error("its description is not acceptable"));
+        return;
+      }
+      stream.sizes.push(...(sizes as number[]));
+      if (typeof files === "number") stream.fileCount = files;
+      advanceStream(stream);
+      return;
+    }
     if (message.t === "abort" && typeof message.id === "number") {
+      this.#streams
+        .get(inboundKey(endpoint, contextId, message.id))
+        ?.done(new Error("the page stopped sending it"));
       this.#inbound
         .get(inboundKey(endpoint, contextId, message.id))
         ?.done(new Error("the page stopped sending it"));
@@ -295,13 +460,17 @@ export class BridgeHost implements ChannelRegistry {
       ) as unknown[];
       if (!Array.isArray(args)) throw new Error("The call's arguments are not a list.");
     } catch (error) {
-      if (error instanceof HeldTextMissing) {
+      if (error instanceof HeldTextMissing || error instanceof StreamFailed) {
         await this.#deliver(endpoint, contextId, {
           t: "reply",
           id,
           ok: false,
           missing: true,
-          message: "The call's data could not be read: it names text the desktop does not hold.",
+          noStream: error instanceof StreamFailed,
+          message:
+            error instanceof StreamFailed
+              ? `The call's data did not arrive: ${error.message}.`
+              : "The call's data could not be read: it names text the desktop does not hold.",
         }).catch(() => {});
         return;
       }
@@ -534,6 +703,7 @@ export class BridgeHost implements ChannelRegistry {
     bulk: Bulk | null,
   ): Promise<unknown> {
     const { kinds, lengths, held = [], keep = [] } = bulk ?? {};
+    const streaming = bulk?.stream === true;
     if (
       !Array.isArray(kinds) ||
       !Array.isArray(lengths) ||
@@ -550,7 +720,13 @@ export class BridgeHost implements ChannelRegistry {
     let heldCount = 0;
     for (let i = 0; i < kinds.length; i++) {
       const length = lengths[i];
-      if ((kinds[i] !== 0 && kinds[i] !== 1 && kinds[i] !== 2) || !Number.isSafeInteger(length) || length < 0)
+      const kind = kinds[i];
+      if (
+        (kind !== 0 && kind !== 1 && kind !== 2 && !(kind === 3 && streaming)) ||
+        (kind === 0 && streaming && i > 0) ||
+        !Number.isSafeInteger(length) ||
+        length < 0
+      )
         throw new Error("its description is not acceptable");
       if (kinds[i] !== 1 && length > MAX_TEXT_PART) throw new Error("the size is not acceptable");
       if (kinds[i] === 2) heldCount++;
@@ -561,7 +737,12 @@ export class BridgeHost implements ChannelRegistry {
     if (held.length !== heldCount || held.some((name) => !isHeldId(name)))
       throw new Error("its description is not acceptable");
     for (const entry of keep)
-      if (!Array.isArray(entry) || kinds[entry[0]] !== 0 || entry[0] < 1 || !isHeldId(entry[1]))
+      if (
+        !Array.isArray(entry) ||
+        (kinds[entry[0]] !== 0 && kinds[entry[0]] !== 3) ||
+        entry[0] < 1 ||
+        !isHeldId(entry[1])
+      )
         throw new Error("its description is not acceptable");
     // Named held text must be there before anything is read.
     const owner = contextKey(endpoint, contextId);
@@ -593,14 +774,29 @@ export class BridgeHost implements ChannelRegistry {
     });
     // Settled on failure too, so that a Blob failure does not leave the text waiting, nor the reverse.
     arrived.catch(() => {});
+    const streamed = streaming
+      ? this.#receiveStream(
+          key,
+          (kinds as number[]).flatMap((kind, i) =>
+            kind === 1 || kind === 3 ? [{ kind, length: (lengths as number[])[i] }] : [],
+          ),
+        )
+      : null;
+    streamed?.catch(() => {});
     let bytes: Buffer;
     try {
-      bytes = bytesTotal > 0 ? await this.#readBlob(endpoint, contextId, id, bytesTotal) : Buffer.alloc(0);
+      bytes =
+        bytesTotal > 0 && !streaming
+          ? await this.#readBlob(endpoint, contextId, id, bytesTotal)
+          : Buffer.alloc(0);
+      await arrived;
     } catch (error) {
-      this.#inbound.get(key)?.done(error instanceof Error ? error : new Error(String(error)));
+      const failure = error instanceof Error ? error : new Error(String(error));
+      this.#inbound.get(key)?.done(failure);
+      this.#streams.get(key)?.done(failure);
       throw error;
     }
-    await arrived;
+    const files = streamed ? await streamed : null;
 
     const parts: (string | Uint8Array)[] = [];
     let text = 0;
@@ -611,11 +807,16 @@ export class BridgeHost implements ChannelRegistry {
         parts.push(pieces.length === 1 ? pieces[0] : pieces.join(""));
         const name = kept.get(i);
         if (name !== undefined) this.#hold(owner, name, parts[i] as string);
-      } else if (kinds[i] === 1) {
+      } else if (kinds[i] === 1 && !files) {
         parts.push(new Uint8Array(bytes.buffer, bytes.byteOffset + offset, lengths[i]));
         offset += lengths[i];
       } else parts.push("");
     }
+    if (files) {
+      let next = 0;
+      for (let i = 0; i < kinds.length; i++) if (kinds[i] === 1 || kinds[i] === 3) parts[i] = files[next++];
+    }
+    for (const [index, name] of kept) if (kinds[index] === 3) this.#hold(owner, name, parts[index] as string);
     // Held text, the call's own newly held text included; its length must be the one announced.
     let named = 0;
     const current = this.#held.get(owner);
@@ -631,6 +832,37 @@ export class BridgeHost implements ChannelRegistry {
       parts[i] = heldText;
     }
     return decodeParts(parts);
+  }
+
+  /** A streamed call's parts, decoded from its files, once the page has sent them all. */
+  #receiveStream(key: string, parts: InboundStream["parts"]): Promise<(string | Uint8Array)[]> {
+    return new Promise((resolve, reject) => {
+      const stream: InboundStream = {
+        parts,
+        files: new Map(),
+        downloads: new Set(),
+        sizes: [],
+        fileCount: null,
+        decoded: [],
+        file: 0,
+        at: 0,
+        timer: setTimeout(
+          () => stream.done(new StreamFailed("its files stopped arriving")),
+          this.#options.streamIdleMs ?? STREAM_IDLE_MS,
+        ),
+        done: (error) => {
+          if (this.#streams.get(key) !== stream) return;
+          this.#streams.delete(key);
+          clearTimeout(stream.timer);
+          stream.files.clear();
+          for (const guid of stream.downloads) void this.#cancelDownload?.(guid)?.catch(() => {});
+          if (error) reject(error);
+          else resolve(stream.decoded);
+        },
+      };
+      stream.timer.unref();
+      this.#streams.set(key, stream);
+    });
   }
 
   /** One data message of a large call: taken only from the context that made the call, never past its size. */
@@ -666,6 +898,8 @@ export class BridgeHost implements ChannelRegistry {
       const prefix = contextId === null ? `${session.id}\0` : `${session.id}\0${contextId}\0`;
       for (const [key, inbound] of [...this.#inbound])
         if (key.startsWith(prefix)) inbound.done(new Error("the page went away"));
+      for (const [key, stream] of [...this.#streams])
+        if (key.startsWith(prefix)) stream.done(new Error("the page went away"));
       for (const key of [...this.#held.keys()]) if (`${key}\0`.startsWith(prefix)) this.#held.delete(key);
       for (const [name, transfer] of [...this.#transfers])
         if (`${transfer.owner}\0`.startsWith(prefix)) void this.#endTransfer(name);
@@ -736,6 +970,9 @@ export class BridgeHost implements ChannelRegistry {
   /** Removes transfer files the page never confirmed (its window went away). */
   async dropTransfers(): Promise<void> {
     await Promise.all([...this.#transfers.keys()].map((name) => this.#endTransfer(name)));
+    for (const stream of [...this.#streams.values()]) stream.done(new Error("the page went away"));
+    rmSync(this.downloadDir, { recursive: true, force: true });
+    mkdirSync(this.downloadDir, { recursive: true, mode: 0o700 });
   }
 
   /** Reply files waiting for the page (tests). */
@@ -748,6 +985,10 @@ function inboundKey(endpoint: BridgeEndpoint, contextId: number, id: number): st
   return `${endpoint.session.id}\0${contextId}\0${id}`;
 }
 
+function idOfKey(key: string): number {
+  return Number(key.slice(key.lastIndexOf("\0") + 1));
+}
+
 /** One page: a window's session and its execution context. */
 function contextKey(endpoint: BridgeEndpoint, contextId: number): string {
   return `${endpoint.session.id}\0${contextId}`;
@@ -758,6 +999,62 @@ function isHeldId(name: unknown): name is string {
 }
 
 /** Moves past the text parts that are complete; the call has arrived when none is left. */
+/**
+ * Decodes every streamed part whose bytes have all arrived, in order (kind 1 bytes, kind 3 UTF-8 text), so
+ * the work is done while later files are still being written; finishes the call when the last is in. Each
+ * part must have the length the call announced, and together they must fill the files exactly.
+ */
+function advanceStream(stream: InboundStream): void {
+  const invalid = () => new Error("its streamed files are not what was announced");
+  try {
+    while (stream.decoded.length < stream.sizes.length) {
+      const index = stream.decoded.length;
+      const { kind, length } = stream.parts[index];
+      const size = stream.sizes[index];
+      if (kind === 1 ? size !== length : size < length || size > 3 * length) throw invalid();
+      // Are its bytes all here?
+      let available = -stream.at;
+      for (let file = stream.file; available < size; file++) {
+        const data = stream.files.get(file);
+        if (!data) return;
+        available += data.length;
+      }
+      const pieces: Buffer[] = [];
+      for (let left = size; left > 0; ) {
+        const data = stream.files.get(stream.file) as Buffer;
+        const take = Math.min(left, data.length - stream.at);
+        pieces.push(data.subarray(stream.at, stream.at + take));
+        stream.at += take;
+        left -= take;
+        if (stream.at === data.length) {
+          stream.files.delete(stream.file);
+          stream.file++;
+          stream.at = 0;
+        }
+      }
+      const data = pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
+      if (kind === 1) stream.decoded.push(new Uint8Array(data.buffer, data.byteOffset, data.length));
+      else {
+        const text = data.toString("utf8");
+        if (text.length !== length) throw invalid();
+        stream.decoded.push(text);
+      }
+    }
+    if (stream.fileCount === null) return;
+    for (let file = stream.file; file < stream.fileCount; file++) if (!stream.files.has(file)) return;
+    if (
+      stream.decoded.length !== stream.parts.length ||
+      stream.file !== stream.fileCount ||
+      stream.at !== 0 ||
+      stream.files.size !== 0
+    )
+      throw invalid();
+    stream.done(null);
+  } catch (error) {
+    stream.done(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
 function skipComplete(inbound: Inbound): void {
   while (
     inbound.next < inbound.texts.length &&

@@ -45,3 +45,15 @@ export const TEXT_CHUNK = 4 * 1024 * 1024;
 export const HELD_BUDGET = 768 * 1024 * 1024;
 /** Large calls and replies of a page after which held text none of them used is given up. */
 export const HELD_CALLS = 8;
+/**
+ * A large call whose new text and bytes reach this many (characters plus bytes) goes as files the browser
+ * writes itself (downloads into the bridge's own folder) rather than as data messages through the binding,
+ * which the page's thread serialises at well under 100 MB/s.
+ */
+export const STREAM_MIN = 4 * 1024 * 1024;
+/** Bytes per streamed file, at least; a larger call uses larger files (see STREAM_FILE_MAX). */
+export const STREAM_FILE = 32 * 1024 * 1024;
+/** The largest streamed file the desktop side takes. */
+export const STREAM_FILE_MAX = 128 * 1024 * 1024;
+/** Bytes encoded per task while a file is filled, so the page's thread is never held for long. */
+export const STREAM_STEP = 4 * 1024 * 1024;

@@ -11,6 +11,10 @@ import {
   INLINE_LIMIT,
   LARGE_STRING,
   type OperationSpec,
+  STREAM_FILE,
+  STREAM_FILE_MAX,
+  STREAM_MIN,
+  STREAM_STEP,
   TEXT_CHUNK,
 } from "./groups.ts";
 
@@ -34,6 +38,14 @@ export interface PageBridgeConfig {
   heldCalls: number;
   /** Code and message of the envelope channels' failures, by channel prefix. */
   envelopeDefaults: Record<string, { code: string; message: string }>;
+  /** The host takes large calls as files the browser downloads into its folder. */
+  streamFiles: boolean;
+  /** Calls with at least this much new text and bytes are streamed as files. */
+  streamMin: number;
+  /** Bytes per streamed file (at least), the most, and bytes encoded per task. */
+  streamFile: number;
+  streamFileMax: number;
+  streamStep: number;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: runs in the page, where everything is untyped data
@@ -50,6 +62,8 @@ function pageBridgeMain(config: PageBridgeConfig): void {
   }
   if (typeof send !== "function") return;
   if (window.top !== window) return;
+  // Blob addresses of this bridge's own streamed files: the only downloads the page may start.
+  const ownDownloads = new Set<string>();
   guardNavigation();
   if (!config.installGroups) return;
 
@@ -66,6 +80,7 @@ function pageBridgeMain(config: PageBridgeConfig): void {
     const destinationOf = Object.getOwnPropertyDescriptor(NavigateEventClass.prototype, "destination")?.get;
     const urlOf = Object.getOwnPropertyDescriptor(DestinationClass.prototype, "url")?.get;
     const sameDocumentOf = Object.getOwnPropertyDescriptor(DestinationClass.prototype, "sameDocument")?.get;
+    const downloadOf = Object.getOwnPropertyDescriptor(NavigateEventClass.prototype, "downloadRequest")?.get;
     const addListener = EventTarget.prototype.addEventListener;
     const UrlClass = URL;
     if (!destinationOf || !urlOf || !sameDocumentOf) return;
@@ -82,7 +97,10 @@ function pageBridgeMain(config: PageBridgeConfig): void {
         const destination = destinationOf.call(event);
         // History changes within the document keep it; the host refuses calls while its address is wrong.
         if (sameDocumentOf.call(destination)) return;
-        if (!reachesHost(String(urlOf.call(destination)))) preventDefault.call(event);
+        const url = String(urlOf.call(destination));
+        // A download of one of the bridge's own files replaces nothing; any other stays refused.
+        if (downloadOf && downloadOf.call(event) !== null && ownDownloads.has(url)) return;
+        if (!reachesHost(url)) preventDefault.call(event);
       } catch {
         preventDefault.call(event);
       }
@@ -94,7 +112,7 @@ function pageBridgeMain(config: PageBridgeConfig): void {
   let nextId = 1;
   const pending = new Map<
     number,
-    { resolve: (v: Any) => void; reject: (e: Any) => void; resend?: () => void }
+    { resolve: (v: Any) => void; reject: (e: Any) => void; resend?: (noStream: boolean) => void }
   >();
   const outgoing = new Map<number, Blob | File>();
   const inputs = new Map<string, HTMLInputElement>();
@@ -274,7 +292,127 @@ function pageBridgeMain(config: PageBridgeConfig): void {
   }
 
   function call(channel: string, args: Any[]): Promise<Any> {
-    return new Promise((resolve, reject) => start(channel, args, resolve, reject, true));
+    return new Promise((resolve, reject) => start(channel, args, resolve, reject, true, config.streamFiles));
+  }
+
+  // Streamed files of calls under way, by call id: each file's blob address by its number, until the
+  // desktop has taken it.
+  const streams = new Map<
+    number,
+    { urls: Map<number, string>; starts: number[]; wake: (() => void) | null }
+  >();
+  const MAX_FILES_WAITING = 4;
+  // Chromium starts about ten downloads a second from a page and drops the rest; stay below that.
+  const FILES_PER_SECOND = 8;
+
+  function endStream(id: number): void {
+    const stream = streams.get(id);
+    if (!stream) return;
+    streams.delete(id);
+    for (const url of stream.urls.values()) {
+      ownDownloads.delete(url);
+      URL.revokeObjectURL(url);
+    }
+    stream.urls.clear();
+    stream.wake?.();
+  }
+
+  async function roomForFile(id: number): Promise<void> {
+    for (;;) {
+      const stream = streams.get(id);
+      if (!stream) throw new Error("The call was given up.");
+      const now = performance.now();
+      while (stream.starts.length && now - stream.starts[0] > 1100) stream.starts.shift();
+      if (stream.urls.size < MAX_FILES_WAITING && stream.starts.length < FILES_PER_SECOND) return;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(
+          () => {
+            stream.wake = null;
+            resolve();
+          },
+          stream.urls.size < MAX_FILES_WAITING ? 1110 - (now - stream.starts[0]) : 1000,
+        );
+        stream.wake = () => {
+          clearTimeout(timer);
+          stream.wake = null;
+          resolve();
+        };
+      });
+    }
+  }
+
+  // The call's new text (as UTF-8) and bytes, in part order, cut into files that the browser downloads
+  // into the desktop's folder. With each file go the sizes in bytes of the parts finished so far (the
+  // desktop decodes them while later files are written), with the last one the number of files.
+  async function sendStream(id: number, parts: (string | Uint8Array)[]): Promise<void> {
+    let total = 0;
+    for (const part of parts) total += typeof part === "string" ? part.length : part.byteLength;
+    const size = Math.min(config.streamFileMax, Math.max(config.streamFile, Math.ceil(total / 16)));
+    // A file is built from pieces of one step each, every piece copied into its own Blob in its own task,
+    // so that neither encoding nor copying holds the page's thread for long.
+    const step = Math.max(16, config.streamStep);
+    const buffer = new Uint8Array(step);
+    const encoder = new TextEncoder();
+    const sizes: number[] = [];
+    let pieces: Blob[] = [];
+    let at = 0;
+    let files = 0;
+    const flush = async () => {
+      if (at === 0) return;
+      await roomForFile(id);
+      const stream = streams.get(id);
+      if (!stream) throw new Error("The call was given up.");
+      const url = URL.createObjectURL(new Blob(pieces, { type: "application/octet-stream" }));
+      pieces = [];
+      ownDownloads.add(url);
+      stream.urls.set(files, url);
+      stream.starts.push(performance.now());
+      const link = document.createElement("a");
+      link.href = url;
+      link.download = `velmora-${id}-${files}`;
+      link.click();
+      files++;
+      at = 0;
+      if (sizes.length) post({ t: "streamed", id, sizes: sizes.splice(0) });
+    };
+    for (const part of parts) {
+      let written = 0;
+      if (typeof part === "string") {
+        for (let read = 0; read < part.length; ) {
+          if (at === size) await flush();
+          const room = Math.min(step, size - at);
+          // Every character takes a byte at least: this many fill the room, or end the part.
+          let end = Math.min(part.length, read + room);
+          const last = part.charCodeAt(end - 1);
+          if (end < part.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+          const piece = read === 0 && end === part.length ? part : part.slice(read, end);
+          const result = encoder.encodeInto(piece, room === step ? buffer : buffer.subarray(0, room));
+          // Too little room left for the next character: the file is full.
+          if (result.written === 0) {
+            await flush();
+            continue;
+          }
+          pieces.push(new Blob([buffer.subarray(0, result.written)]));
+          read += result.read;
+          at += result.written;
+          written += result.written;
+          await nextTask();
+        }
+      } else {
+        for (let read = 0; read < part.byteLength; ) {
+          if (at === size) await flush();
+          const count = Math.min(step, size - at, part.byteLength - read);
+          pieces.push(new Blob([part.subarray(read, read + count) as BlobPart]));
+          read += count;
+          at += count;
+          written += count;
+          await nextTask();
+        }
+      }
+      sizes.push(written);
+    }
+    await flush();
+    post({ t: "streamed", id, files, sizes });
   }
 
   function start(
@@ -283,20 +421,26 @@ function pageBridgeMain(config: PageBridgeConfig): void {
     resolve: (v: Any) => void,
     reject: (e: Any) => void,
     mayHold: boolean,
+    mayStream: boolean,
   ): void {
     const id = nextId++;
-    // Sent again whole, once, when the desktop no longer holds text the call names.
-    const resend = mayHold
-      ? () => {
-          forgetAllHeld();
-          start(channel, args, resolve, reject, false);
-        }
-      : undefined;
+    // Sent again whole, once, when the desktop no longer holds text the call names; and as data messages
+    // when its files did not arrive.
+    const resend =
+      mayHold || mayStream
+        ? (noStream: boolean) => {
+            forgetAllHeld();
+            start(channel, args, resolve, reject, false, mayStream && !noStream);
+          }
+        : undefined;
     pending.set(id, { resolve, reject, resend });
     let announced = false;
     const fail = (error: unknown) => {
+      // Already answered (or sent again): the desktop's answer stands.
+      if (!pending.has(id)) return;
       pending.delete(id);
       outgoing.delete(id);
+      endStream(id);
       if (announced) {
         try {
           post({ t: "abort", id });
@@ -316,7 +460,15 @@ function pageBridgeMain(config: PageBridgeConfig): void {
         return;
       }
       // Part 0 is the skeleton; kind 0 is text (sent as data messages), kind 1 bytes (one Blob, read by
-      // the desktop, in part order), kind 2 text the desktop holds (named by its id).
+      // the desktop, in part order; streamed files when streaming), kind 2 text the desktop holds (named by
+      // its id), kind 3 text in the streamed files.
+      let fresh = 0;
+      if (mayStream)
+        for (const part of parts)
+          if (typeof part !== "string") fresh += part.byteLength;
+          else if (!(mayHold && held.has(part))) fresh += part.length;
+      const streaming = mayStream && fresh >= config.streamMin;
+      const streamed: (string | Uint8Array)[] = [];
       const serial = ++heldSerial;
       const kinds = [0];
       const lengths = [skeleton.length];
@@ -329,7 +481,8 @@ function pageBridgeMain(config: PageBridgeConfig): void {
         if (typeof part !== "string") {
           kinds.push(1);
           lengths.push(part.byteLength);
-          bytes.push(part);
+          if (streaming) streamed.push(part);
+          else bytes.push(part);
           continue;
         }
         lengths.push(part.length);
@@ -339,14 +492,23 @@ function pageBridgeMain(config: PageBridgeConfig): void {
           ids.push(heldId);
           continue;
         }
-        kinds.push(0);
-        texts.push(part);
+        if (streaming) {
+          kinds.push(3);
+          streamed.push(part);
+        } else {
+          kinds.push(0);
+          texts.push(part);
+        }
         const newId = `p${nextHeld++}`;
         if (keepHeld(part, newId, serial)) keep.push([index, newId]);
       }
       ageHeld(serial);
       if (bytes.length) outgoing.set(id, new Blob(bytes as BlobPart[]));
       const message: Any = { t: "call", id, ch: channel, bulk: { kinds, lengths } };
+      if (streaming) {
+        message.bulk.stream = true;
+        streams.set(id, { urls: new Map(), starts: [], wake: null });
+      }
       if (ids.length) message.bulk.held = ids;
       if (keep.length) message.bulk.keep = keep;
       if (heldReset) message.reset = true;
@@ -357,6 +519,7 @@ function pageBridgeMain(config: PageBridgeConfig): void {
       announced = true;
       void (async () => {
         for (const text of texts) await sendText(id, text);
+        if (streaming) await sendStream(id, streamed);
       })().catch(fail);
     } catch (error) {
       fail(error);
@@ -432,8 +595,9 @@ function pageBridgeMain(config: PageBridgeConfig): void {
     if (!waiting) return;
     pending.delete(message.id);
     outgoing.delete(message.id);
+    endStream(message.id);
     if (!message.ok && message.missing === true && waiting.resend) {
-      waiting.resend();
+      waiting.resend(message.noStream === true);
       return;
     }
     if (!message.ok) {
@@ -487,6 +651,18 @@ function pageBridgeMain(config: PageBridgeConfig): void {
       return undefined;
     }
     if (message.t === "take") return outgoing.get(message.id);
+    if (message.t === "stream-ack") {
+      // The desktop has the file: its blob can go.
+      const stream = streams.get(message.id);
+      const url = stream?.urls.get(message.file);
+      if (stream && url !== undefined) {
+        stream.urls.delete(message.file);
+        ownDownloads.delete(url);
+        URL.revokeObjectURL(url);
+        stream.wake?.();
+      }
+      return undefined;
+    }
     if (message.t === "input") {
       const input = document.createElement("input");
       input.type = "file";
@@ -605,6 +781,11 @@ export function pageBridgeSource(options: {
   textChunk?: number;
   /** Characters of text the desktop may hold for the page (smaller only in tests). */
   heldBudget?: number;
+  /** The host takes large calls as downloaded files. */
+  streamFiles?: boolean;
+  /** Smallest streamed call, and bytes per file (smaller only in tests). */
+  streamMin?: number;
+  streamFile?: number;
 }): string {
   const config: PageBridgeConfig = {
     ...options,
@@ -615,6 +796,11 @@ export function pageBridgeSource(options: {
     heldBudget: options.heldBudget ?? HELD_BUDGET,
     heldCalls: HELD_CALLS,
     envelopeDefaults: { ...ENVELOPE_DEFAULTS },
+    streamFiles: options.streamFiles ?? false,
+    streamMin: options.streamMin ?? STREAM_MIN,
+    streamFile: options.streamFile ?? STREAM_FILE,
+    streamFileMax: STREAM_FILE_MAX,
+    streamStep: STREAM_STEP,
   };
   return `(${pageBridgeMain.toString()})(${JSON.stringify(config)});`;
 }

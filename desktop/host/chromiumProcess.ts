@@ -1,7 +1,7 @@
 // Starts the browser that hosts the studio's windows, with its own profile and the DevTools protocol on a
 // pipe (never a debugging port, which any local process could reach).
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { childEnvironment } from "../platform/externalPrograms.ts";
@@ -89,6 +89,34 @@ export function chromiumArgs(options: {
   return args;
 }
 
+/**
+ * The page's large calls reach the desktop as downloads into the bridge's folder: the browser is told not
+ * to show its downloads panel for them. Written into the profile's preferences before the browser starts,
+ * keeping whatever else the browser stored there; an unreadable file is replaced.
+ */
+export function quietDownloads(profileDir: string): void {
+  const folder = join(profileDir, "Default");
+  const file = join(folder, "Preferences");
+  let preferences: Record<string, unknown> = {};
+  try {
+    const stored = JSON.parse(readFileSync(file, "utf8"));
+    if (stored && typeof stored === "object" && !Array.isArray(stored)) preferences = stored;
+  } catch {
+    /* none yet, or unreadable: start afresh */
+  }
+  const section = (name: string): Record<string, unknown> => {
+    const value = preferences[name];
+    const record =
+      value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    preferences[name] = record;
+    return record;
+  };
+  section("download_bubble").partial_view_enabled = false;
+  section("download").prompt_for_download = false;
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(preferences), { mode: 0o600 });
+}
+
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<ChromiumProcess> {
   mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
   const args = chromiumArgs({
@@ -100,6 +128,7 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Ch
     pipe: true,
   });
   mkdirSync(crashReportsFolder(options.profileDir), { recursive: true, mode: 0o700 });
+  quietDownloads(options.profileDir);
   const child = spawn(options.executablePath, args, {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     env: chromiumEnvironment(options.profileDir, options.env),

@@ -74,6 +74,8 @@ export interface WindowHostOptions {
   log: HostLog;
   /** Shows a blocking error box (development start failures). */
   showErrorBox: (title: string, text: string) => Promise<void>;
+  /** How the page streams its large calls as files: off, or smaller than usual (tests only). */
+  streaming?: { enabled?: boolean; min?: number; file?: number };
 }
 
 interface WindowRecord {
@@ -166,6 +168,20 @@ export class WindowHost extends EventEmitter {
       if (this.#main?.targetId === targetId) this.options.log.warn("The main window stopped responding");
     });
     await this.router.enable(browser);
+    // The page's large calls arrive as files the browser writes itself, into the bridge's own folder under
+    // names of its choosing; the bridge cancels every download that is not one of them.
+    const bridge = this.options.bridge;
+    browser.on("Browser.downloadWillBegin", (params) => bridge.onDownloadBegin(params));
+    browser.on(
+      "Browser.downloadProgress",
+      (params) => void bridge.onDownloadProgress(params).catch(() => {}),
+    );
+    bridge.attachDownloads((guid) => browser.send("Browser.cancelDownload", { guid }));
+    await browser.send("Browser.setDownloadBehavior", {
+      behavior: "allowAndName",
+      downloadPath: bridge.downloadDir,
+      eventsEnabled: true,
+    });
     await Promise.all(
       PERMISSIONS.map((name) =>
         browser.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => {}),
@@ -428,7 +444,14 @@ export class WindowHost extends EventEmitter {
     const session = record.session;
     await session.send("Page.enable");
     await session.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: pageBridgeSource({ binding, receiver, installGroups }),
+      source: pageBridgeSource({
+        binding,
+        receiver,
+        installGroups,
+        streamFiles: this.options.streaming?.enabled ?? true,
+        streamMin: this.options.streaming?.min,
+        streamFile: this.options.streaming?.file,
+      }),
     });
     await session.send("Runtime.addBinding", { name: binding });
     await session.send("Runtime.enable");
