@@ -195,7 +195,18 @@ describe("the order check", () => {
     expect(await badges(page)).toEqual(["low_image_quality", "text_near_binding"]);
     await shot("1-badges");
 
-    // A press on the text's badge shows its issue over the canvas until dismissed.
+    // A press on the text's badge shows its issue over the canvas until dismissed. The text is let go
+    // first, as a click elsewhere would, so that its handles do not lie over its badge.
+    await waitFor(
+      () =>
+        page.evaluate<boolean>(`(() => {
+          const designer = ${DESIGNER};
+          designer.scene.discardActiveObject();
+          return !designer.badges.isScheduled();
+        })()`),
+      (settled) => settled,
+      "the badges to settle",
+    );
     const pressed = await page.evaluate<string>(`(() => {
       const designer = ${DESIGNER};
       const badge = designer.scene.getObjects().find((o) => o.preflightIssue?.code === "text_near_binding");

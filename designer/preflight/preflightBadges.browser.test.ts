@@ -229,20 +229,29 @@ describe("preflight badges", () => {
 
   it("redraws once, 160 ms after the last of a burst of edits, and follows the object", async () => {
     const designer = await bookWith([text("Moving words", 600, 200, 600)]);
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    // The refresh after the page load has run: nothing to mark yet.
+    await vi.waitFor(() => expect(designer.badges.isScheduled()).toBe(false), { timeout: 5000 });
     expect(badgesOf(designer)).toHaveLength(0);
     const canvas = sceneOf(designer);
     const words = canvas.getObjects().find((o) => (o as Live).text === "Moving words") as FabricObject;
     const refresh = vi.spyOn(designer.badges, "refresh");
 
-    for (let step = 0; step < 5; step++) {
-      words.set({ left: words.left - 40 });
-      canvas.fire("object:modified", { target: words } as never);
-      await new Promise((resolve) => setTimeout(resolve, 40));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      for (let step = 0; step < 5; step++) {
+        words.set({ left: words.left - 40 });
+        canvas.fire("object:modified", { target: words } as never);
+        vi.advanceTimersByTime(100);
+      }
+      expect(refresh).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(59);
+      expect(refresh).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(refresh).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
     }
-    expect(refresh).not.toHaveBeenCalled();
-    await waitForBadges(designer, 1);
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(badgesOf(designer)).toHaveLength(1);
     expect(badgedObjects(designer)).toEqual(new Map([["Moving words", BADGE_CRITICAL_COLOR]]));
 
     words.set({ left: 600 });

@@ -4,10 +4,10 @@
 // badges (the live objects of the shown spread); it reads the design and changes nothing.
 
 import {
+  isImageRecord,
   isLinkedImageRecord,
   isSceneOnlyRecord,
   isTextRecord,
-  objectType,
 } from "../../src/lib/projects/objects/objectKinds.ts";
 import { objectRecordBounds } from "../../src/lib/projects/objects/recordBounds.ts";
 import { isSinglePageProduct, normalizeProductType } from "../catalog/productTypes.ts";
@@ -88,8 +88,9 @@ export function isPreflightText(object: unknown): boolean {
   return isTextRecord(object) || object.isEditing === true || typeof object.text === "string";
 }
 
+/** A photo for the resolution check: any image of the scene library (a picture background or art too). */
 export function isPreflightPhoto(object: unknown): boolean {
-  return objectType(object) === "image" || isLinkedImageRecord(object);
+  return isImageRecord(object) || isLinkedImageRecord(object);
 }
 
 function spreadObjects(spread: PreflightSpread | null | undefined): unknown[] {
