@@ -348,13 +348,9 @@ function pageBridgeMain(config: PageBridgeConfig): void {
     let total = 0;
     for (const part of parts) total += typeof part === "string" ? part.length : part.byteLength;
     const size = Math.min(config.streamFileMax, Math.max(config.streamFile, Math.ceil(total / 16)));
-    // A file is built from pieces of one step each, every piece copied into its own Blob in its own task,
-    // so that neither encoding nor copying holds the page's thread for long.
-    const step = Math.max(16, config.streamStep);
-    const buffer = new Uint8Array(step);
+    const buffer = new Uint8Array(size);
     const encoder = new TextEncoder();
     const sizes: number[] = [];
-    let pieces: Blob[] = [];
     let at = 0;
     let files = 0;
     const flush = async () => {
@@ -362,8 +358,9 @@ function pageBridgeMain(config: PageBridgeConfig): void {
       await roomForFile(id);
       const stream = streams.get(id);
       if (!stream) throw new Error("The call was given up.");
-      const url = URL.createObjectURL(new Blob(pieces, { type: "application/octet-stream" }));
-      pieces = [];
+      const url = URL.createObjectURL(
+        new Blob([buffer.subarray(0, at)], { type: "application/octet-stream" }),
+      );
       ownDownloads.add(url);
       stream.urls.set(files, url);
       stream.starts.push(performance.now());
@@ -375,24 +372,22 @@ function pageBridgeMain(config: PageBridgeConfig): void {
       at = 0;
       if (sizes.length) post({ t: "streamed", id, sizes: sizes.splice(0) });
     };
+    const step = Math.max(16, config.streamStep);
     for (const part of parts) {
       let written = 0;
       if (typeof part === "string") {
         for (let read = 0; read < part.length; ) {
           if (at === size) await flush();
-          const room = Math.min(step, size - at);
-          // Every character takes a byte at least: this many fill the room, or end the part.
-          let end = Math.min(part.length, read + room);
+          let end = Math.min(part.length, read + step);
           const last = part.charCodeAt(end - 1);
           if (end < part.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
           const piece = read === 0 && end === part.length ? part : part.slice(read, end);
-          const result = encoder.encodeInto(piece, room === step ? buffer : buffer.subarray(0, room));
+          const result = encoder.encodeInto(piece, buffer.subarray(at));
           // Too little room left for the next character: the file is full.
           if (result.written === 0) {
             await flush();
             continue;
           }
-          pieces.push(new Blob([buffer.subarray(0, result.written)]));
           read += result.read;
           at += result.written;
           written += result.written;
@@ -402,7 +397,7 @@ function pageBridgeMain(config: PageBridgeConfig): void {
         for (let read = 0; read < part.byteLength; ) {
           if (at === size) await flush();
           const count = Math.min(step, size - at, part.byteLength - read);
-          pieces.push(new Blob([part.subarray(read, read + count) as BlobPart]));
+          buffer.set(part.subarray(read, read + count), at);
           read += count;
           at += count;
           written += count;
