@@ -2,6 +2,7 @@ import { Rect, StaticCanvas } from "fabric";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ProjectPageRecord } from "../../src/lib/projects/projectDocument.ts";
 import { serializePage } from "../surface/pageSerialization.ts";
+import { PREPARATION_UNAVAILABLE_LOG, spreadFailedLog, ThumbnailsManager } from "./ThumbnailsManager.ts";
 import { disposeTestDesigners, makeTestDesigner } from "./testing/designerFixture.ts";
 
 afterEach(disposeTestDesigners);
@@ -75,5 +76,39 @@ describe("regenerating all thumbnails", () => {
     expect(live?.startsWith("data:image/png")).toBe(true);
     expect(await running).toBe("done");
     expect(designer.getSpreadThumbnails()[0]).toBe(live);
+  });
+
+  it("logs a painter that cannot be loaded, and a spread that fails, and goes on with the others", async () => {
+    const spreads = [
+      { id: "a", objects: pageWithBox("#c02020"), thumbnail: null },
+      { id: "b", objects: pageWithBox("#20c020"), thumbnail: null },
+    ];
+    const context = {
+      getSpreads: () => spreads,
+      isDisposed: () => false,
+      reportThumbnails: vi.fn(),
+      notifyChanged: vi.fn(),
+    };
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const unavailable = new ThumbnailsManager(context, {
+        load: () => Promise.reject(new Error("chunk missing")),
+        render: vi.fn(),
+      });
+      expect(await unavailable.regenerateAll()).toBe("unavailable");
+      expect(warn).toHaveBeenCalledWith(PREPARATION_UNAVAILABLE_LOG, expect.any(Error));
+
+      const render = vi.fn(async (spread: { id: string }) => {
+        if (spread.id === "a") throw new Error("lost");
+        return "data:image/jpeg;base64,AAAA";
+      });
+      const failing = new ThumbnailsManager(context, { load: async () => {}, render: render as never });
+      expect(await failing.regenerateAll()).toBe("done");
+      expect(warn).toHaveBeenCalledWith(spreadFailedLog(1), expect.any(Error));
+      expect(spreads.map((s) => s.thumbnail)).toEqual([null, "data:image/jpeg;base64,AAAA"]);
+      expect(context.notifyChanged).toHaveBeenCalledTimes(1);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

@@ -23,6 +23,14 @@ export interface RegenerationOptions {
 
 type Context = Pick<DesignerContext, "getSpreads" | "isDisposed" | "reportThumbnails" | "notifyChanged">;
 
+/** The painter a run uses; the off-screen spread painter unless another is given. */
+export interface ThumbnailPainter {
+  load: () => Promise<unknown>;
+  render: typeof renderSpreadThumbnail;
+}
+
+const OFF_SCREEN_PAINTER: ThumbnailPainter = { load: loadSpreadPainter, render: renderSpreadThumbnail };
+
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => resolve());
@@ -39,10 +47,12 @@ export function spreadHasContent(spread: SpreadRecord | null | undefined): boole
 
 export class ThumbnailsManager {
   readonly #context: Context;
+  readonly #painter: ThumbnailPainter;
   #run = 0;
 
-  constructor(context: Context) {
+  constructor(context: Context, painter: ThumbnailPainter = OFF_SCREEN_PAINTER) {
     this.#context = context;
+    this.#painter = painter;
   }
 
   /** Ends the run in progress (if any) at its next step. */
@@ -64,7 +74,7 @@ export class ThumbnailsManager {
     const list = context.getSpreads();
     const spreads = [...list];
     try {
-      await loadSpreadPainter();
+      await this.#painter.load();
     } catch (error) {
       console.warn(PREPARATION_UNAVAILABLE_LOG, error);
       return "unavailable";
@@ -78,7 +88,7 @@ export class ThumbnailsManager {
       try {
         const previous = isThumbnail(spread.thumbnail) ? spread.thumbnail : null;
         // A spread that cannot be drawn keeps the thumbnail it had.
-        const url = await renderSpreadThumbnail(spread, { fallback: previous });
+        const url = await this.#painter.render(spread, { fallback: previous });
         if (stale(list)) return "stopped";
         if (!isThumbnail(url) || url === previous) continue;
         // Only onto the record that was drawn: a page saved meanwhile has a newer picture of its own.

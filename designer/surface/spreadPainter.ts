@@ -163,7 +163,7 @@ export async function paintSpread(record: SpreadRecord, options: PaintOptions = 
       if ((object as unknown as RecordLike).isPaper === true) continue;
       object.set({ selectable: false, evented: false, hasControls: false, hasBorders: false });
     }
-    scene.renderAll();
+    // Drawn once, straight into the exported region: nobody looks at the surface itself.
 
     const url = scene.toDataURL({
       format: "jpeg",
@@ -177,6 +177,8 @@ export async function paintSpread(record: SpreadRecord, options: PaintOptions = 
     });
     return isThumbnail(url) ? url : null;
   } finally {
+    // The frames asked for a render of the whole surface; the export above was the only one needed.
+    scene.cancelRequestedRender();
     releasePhotos(scene.getObjects());
     await scene.dispose();
   }

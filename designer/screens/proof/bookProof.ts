@@ -26,6 +26,7 @@ export interface ProofSource {
   getTotalPages: () => number;
   getCurrentIndex: () => number;
   readonly productLayout: PreflightInput["layoutSpec"];
+  readonly productType?: string;
 }
 
 /** The issues of a report for each of `count` spreads; issues without a spread number are left out. */
@@ -51,6 +52,7 @@ export function takeBookProof(source: ProofSource, index = source.getCurrentInde
     pageMap: source.getPageMap(),
     pageCount: source.getTotalPages(),
     layoutSpec: source.productLayout,
+    productType: source.productType ?? null,
   });
   return {
     spreads,
