@@ -1,14 +1,14 @@
 // A calendar made in the real studio: a new wall calendar set to 2027 with weeks starting on Sunday and
 // a yearly birthday, all through the Calendar settings dialog; January's grid resized with its corner
-// handle, and every month following; then the saved project printed: twelve pages that qpdf passes,
+// handle, and every month following; then the saved project printed by `folvio render`: twelve pages that qpdf passes,
 // every font embedded, each month's grid as text.
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { renderInteriorPdf } from "../designer/ordering/artworkPdf.ts";
-import { deliveredFontFetch, inspectPdf } from "../designer/ordering/printTestSupport.ts";
+import { inspectPdf } from "../designer/ordering/printTestSupport.ts";
 import { type StudioRun, startStudio } from "./studioHarness.ts";
 import { buildDesigner, type StudioPage, studioPage } from "./studioPage.ts";
 
@@ -17,6 +17,24 @@ beforeAll(() => {
   built = buildDesigner();
 });
 afterAll(() => built?.remove());
+
+const FOLVIO = fileURLToPath(new URL("../scripts/folvio.ts", import.meta.url));
+
+/** `folvio render` on a saved project, as staff run it; resolves with its exit code and what it said. */
+function folvioRender(project: string, out: string): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, [FOLVIO, "render", project, "--out", out], {
+    env: { ...process.env, VELMORA_TEST_MODE: "1", VELMORA_DESIGNER_ROOT: built.root },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout.setEncoding("utf8").on("data", (text: string) => {
+    output += text;
+  });
+  child.stderr.setEncoding("utf8").on("data", (text: string) => {
+    output += text;
+  });
+  return new Promise((resolve) => child.once("exit", (code) => resolve({ code, output })));
+}
 
 /** The Designer behind the editor on screen, found through the pages strip that holds it. */
 const DESIGNER = `(() => {
@@ -220,18 +238,23 @@ describe("a calendar made in the studio", () => {
     await page.pressSave();
     await page.waitForText("Saved and verified");
 
-    // The saved project, printed as the order does it.
+    // The saved project, printed by `folvio render`.
     const projects = join(run.documents, "Velmora Projects");
     const [folder] = readdirSync(projects).filter((name) => !name.startsWith("."));
-    const saved = JSON.parse(readFileSync(join(projects, folder, "project.velm.json"), "utf8"));
+    const projectFile = join(projects, folder, "project.velm.json");
+    const saved = JSON.parse(readFileSync(projectFile, "utf8"));
     expect(saved.project.calendarSettings).toMatchObject({ year: 2027, weekStartsOn: "sunday" });
-    const bytes = await renderInteriorPdf({
-      spreads: saved.spreads,
-      layoutSpec: saved.project.productLayoutSpec,
-      productType: "calendar",
-      expectedPageCount: 12,
-      fetchImpl: deliveredFontFetch(),
-    });
+    const out = mkdtempSync(join(tmpdir(), "folvio-calendar-render-"));
+    let bytes: Uint8Array;
+    try {
+      const rendered = await folvioRender(projectFile, out);
+      expect(rendered.code, rendered.output).toBe(0);
+      expect(rendered.output).toContain("artwork.pdf: 12 pages");
+      expect(readdirSync(out)).toEqual(["artwork.pdf"]);
+      bytes = readFileSync(join(out, "artwork.pdf"));
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
     const report = inspectPdf(bytes);
     expect(report.qpdf).toContain("No syntax or stream encoding errors");
     expect(report.boxes).toHaveLength(12);
