@@ -447,11 +447,15 @@ describe("save and restore", () => {
 
     // Frame edits stack the guides over the design, a page load under it;
     // the round trip is about the design, so both captures use the resting order.
+    // The order check's badges belong to the picture too; each capture takes them as they settle, not
+    // as a refresh still waiting for its timer happens to have left them.
     restackPageLayers(sceneOf(designer));
+    designer.badges.refresh();
     const before = designer.refreshCurrentThumbnail()[2] as string;
     await designer.nextPage();
     await designer.prevPage();
     sceneOf(designer).discardActiveObject();
+    designer.badges.refresh();
     const after = designer.refreshCurrentThumbnail()[2] as string;
 
     const [a, b, empty] = await Promise.all([pixelsOf(before), pixelsOf(after), pixelsOf(blank)]);
