@@ -121,12 +121,25 @@ describe("folvio render", () => {
       ],
     },
     {
+      product: "photobook with a framed photo on its cover",
+      file: "photo-book.velm.json",
+      documents: { "artwork.pdf": 16, "artwork-cover.pdf": 1 },
+      images: { "artwork-cover.pdf": 1 },
+      lines: [/^artwork\.pdf: 16 pages, 210 × 297 mm, /, /^artwork-cover\.pdf: 1 page, 440 × 297 mm, /],
+    },
+    {
       product: "flyer",
       file: "flyer.velm.json",
       documents: { "artwork.pdf": 2 },
       lines: [/^artwork\.pdf: 2 pages, 148 × 210 mm, /],
     },
-  ])("prints a saved $product", async ({ file, documents, lines }) => {
+  ] as {
+    product: string;
+    file: string;
+    documents: Record<string, number>;
+    images?: Record<string, number>;
+    lines: RegExp[];
+  }[])("prints a saved $product", async ({ file, documents, images = {}, lines }) => {
     const out = join(scratch, `out-${file}`);
     // A cover left from an earlier render of a book does not stay beside a flyer's artwork.
     mkdirSync(out, { recursive: true });
@@ -141,6 +154,10 @@ describe("folvio render", () => {
     for (const [name, pages] of Object.entries(documents)) {
       expectCleanPdf(join(out, name));
       expect(pdfPages(join(out, name))).toBe(pages);
+      // The photos are in the document, not left out.
+      const listed = spawnSync("pdfimages", ["-list", join(out, name)], { encoding: "utf8" }).stdout;
+      const pictures = listed.split("\n").filter((row) => /^\s*\d+\s+\d+\s+image\b/.test(row)).length;
+      expect(pictures, name).toBe(images[name] ?? 0);
     }
     expectNothingLeft();
   });

@@ -6,6 +6,7 @@ import { isSinglePageProduct } from "../catalog/productTypes.ts";
 import { countInteriorPages, type PageMapSpread } from "../kernels/pageMap.ts";
 import { renderCoverPdf, renderInteriorPdf } from "../ordering/artworkPdf.ts";
 import { CALENDAR_MONTHS_REQUIRED, NO_INTERIOR_PAGES, STAGE_LABELS } from "../ordering/buildOrderBundle.ts";
+import { createFrameRasterizer } from "../ordering/frameRasterizer.ts";
 import { type ArtworkKind, outputPagesOf, POINTS_PER_MM, type PrintSpread } from "../ordering/outputPages.ts";
 import type { DesignerJob } from "./jobTypes.ts";
 
@@ -61,7 +62,15 @@ export const renderJob: DesignerJob = async (context) => {
     ? spreads.length
     : countInteriorPages(spreads as unknown as readonly PageMapSpread[]);
   const title = typeof project?.name === "string" ? project.name : null;
-  const input = { spreads: spreads as readonly PrintSpread[], layoutSpec, productType, title };
+  // One rasteriser for both documents, as the order build has it: each photo is loaded once.
+  const rasterizeFrame = createFrameRasterizer();
+  const input = {
+    spreads: spreads as readonly PrintSpread[],
+    layoutSpec,
+    productType,
+    title,
+    rasterizeFrame,
+  };
 
   const files: Record<string, Uint8Array> = {};
   const documents: RenderedDocument[] = [];
