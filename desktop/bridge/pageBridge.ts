@@ -297,12 +297,11 @@ function pageBridgeMain(config: PageBridgeConfig): void {
 
   // Streamed files of calls under way, by call id: each file's blob address by its number, until the
   // desktop has taken it.
-  const streams = new Map<
-    number,
-    { urls: Map<number, string>; starts: number[]; wake: (() => void) | null }
-  >();
+  const streams = new Map<number, { urls: Map<number, string>; wake: (() => void) | null }>();
   const MAX_FILES_WAITING = 4;
-  // Chromium starts about ten downloads a second from a page and drops the rest; stay below that.
+  // Chromium starts about ten downloads a second from a page and drops the rest; stay below that, over
+  // all of the page's calls: one call's files right after another's would otherwise be dropped.
+  const starts: number[] = [];
   const FILES_PER_SECOND = 8;
 
   function endStream(id: number): void {
@@ -322,15 +321,15 @@ function pageBridgeMain(config: PageBridgeConfig): void {
       const stream = streams.get(id);
       if (!stream) throw new Error("The call was given up.");
       const now = performance.now();
-      while (stream.starts.length && now - stream.starts[0] > 1100) stream.starts.shift();
-      if (stream.urls.size < MAX_FILES_WAITING && stream.starts.length < FILES_PER_SECOND) return;
+      while (starts.length && now - starts[0] > 1100) starts.shift();
+      if (stream.urls.size < MAX_FILES_WAITING && starts.length < FILES_PER_SECOND) return;
       await new Promise<void>((resolve) => {
         const timer = setTimeout(
           () => {
             stream.wake = null;
             resolve();
           },
-          stream.urls.size < MAX_FILES_WAITING ? 1110 - (now - stream.starts[0]) : 1000,
+          stream.urls.size < MAX_FILES_WAITING ? 1110 - (now - starts[0]) : 1000,
         );
         stream.wake = () => {
           clearTimeout(timer);
@@ -363,7 +362,7 @@ function pageBridgeMain(config: PageBridgeConfig): void {
       );
       ownDownloads.add(url);
       stream.urls.set(files, url);
-      stream.starts.push(performance.now());
+      starts.push(performance.now());
       const link = document.createElement("a");
       link.href = url;
       link.download = `velmora-${id}-${files}`;
@@ -502,7 +501,7 @@ function pageBridgeMain(config: PageBridgeConfig): void {
       const message: Any = { t: "call", id, ch: channel, bulk: { kinds, lengths } };
       if (streaming) {
         message.bulk.stream = true;
-        streams.set(id, { urls: new Map(), starts: [], wake: null });
+        streams.set(id, { urls: new Map(), wake: null });
       }
       if (ids.length) message.bulk.held = ids;
       if (keep.length) message.bulk.keep = keep;

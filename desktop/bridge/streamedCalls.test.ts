@@ -124,6 +124,25 @@ describe("a large call streamed as files", () => {
     expect(calls.size).toBe(1);
   });
 
+  it("paces the files of two calls at once together, so the browser drops none", async () => {
+    studio.downloads.length = 0;
+    studio.received.length = 0;
+    // Each call needs 13 files; 26 started within a second or two, unpaced, lose some to the browser.
+    const replies = await evaluate(
+      studio,
+      `Promise.all(["a", "b"].map((tag) => velmoraProjects.save({ photo: "data:image/jpeg;base64," + tag + "Q".repeat(1200000) })))`,
+    );
+    expect(replies).toEqual([
+      { ok: true, value: { id: "saved" } },
+      { ok: true, value: { id: "saved" } },
+    ]);
+    expect(studio.downloads.length).toBe(26);
+    expect(new Set(studio.downloads).size).toBe(26);
+    expect(studio.received.map(([document]) => (document as { photo: string }).photo.length)).toEqual([
+      1200024, 1200024,
+    ]);
+  });
+
   it("lets page script start no download of its own", async () => {
     studio.downloads.length = 0;
     await evaluate(
