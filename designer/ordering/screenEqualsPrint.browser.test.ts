@@ -5,6 +5,7 @@
 import {
   Ellipse,
   type FabricObject,
+  IText,
   Line,
   Polygon,
   Rect,
@@ -649,6 +650,19 @@ describe("print equals the canvas", () => {
     // The runs cover every character once.
     const glyphText = layout.glyphs.map((glyph) => glyph.text).join("");
     expect(layout.runs.map((run) => run.text).join("")).toBe(glyphText);
+  });
+
+  it.each([
+    ["a one-line text, with its width a hair under its measure", "IText", 1],
+    ["a text box of the same width", "Textbox", 2],
+  ])("wraps %s as the canvas does", async (_, type, lines) => {
+    const record = new IText("a year of little moments", {
+      ...place,
+      fontFamily: "Lato",
+      fontSize: 18,
+    }).toObject() as unknown as Record<string, unknown>;
+    const layout = await canvasTextLayout({ ...record, type, width: (record.width as number) - 0.01 });
+    expect(new Set(layout.glyphs.map((glyph) => glyph.y)).size).toBe(lines);
   });
 
   it("refuses a face the page cannot load", async () => {

@@ -89,7 +89,12 @@ interface TextInternals {
 /** Lines, glyphs and runs of a text record whose families are print families. */
 export async function canvasTextLayout(record: Loose): Promise<TextLayout> {
   await loadFaces(record);
-  const [object] = (await util.enlivenObjects([{ ...record, type: "Textbox" }])) as FabricText[];
+  // Laid out as the canvas lays it out: a text box wraps at its width, a one-line text (as templates
+  // place titles) never wraps, however close its measured width comes to the stored one.
+  const unwrapped = /^(i-?text|text)$/i.test(String(record.type ?? ""));
+  const [object] = (await util.enlivenObjects([
+    { ...record, type: unwrapped ? "IText" : "Textbox" },
+  ])) as FabricText[];
   const text = (object ?? new Textbox(String(record.text ?? ""), record as never)) as FabricText;
   text.initDimensions();
   const inner = text as unknown as TextInternals;
