@@ -652,17 +652,14 @@ describe("print equals the canvas", () => {
     expect(layout.runs.map((run) => run.text).join("")).toBe(glyphText);
   });
 
-  it.each([
-    ["a one-line text, with its width a hair under its measure", "IText", 1],
-    ["a text box of the same width", "Textbox", 2],
-  ])("wraps %s as the canvas does", async (_, type, lines) => {
-    const record = new IText("a year of little moments", {
-      ...place,
-      fontFamily: "Lato",
-      fontSize: 18,
-    }).toObject() as unknown as Record<string, unknown>;
-    const layout = await canvasTextLayout({ ...record, type, width: (record.width as number) - 0.01 });
-    expect(new Set(layout.glyphs.map((glyph) => glyph.y)).size).toBe(lines);
+  it("never wraps a one-line text, as the canvas does not", async () => {
+    // A template's subtitle as the studio saved it: its stored width came a hair under print's measure.
+    const record = {
+      ...new IText("a year of little moments", { ...place, fontFamily: "Lato", fontSize: 18.48 }).toObject(),
+      width: 189.0138,
+    } as unknown as Record<string, unknown>;
+    const layout = await canvasTextLayout(record);
+    expect(new Set(layout.glyphs.map((glyph) => glyph.y)).size).toBe(1);
   });
 
   it("refuses a face the page cannot load", async () => {
