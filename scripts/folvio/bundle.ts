@@ -1,8 +1,9 @@
 // folvio bundle <project file> --customer <customer.json> [--quantity N] --out <folder>: the encrypted
 // order bundle of a saved project, built in headless Chromium by the studio's own order build, so it is
 // the bundle the order dialog would have sent. A book the order check blocks is refused first.
+
 import { randomUUID } from "node:crypto";
-import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { mkdir, readFile, rename, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { resolvePrice } from "../../designer/catalog/pricing.ts";
@@ -25,6 +26,7 @@ import {
   readProjectForJob,
   runDesignerJob,
 } from "../../desktop/jobs/headlessRunner.ts";
+import { type CommandOptions, writeNewFile } from "./commandIo.ts";
 import { designerRootFor } from "./designerBuild.ts";
 
 export const BUNDLE_USAGE =
@@ -101,22 +103,7 @@ export async function documentQuote(document: Record<string, unknown>) {
   );
 }
 
-async function writeNewFile(path: string, bytes: Uint8Array): Promise<void> {
-  const handle = await open(path, "wx", 0o644);
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-export interface BundleCommandOptions {
-  env?: NodeJS.ProcessEnv;
-  signal?: AbortSignal;
-  out?: (line: string) => void;
-  err?: (line: string) => void;
-}
+export type BundleCommandOptions = CommandOptions;
 
 export async function runBundle(
   argv: readonly string[],

@@ -1,12 +1,14 @@
 // folvio render <project file> --out <folder>: the print documents of a saved project, made by the
 // studio's own print code in headless Chromium. Nothing is left half written: the documents are staged
 // next to their targets and put in place only when all of them were made.
+
 import { randomUUID } from "node:crypto";
-import { mkdir, open, rename, rm } from "node:fs/promises";
+import { mkdir, rename, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { RenderedDocument } from "../../designer/jobs/renderJob.ts";
 import { JOB_CANCELLED, ProjectFileError, runDesignerJob } from "../../desktop/jobs/headlessRunner.ts";
+import { type CommandOptions, writeNewFile } from "./commandIo.ts";
 import { designerRootFor } from "./designerBuild.ts";
 
 export const RENDER_USAGE = "Usage: folvio render <project file> --out <folder> [--timeout <seconds>]";
@@ -34,24 +36,7 @@ export function documentLine(document: RenderedDocument, bytes: number): string 
   return `${document.file}: ${pages}, ${mm(document.widthMm)} × ${mm(document.heightMm)} mm, ${formatBytes(bytes)}`;
 }
 
-/** Writes a new file in full and flushes it, so that a rename can put it in place. */
-async function writeNewFile(path: string, bytes: Uint8Array): Promise<void> {
-  const handle = await open(path, "wx", 0o644);
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-export interface RenderCommandOptions {
-  env?: NodeJS.ProcessEnv;
-  /** Ends the run as Ctrl+C does. */
-  signal?: AbortSignal;
-  out?: (line: string) => void;
-  err?: (line: string) => void;
-}
+export type RenderCommandOptions = CommandOptions;
 
 export async function runRender(
   argv: readonly string[],
