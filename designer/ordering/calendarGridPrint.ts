@@ -8,7 +8,6 @@ import {
   concatTransformationMatrix,
   endText,
   PDFHexString,
-  type PDFName,
   type PDFPage,
   popGraphicsState,
   pushGraphicsState,
@@ -31,6 +30,7 @@ import type { OutputPage } from "./outputPages.ts";
 import { objectOpacity, type PrintColor, parsePrintColor } from "./printColor.ts";
 import { type PrintKind, unsupportedAppearanceMessage } from "./printKinds.ts";
 import { placementOf, typeKey } from "./printPlacement.ts";
+import { fontKeyOn } from "./textDrawing.ts";
 import {
   drawPath,
   objectMatrix,
@@ -77,23 +77,6 @@ export async function prepareCalendarGrid(
     for (const text of texts) embedder.checkGlyphs(font, text);
   }
   return { fonts, shape: (font, text) => embedder.shapeText(font, text), layout };
-}
-
-// One font resource per page and font, however many texts use it.
-const fontKeys = new WeakMap<PDFPage, Map<EmbeddedPrintFont, PDFName>>();
-
-function fontKeyOn(page: PDFPage, font: EmbeddedPrintFont): PDFName {
-  let keys = fontKeys.get(page);
-  if (!keys) {
-    keys = new Map();
-    fontKeys.set(page, keys);
-  }
-  let key = keys.get(font);
-  if (!key) {
-    key = page.node.newFontDictionary(font.pdfFont.name, font.pdfFont.ref);
-    keys.set(font, key);
-  }
-  return key;
 }
 
 const round = (value: number): number => Math.round(value * 1e4) / 1e4;

@@ -83,10 +83,10 @@ export const TEXT_FONT_NOT_EMBEDDED = "Print text font was not embedded. Export 
 const num = (value: unknown, fallback = 0): number =>
   typeof value === "number" && Number.isFinite(value) ? value : fallback;
 
-// One font resource per page and font, however many runs use it.
+// One font resource per page and font, however many runs (and calendar grids) use it.
 const fontKeys = new WeakMap<PDFPage, Map<EmbeddedPrintFont, PDFName>>();
 
-function fontKeyOn(page: PDFPage, font: EmbeddedPrintFont): PDFName {
+export function fontKeyOn(page: PDFPage, font: EmbeddedPrintFont): PDFName {
   let keys = fontKeys.get(page);
   if (!keys) {
     keys = new Map();
