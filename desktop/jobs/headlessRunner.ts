@@ -312,6 +312,7 @@ export async function runDesignerJob(run: DesignerJobRun): Promise<DesignerJobRe
       () => {},
     );
     await quitHost();
-    await rm(workFolder, { recursive: true, force: true }).catch(() => {});
+    // Browser helper processes may still be writing their last files as the folder goes: try again.
+    await rm(workFolder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(() => {});
   }
 }
